@@ -1,0 +1,110 @@
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Page } from '@playwright/test';
+import { demoCustomers } from '../sandbox/seed';
+import { startSandbox, type Sandbox } from '../sandbox/server';
+import { e2eDist, e2eSettings } from './settings';
+
+export { expect };
+export const keypad = demoCustomers()[0]!;
+export const billPay = demoCustomers()[1]!;
+export const multi = demoCustomers()[2]!;
+export const inactive = demoCustomers()[3]!;
+export const settings = e2eSettings;
+
+interface Fixtures {
+  sandbox: Sandbox;
+}
+
+export const test = base.extend<Fixtures, { sandboxServer: Sandbox }>({
+  sandboxServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const sandbox = await startSandbox({
+        port: 0,
+        distDir: e2eDist,
+        functionsKey: e2eSettings.MYACC_API_KEY,
+        pinSalt: e2eSettings.pinSalt,
+        quiet: true,
+      });
+      await use(sandbox);
+      await sandbox.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ sandboxServer }, use) => use(sandboxServer.url),
+  sandbox: async ({ sandboxServer }, use) => {
+    sandboxServer.reset();
+    await use(sandboxServer);
+  },
+  // Every test fails on a page error and on any console line that holds the access key.
+  page: async ({ page }, use) => {
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.text().includes(e2eSettings.MYACC_API_KEY))
+        problems.push(`the access key was logged: ${m.text()}`);
+    });
+    await use(page);
+    expect(problems).toEqual([]);
+  },
+});
+
+/** The screen element now shown by the router, once its transition has ended. */
+export function screen(page: Page, tag: string) {
+  return page.locator(`ion-router-outlet > ${tag}.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)`);
+}
+
+export async function expectScreen(page: Page, tag: string, path?: string): Promise<void> {
+  await expect(screen(page, tag)).toBeVisible();
+  if (path) await expect(page).toHaveURL(new RegExp(`${path.replace(/[/?]/g, '\\$&')}$`));
+}
+
+/** Puts an account record in the store before the app starts. */
+export async function storeRecord(page: Page, record: unknown): Promise<void> {
+  await page.addInitScript((text) => {
+    if (!sessionStorage.getItem('qe-e2e-seeded')) {
+      localStorage.setItem('CapacitorStorage.currentUser', text);
+      sessionStorage.setItem('qe-e2e-seeded', '1');
+    }
+  }, JSON.stringify(record));
+}
+
+export async function storedRecord(page: Page): Promise<Record<string, unknown> | null> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.currentUser'));
+  return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+}
+
+export async function logIn(page: Page, email: string, pin: string): Promise<void> {
+  await page.goto('/loginpage');
+  await expectScreen(page, 'login-screen');
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByLabel('Pin', { exact: true }).fill(pin);
+  await page.getByRole('button', { name: 'Log In' }).click();
+}
+
+/** Presses the device back button as the Android shell does. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/**
+ * Checks the page against WCAG 2.2 A and AA. `exclude` lists selectors of Ionic internals that
+ * cannot be mended from outside, each with its reason beside it at the call.
+ */
+export async function expectAccessible(page: Page, exclude: string[] = [], disableRules: string[] = []) {
+  let builder = new AxeBuilder({ page }).withTags([
+    'wcag2a',
+    'wcag2aa',
+    'wcag21a',
+    'wcag21aa',
+    'wcag22a',
+    'wcag22aa',
+  ]);
+  for (const selector of exclude) builder = builder.exclude(selector);
+  if (disableRules.length) builder = builder.disableRules(disableRules);
+  const result = await builder.analyze();
+  const summary = result.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
+  );
+  expect(summary).toEqual([]);
+}

@@ -1,0 +1,210 @@
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { checkBody, type FieldSpec } from './contract';
+import { installControl } from './control';
+import { FaultBoard } from './faults';
+import { installFoundation } from './routes/foundation';
+import { installServices } from './routes/services';
+import { installWebsite } from './routes/website';
+
+export type ServiceName = 'core' | 'functions';
+
+export interface RecordedRequest {
+  seq: number;
+  service: ServiceName;
+  method: string;
+  /** Path under the service's base, query included, exactly as received. */
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  /** The body text exactly as sent, or null for a request without one. */
+  body: string | null;
+}
+
+export interface SandboxOptions {
+  port: number;
+  payPort?: number;
+  host?: string;
+  /** The built app to serve; nothing is served when absent. */
+  distDir?: string;
+  functionsKey: string;
+  pinSalt: string;
+  /** Bases the services are mounted at. */
+  coreBase?: string;
+  functionsBase?: string;
+  siteBase?: string;
+  quiet?: boolean;
+}
+
+type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
+
+/** What a module of the sandbox gets to add its endpoints, tables and seed. */
+export interface SandboxContext {
+  db: Database.Database;
+  options: Required<Omit<SandboxOptions, 'distDir' | 'payPort'>> & { distDir?: string; payPort?: number };
+  /** The address the sandbox serves its own pages at (set once listening). */
+  publicUrl(): string;
+  core: ServiceRoutes;
+  functions: ServiceRoutes;
+  site: FastifyInstance;
+  /** Runs at start and at every reset, after the tables are emptied: create and seed here. */
+  onReset(fn: (db: Database.Database) => void): void;
+}
+
+export interface ServiceRoutes {
+  get(path: string, handler: Handler): void;
+  /** A POST whose JSON body must hold exactly these fields, in this order, of these types. */
+  post(path: string, fields: readonly FieldSpec[], handler: Handler): void;
+}
+
+export interface Sandbox {
+  url: string;
+  app: FastifyInstance;
+  context: SandboxContext;
+  requests: RecordedRequest[];
+  faults: FaultBoard;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    rawBody?: string;
+  }
+}
+
+export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
+  const options = {
+    host: '127.0.0.1',
+    coreBase: '/core',
+    functionsBase: '/functions',
+    siteBase: '/site',
+    quiet: false,
+    ...opts,
+  };
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const db = new Database(':memory:');
+  const requests: RecordedRequest[] = [];
+  const faults = new FaultBoard();
+  const resetters: ((db: Database.Database) => void)[] = [];
+  let seq = 0;
+  let listeningUrl = '';
+
+  // Keep the body text as sent: the request log shows it exactly, and the contract checks order.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    request.rawBody = body as string;
+    if (body === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      const err = new Error('the body is not JSON') as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
+    request.rawBody = body as string;
+    done(null, body);
+  });
+
+  // The app may be served from another origin (a dev server, the phone shells): answer preflights.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isServicePath(request.url, options)) return;
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-allow-headers', 'content-type, x-functions-key, accept');
+    reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+    if (request.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  function serviceRoutes(service: ServiceName, base: string): ServiceRoutes {
+    const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+      requests.push({
+        seq: ++seq,
+        service,
+        method: request.method,
+        path: request.url.slice(base.length),
+        headers: { ...request.headers },
+        body: request.rawBody ?? null,
+      });
+      if (service === 'functions' && request.headers['x-functions-key'] !== options.functionsKey) {
+        return reply.code(401).send({ error: 'a valid x-functions-key is required' });
+      }
+      return faults.apply(service, request, reply, base);
+    };
+    return {
+      get(p, handler) {
+        app.get(base + p, { preHandler: guard }, handler);
+      },
+      post(p, fields, handler) {
+        app.post(base + p, { preHandler: guard }, async (request, reply) => {
+          const reason = checkBody(request.body, fields);
+          if (reason) return reply.code(400).send({ error: reason });
+          return handler(request, reply);
+        });
+      },
+    };
+  }
+
+  const context: SandboxContext = {
+    db,
+    options,
+    publicUrl: () => listeningUrl,
+    core: serviceRoutes('core', options.coreBase),
+    functions: serviceRoutes('functions', options.functionsBase),
+    site: app,
+    onReset: (fn) => resetters.push(fn),
+  };
+
+  installFoundation(context);
+  installServices(context);
+  installWebsite(context);
+  installControl(app, { reset, requests, faults, db });
+
+  function reset(): void {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+      name: string;
+    }[];
+    for (const { name } of tables) db.exec(`DROP TABLE "${name}"`);
+    for (const fn of resetters) fn(db);
+    requests.length = 0;
+    faults.clear();
+  }
+  reset();
+
+  if (options.distDir && existsSync(options.distDir)) {
+    const root = path.resolve(options.distDir);
+    await app.register(fastifyStatic, { root, wildcard: true, index: 'index.html' });
+    // Every app path falls back to the app itself.
+    app.setNotFoundHandler((request, reply) => {
+      if (
+        request.method === 'GET' &&
+        !isServicePath(request.url, options) &&
+        !path.extname(request.url.split('?')[0]!)
+      ) {
+        return reply.type('text/html').sendFile('index.html');
+      }
+      return reply.code(404).send({ error: 'not found' });
+    });
+  }
+
+  await app.listen({ port: options.port, host: options.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  listeningUrl = `http://${options.host === '127.0.0.1' ? 'localhost' : options.host}:${port}`;
+
+  return {
+    url: listeningUrl,
+    app,
+    context,
+    requests,
+    faults,
+    reset,
+    close: () => app.close(),
+  };
+}
+
+function isServicePath(url: string, o: { coreBase: string; functionsBase: string }): boolean {
+  return url.startsWith(o.coreBase + '/') || url.startsWith(o.functionsBase + '/');
+}

@@ -1,0 +1,43 @@
+// Build-time settings of the app. Each is taken from the environment variable of the same name when
+// the app is built; the defaults point at the sandbox that `npm start` runs.
+export interface Settings {
+  apiUrl: string;
+  apiUrlAz: string;
+  MYACC_API_KEY: string;
+  APP_VERSION: string;
+  db_app_version: string;
+  websiteAddress: string;
+  androidStoreAddress: string;
+  iosStoreAddress: string;
+  hostedPaymentPageAddress: string;
+  customerServiceEmailAddress: string;
+  pinSalt: string;
+}
+
+export const sandboxOrigin = 'http://localhost:8100';
+export const sandboxPayOrigin = 'http://localhost:8101';
+
+export const defaultSettings: Settings = {
+  apiUrl: `${sandboxOrigin}/core`,
+  apiUrlAz: `${sandboxOrigin}/functions`,
+  MYACC_API_KEY: 'sandbox-functions-key-51c7e2',
+  APP_VERSION: '3.4.0',
+  db_app_version: '/appoptions/15',
+  websiteAddress: `${sandboxOrigin}/site`,
+  androidStoreAddress: `${sandboxOrigin}/site/store/android`,
+  iosStoreAddress: `${sandboxOrigin}/site/store/ios`,
+  hostedPaymentPageAddress: `${sandboxPayOrigin}/pay`,
+  customerServiceEmailAddress: 'customerservice@quorvel-energy.example',
+  pinSalt: '3c1b7e04',
+};
+
+export const settingKeys = Object.keys(defaultSettings) as (keyof Settings)[];
+
+export function settingsFromEnv(env: Record<string, string | undefined>): Settings {
+  const out = { ...defaultSettings };
+  for (const key of settingKeys) {
+    const value = env[key];
+    if (value !== undefined && value !== '') out[key] = value;
+  }
+  return out;
+}

@@ -1,0 +1,82 @@
+import type { GatewayResult, GetAllResult, Service, ServiceGateway } from './ports';
+
+export interface GatewayConfig {
+  apiUrl: string;
+  apiUrlAz: string;
+  MYACC_API_KEY: string;
+}
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+/** The one way to the two back-end services. Holds no state: no cache, no queue, no retries. */
+export class FetchGateway implements ServiceGateway {
+  constructor(
+    private readonly config: GatewayConfig,
+    private readonly fetchFn: Fetch = (input, init) => globalThis.fetch(input, init),
+  ) {}
+
+  /** Base, then the path exactly as given; path parameters are already appended, unescaped. */
+  address(service: Service, path: string): string {
+    return (service === 'functions' ? this.config.apiUrlAz : this.config.apiUrl) + path;
+  }
+
+  private headers(service: Service, json: boolean): Record<string, string> {
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (json) headers['content-type'] = 'application/json';
+    // The access key goes to the account-functions service and nowhere else.
+    if (service === 'functions') headers['x-functions-key'] = this.config.MYACC_API_KEY;
+    return headers;
+  }
+
+  private async send(service: Service, path: string, init: RequestInit): Promise<GatewayResult> {
+    let response: Response;
+    try {
+      response = await this.fetchFn(this.address(service, path), { ...init, credentials: 'omit' });
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? e.message : 'no reply' };
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (e) {
+      return { ok: false, status: response.status, error: e instanceof Error ? e.message : 'reply cut off' };
+    }
+    if (response.status < 200 || response.status > 299) {
+      return { ok: false, status: response.status, error: `status ${response.status}` };
+    }
+    return { ok: true, status: response.status, body: parseJson(text), text };
+  }
+
+  get(service: Service, path: string): Promise<GatewayResult> {
+    return this.send(service, path, { method: 'GET', headers: this.headers(service, false) });
+  }
+
+  post(service: Service, path: string, body: object): Promise<GatewayResult> {
+    return this.send(service, path, {
+      method: 'POST',
+      headers: this.headers(service, true),
+      body: JSON.stringify(body),
+    });
+  }
+
+  async getAll(requests: readonly { service: Service; path: string }[]): Promise<GetAllResult> {
+    const results = await Promise.all(requests.map((r) => this.get(r.service, r.path)));
+    const failed = results.find((r) => !r.ok);
+    if (failed && !failed.ok) return { ok: false, error: failed.error };
+    return { ok: true, bodies: results.map((r) => (r.ok ? r.body : undefined)) };
+  }
+
+  postAndForget(service: Service, path: string, body: object): void {
+    void this.post(service, path, body);
+  }
+}
+
+/** A body that is not JSON is kept as undefined; callers read `text` when plain text is allowed. */
+function parseJson(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}

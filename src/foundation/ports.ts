@@ -1,0 +1,68 @@
+// The ports through which models reach the platform. Models import these types only; the adapters
+// that implement them live beside them (*.adapter.ts) and are wired up in main.ts.
+
+export type Service = 'core' | 'functions';
+
+export type GatewayResult =
+  { ok: true; status: number; body: unknown; text: string } | { ok: false; status?: number; error: string };
+
+export type GetAllResult = { ok: true; bodies: unknown[] } | { ok: false; error: string };
+
+export interface ServiceGateway {
+  get(service: Service, path: string): Promise<GatewayResult>;
+  post(service: Service, path: string, body: object): Promise<GatewayResult>;
+  getAll(requests: readonly { service: Service; path: string }[]): Promise<GetAllResult>;
+  postAndForget(service: Service, path: string, body: object): void;
+}
+
+export interface LocalStore {
+  open(): Promise<void>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface Navigator {
+  /** Push the screen at a path on the history with the forward transition. */
+  forward(path: string): void;
+  /** Restart the app at a path: history and screen state go, the store stays. */
+  afresh(path: string): void;
+  /** Leave the app's screens for an outside address. */
+  outside(address: string): void;
+  /** Open an address in a new browser window, leaving the app as it is. */
+  newWindow(address: string): void;
+}
+
+export interface Dialogs {
+  /** A blocking message with one button; resolves once the customer has dismissed it. */
+  messageBox(text: string): Promise<void>;
+  /** A one-button alert box; resolves once dismissed. */
+  alert(text: string): Promise<void>;
+}
+
+/** Returns true when the press was handled; false hands it on to the next handler. */
+export type BackHandler = () => boolean;
+
+export interface BackButton {
+  /** Higher priorities run first. Returns a function that removes the handler. */
+  register(priority: number, handler: BackHandler): () => void;
+}
+
+export interface Log {
+  info(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+/** Lets a view know that its model's display state changed. */
+export class Observable {
+  private listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  protected changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,36 @@
+import { html, LitElement } from 'lit';
+import { quorvelLogo } from './logo';
+
+/** The header that begins most screens and panels: the supplier's logo. */
+export class PageHeader extends LitElement {
+  override createRenderRoot(): this {
+    return this;
+  }
+
+  override render() {
+    return html`<ion-header class="qe-header">
+      <ion-toolbar color="light">
+        <div class="qe-logo">${quorvelLogo}</div>
+      </ion-toolbar>
+    </ion-header>`;
+  }
+}
+
+/** The loading indicator: a small animation above the word "Processing". */
+export class LoadingIndicator extends LitElement {
+  override createRenderRoot(): this {
+    return this;
+  }
+
+  override render() {
+    return html`<div class="qe-loading" role="status" aria-live="polite">
+      <span class="qe-loading-dots" aria-hidden="true"><i></i><i></i><i></i></span>
+      <span>Processing</span>
+    </div>`;
+  }
+}
+
+export function defineSharedUi(): void {
+  if (!customElements.get('qe-page-header')) customElements.define('qe-page-header', PageHeader);
+  if (!customElements.get('qe-loading')) customElements.define('qe-loading', LoadingIndicator);
+}

@@ -1,0 +1,86 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import './theme.css';
+
+import { Capacitor } from '@capacitor/core';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineRoute } from '@ionic/core/components/ion-route.js';
+import { defineCustomElement as defineRedirect } from '@ionic/core/components/ion-route-redirect.js';
+import { defineCustomElement as defineRouter } from '@ionic/core/components/ion-router.js';
+import { defineCustomElement as defineOutlet } from '@ionic/core/components/ion-router-outlet.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defaultSettings, type Settings } from '../settings';
+import { setAppContext } from './foundation/app-context';
+import { FetchGateway } from './foundation/gateway';
+import { consoleLog } from './foundation/log';
+import { IonicBackButton, RouterNavigator, type Router } from './foundation/navigation.adapter';
+import type { Dialogs } from './foundation/ports';
+import { PreferencesStore } from './foundation/store.adapter';
+import { defineSharedUi } from './foundation/ui/page-header';
+import { routes, startPath } from './routes';
+
+declare const __APP_SETTINGS__: Settings;
+const settings: Settings = typeof __APP_SETTINGS__ === 'undefined' ? defaultSettings : __APP_SETTINGS__;
+
+initialize({ hardwareBackButton: true, mode: 'md' });
+
+const routerEl = document.querySelector('ion-router')!;
+const navigator = new RouterNavigator(() => routerEl as unknown as Router);
+const backButton = new IonicBackButton();
+
+// Message boxes are rare: their module loads on first use.
+const dialogs: Dialogs = {
+  messageBox: async (text) => (await import('./foundation/dialogs.adapter')).ionicDialogs.messageBox(text),
+  alert: async (text) => (await import('./foundation/dialogs.adapter')).ionicDialogs.alert(text),
+};
+
+setAppContext({
+  settings,
+  gateway: new FetchGateway(settings),
+  store: new PreferencesStore(),
+  navigator,
+  dialogs,
+  backButton,
+  log: consoleLog([settings.MYACC_API_KEY]),
+});
+
+// On the first screen the back button leaves the app (Android's convention); elsewhere the
+// router goes back in the history.
+backButton.register(1, () => {
+  if (navigator.canGoBack()) return false;
+  if (Capacitor.isNativePlatform()) void import('@capacitor/app').then(({ App }) => App.exitApp());
+  return true;
+});
+if (Capacitor.getPlatform() === 'android') {
+  // With a listener in place, Capacitor hands the button to the page instead of going back itself.
+  void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined));
+}
+
+const redirect = document.createElement('ion-route-redirect');
+redirect.setAttribute('from', '/');
+redirect.setAttribute('to', startPath);
+routerEl.appendChild(redirect);
+for (const route of routes) {
+  const el = document.createElement('ion-route') as HTMLElement & { beforeEnter?: () => Promise<boolean> };
+  el.setAttribute('url', route.path);
+  el.setAttribute('component', route.component);
+  el.beforeEnter = async () => {
+    await route.load();
+    return true;
+  };
+  routerEl.appendChild(el);
+}
+
+defineSharedUi();
+defineHeader();
+defineToolbar();
+defineContent();
+defineRoute();
+defineRedirect();
+defineOutlet();
+defineRouter();
+defineApp();

@@ -1,0 +1,44 @@
+// Every path of the app, the element that shows it and the module that defines that element.
+// Modules load when their screen is first opened, so the first screen stays small.
+
+export interface RouteEntry {
+  path: string;
+  component: string;
+  load: () => Promise<unknown>;
+}
+
+const login = () => import('./foundation/login/login-screen.view');
+const comingSoon = () => import('./foundation/ui/coming-soon.view');
+
+export const routes: RouteEntry[] = [
+  { path: '/loginpage', component: 'login-screen', load: login },
+  // The emergency credit panel's "Login" restarts the app here: the same login screen.
+  { path: '/customerlogin', component: 'login-screen', load: login },
+  { path: '/tab1', component: 'home-dashboard', load: () => import('./home/dashboard/dashboard.view') },
+  {
+    path: '/multiplesa',
+    component: 'account-selection-screen',
+    load: () => import('./foundation/account-selection/account-selection.view'),
+  },
+  {
+    path: '/changepin',
+    component: 'pin-change-screen',
+    load: () => import('./foundation/pin-change/pin-change.view'),
+  },
+  {
+    path: '/resetpin',
+    component: 'pin-reset-screen',
+    load: () => import('./foundation/pin-reset/pin-reset.view'),
+  },
+  {
+    path: '/upgradeapp',
+    component: 'upgrade-screen',
+    load: () => import('./foundation/upgrade/upgrade-screen.view'),
+  },
+  { path: '/tab3', component: 'coming-soon-screen', load: comingSoon },
+  { path: '/tab4', component: 'coming-soon-screen', load: comingSoon },
+  { path: '/topup', component: 'coming-soon-screen', load: comingSoon },
+  { path: '/topupbillpay', component: 'coming-soon-screen', load: comingSoon },
+];
+
+export const startPath = '/tab1';

@@ -1,0 +1,162 @@
+// Fakes of the ports for model tests: a recording gateway with scripted replies, and recording
+// navigation, dialogs, back button and log.
+import type {
+  BackButton,
+  BackHandler,
+  Dialogs,
+  GatewayResult,
+  GetAllResult,
+  Log,
+  Navigator,
+  Service,
+  ServiceGateway,
+} from '../foundation/ports';
+
+export interface SentRequest {
+  service: Service;
+  method: 'GET' | 'POST';
+  path: string;
+  /** The body exactly as the real gateway would serialise it. */
+  json?: string;
+  forget?: boolean;
+}
+
+type Script = GatewayResult | ((request: SentRequest) => GatewayResult | Promise<GatewayResult>);
+
+export const ok = (body: unknown, status = 200): GatewayResult => ({
+  ok: true,
+  status,
+  body,
+  text: body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body),
+});
+export const fail = (status?: number): GatewayResult => ({
+  ok: false,
+  status,
+  error: status ? `status ${status}` : 'no reply',
+});
+
+/** A reply that the test releases when it chooses. */
+export function deferred(): { promise: Promise<GatewayResult>; resolve(result: GatewayResult): void } {
+  let resolve!: (r: GatewayResult) => void;
+  const promise = new Promise<GatewayResult>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+export class FakeGateway implements ServiceGateway {
+  readonly sent: SentRequest[] = [];
+  private scripts = new Map<string, Script[]>();
+
+  /** Script the replies for a method and path (exact); several calls queue replies in order, the last repeats. */
+  on(service: Service, method: 'GET' | 'POST', path: string, ...replies: Script[]): this {
+    this.scripts.set(`${service} ${method} ${path}`, replies);
+    return this;
+  }
+
+  private async answer(request: SentRequest): Promise<GatewayResult> {
+    this.sent.push(request);
+    const queue = this.scripts.get(`${request.service} ${request.method} ${request.path}`);
+    if (!queue || queue.length === 0) return fail(404);
+    const script = queue.length > 1 ? queue.shift()! : queue[0]!;
+    return typeof script === 'function' ? script(request) : script;
+  }
+
+  get(service: Service, path: string): Promise<GatewayResult> {
+    return this.answer({ service, method: 'GET', path });
+  }
+
+  post(service: Service, path: string, body: object): Promise<GatewayResult> {
+    return this.answer({ service, method: 'POST', path, json: JSON.stringify(body) });
+  }
+
+  async getAll(requests: readonly { service: Service; path: string }[]): Promise<GetAllResult> {
+    const results = await Promise.all(requests.map((r) => this.get(r.service, r.path)));
+    const failed = results.find((r) => !r.ok);
+    if (failed && !failed.ok) return { ok: false, error: failed.error };
+    return { ok: true, bodies: results.map((r) => (r.ok ? r.body : undefined)) };
+  }
+
+  postAndForget(service: Service, path: string, body: object): void {
+    const request: SentRequest = { service, method: 'POST', path, json: JSON.stringify(body), forget: true };
+    void this.answer(request);
+  }
+
+  posted(path: string): SentRequest[] {
+    return this.sent.filter((r) => r.method === 'POST' && r.path === path);
+  }
+}
+
+export class FakeNavigator implements Navigator {
+  readonly visits: { kind: 'forward' | 'afresh' | 'outside' | 'newWindow'; path: string }[] = [];
+  forward(path: string): void {
+    this.visits.push({ kind: 'forward', path });
+  }
+  afresh(path: string): void {
+    this.visits.push({ kind: 'afresh', path });
+  }
+  outside(address: string): void {
+    this.visits.push({ kind: 'outside', path: address });
+  }
+  newWindow(address: string): void {
+    this.visits.push({ kind: 'newWindow', path: address });
+  }
+  get last() {
+    return this.visits.at(-1);
+  }
+}
+
+/** Dialogs that stay open until the test dismisses them, or dismiss themselves at once. */
+export class FakeDialogs implements Dialogs {
+  readonly shown: { kind: 'messageBox' | 'alert'; text: string }[] = [];
+  private pending: (() => void)[] = [];
+  constructor(private readonly autoDismiss = true) {}
+
+  private show(kind: 'messageBox' | 'alert', text: string): Promise<void> {
+    this.shown.push({ kind, text });
+    if (this.autoDismiss) return Promise.resolve();
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+  messageBox(text: string): Promise<void> {
+    return this.show('messageBox', text);
+  }
+  alert(text: string): Promise<void> {
+    return this.show('alert', text);
+  }
+  dismiss(): void {
+    this.pending.shift()?.();
+  }
+  get texts(): string[] {
+    return this.shown.map((s) => s.text);
+  }
+}
+
+export class FakeBackButton implements BackButton {
+  private handlers: { priority: number; handler: BackHandler }[] = [];
+  register(priority: number, handler: BackHandler): () => void {
+    const entry = { priority, handler };
+    this.handlers.push(entry);
+    return () => (this.handlers = this.handlers.filter((h) => h !== entry));
+  }
+  /** Presses the button; returns whether any handler took it. */
+  press(): boolean {
+    const ordered = [...this.handlers].sort((a, b) => b.priority - a.priority);
+    return ordered.some((h) => h.handler());
+  }
+  get count(): number {
+    return this.handlers.length;
+  }
+}
+
+export class FakeLog implements Log {
+  readonly lines: string[] = [];
+  info(...parts: unknown[]): void {
+    this.lines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
+  }
+  error(...parts: unknown[]): void {
+    this.lines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
+  }
+}
+
+/** Lets queued promise callbacks run. */
+export const flush = async (times = 10): Promise<void> => {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+};

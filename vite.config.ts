@@ -1,0 +1,60 @@
+/// <reference types="vitest/config" />
+import { defineConfig, type Plugin } from 'vite';
+import { settingsFromEnv, type Settings } from './settings';
+
+function originOf(address: string): string {
+  // A base without a scheme is served by the app's own origin.
+  try {
+    return new URL(address).origin;
+  } catch {
+    return "'self'";
+  }
+}
+
+export function contentSecurityPolicy(s: Settings): string {
+  const connect = new Set(["'self'", originOf(s.apiUrl), originOf(s.apiUrlAz)]);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic's components write their own style elements.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src ${[...connect].join(' ')}`,
+    `frame-src ${originOf(s.hostedPaymentPageAddress)}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+function csp(s: Settings): Plugin {
+  return {
+    name: 'content-security-policy',
+    transformIndexHtml(html) {
+      return html.replace(
+        '<!--csp-->',
+        `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(s)}" />`,
+      );
+    },
+  };
+}
+
+export default defineConfig(() => {
+  const settings = settingsFromEnv(process.env);
+  return {
+    define: { __APP_SETTINGS__: JSON.stringify(settings) },
+    plugins: [csp(settings)],
+    build: {
+      outDir: process.env.APP_OUT_DIR ?? 'dist',
+      target: 'es2022',
+      // The first screen must stay small; later screens load when first opened.
+      modulePreload: { polyfill: false },
+      chunkSizeWarningLimit: 400,
+    },
+    test: {
+      environment: 'node',
+      include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
+    },
+  };
+});
