@@ -4,6 +4,7 @@ import { findChromium } from './scripts/find-chromium.mjs';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  outputDir: process.env.E2E_OUTPUT ?? 'test-results',
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 6,

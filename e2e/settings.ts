@@ -11,4 +11,5 @@ export const e2eSettings: Settings = {
   iosStoreAddress: '/site/store/ios',
 };
 
-export const e2eDist = 'dist-e2e';
+// E2E_DIST lets two test runs on one machine build side by side.
+export const e2eDist = process.env.E2E_DIST ?? 'dist-e2e';
