@@ -1,0 +1,341 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FetchGateway } from './gateway';
+import type { Service } from './ports';
+
+const KEY = 'test-key-7f3a';
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Answer = (req: IncomingMessage, res: ServerResponse, received: Received) => void;
+
+// A real HTTP server on a free loopback port; each test says how it answers.
+let server: Server;
+let base: string;
+let answer: Answer;
+let received: Received[] = [];
+let arrived: ((r: Received) => void)[] = [];
+
+const json =
+  (status: number, body: unknown): Answer =>
+  (_req, res) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(body));
+  };
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const r = {
+        method: req.method!,
+        url: req.url!,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+      };
+      received.push(r);
+      for (const notify of arrived.splice(0)) notify(r);
+      answer(req, res, r);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+afterEach(() => {
+  received = [];
+  arrived = [];
+  answer = json(200, {});
+});
+
+const gateway = () =>
+  new FetchGateway({ apiUrl: `${base}/core`, apiUrlAz: `${base}/functions`, MYACC_API_KEY: KEY });
+
+/** Resolves when the server has received its next request. */
+const nextArrival = () => new Promise<Received>((resolve) => arrived.push(resolve));
+
+describe('FetchGateway status handling', () => {
+  it.each([200, 201, 204, 250, 299])('status %i is a success', async (status) => {
+    answer = (_req, res) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(status === 204 ? undefined : JSON.stringify({ said: 'SA1', n: 3 }));
+    };
+    const result = await gateway().get('core', '/thing');
+    expect(result).toMatchObject({ ok: true, status });
+    if (result.ok && status !== 204) expect(result.body).toEqual({ said: 'SA1', n: 3 });
+  });
+
+  it.each([300, 400, 401, 404, 500, 503])('status %i is a failure even with a JSON body', async (status) => {
+    answer = json(status, { result: 'success', said: 'SA1' });
+    const result = await gateway().post('functions', '/myaccount', { email: 'a' });
+    expect(result).toEqual({ ok: false, status, error: `status ${status}` });
+  });
+
+  // Fetch cannot hand over every status from a real server (1xx are interim), so the bounds of the
+  // range are checked with a reply object of the given status.
+  it.each([
+    [199, false],
+    [200, true],
+    [299, true],
+    [300, false],
+    [600, false],
+  ])('status %i as handed over by fetch: success is %s', async (status, success) => {
+    const reply = { status, text: async () => '{"a":1}' } as Response;
+    const gw = new FetchGateway({ apiUrl: 'x', apiUrlAz: 'y', MYACC_API_KEY: KEY }, async () => reply);
+    const result = await gw.get('core', '/p');
+    expect(result.ok).toBe(success);
+  });
+
+  it('a 199 status line from a real server is a failure', async () => {
+    const tcp = createTcpServer((socket) => {
+      socket.once('data', () =>
+        socket.end('HTTP/1.1 199 Odd\r\ncontent-type: application/json\r\ncontent-length: 2\r\n\r\n{}'),
+      );
+    });
+    await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
+    const port = (tcp.address() as AddressInfo).port;
+    const gw = new FetchGateway({ apiUrl: `http://127.0.0.1:${port}`, apiUrlAz: '', MYACC_API_KEY: KEY });
+    const result = await gw.get('core', '/odd');
+    await new Promise((resolve) => tcp.close(resolve));
+    expect(result.ok).toBe(false);
+  });
+
+  it.each<[string, Answer]>([
+    ['the socket is destroyed before any reply', (req) => req.socket.destroy()],
+    [
+      'the reply is cut off mid-body',
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('{"said":');
+        setImmediate(() => res.socket?.destroy());
+      },
+    ],
+  ])('no whole reply is a failure: %s', async (_name, how) => {
+    answer = how;
+    const result = await gateway().get('core', '/gone');
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.error).not.toBe('');
+  });
+
+  it('an address nobody listens on is a failure', async () => {
+    const gw = new FetchGateway({ apiUrl: 'http://127.0.0.1:1', apiUrlAz: '', MYACC_API_KEY: KEY });
+    expect((await gw.get('core', '/x')).ok).toBe(false);
+  });
+
+  it.each([
+    ['plain text', 'Service Unavailable, try later', 'text/plain'],
+    ['HTML', '<html><body>oops</body></html>', 'text/html'],
+    ['JSON cut short', '{"said": "SA1"', 'application/json'],
+    ['empty', '', 'application/json'],
+  ])('a success with a %s body keeps the text and has no body', async (_name, text, type) => {
+    answer = (_req, res) => {
+      res.writeHead(200, { 'content-type': type });
+      res.end(text);
+    };
+    const result = await gateway().get('core', '/text');
+    expect(result).toEqual({ ok: true, status: 200, body: undefined, text });
+  });
+
+  it.each([
+    ['null', null],
+    ['"Valid"', 'Valid'],
+    ['[1,"2",{"a":null}]', [1, '2', { a: null }]],
+    ['42', 42],
+  ])('a success with the JSON %s hands it over parsed, with its text', async (text, body) => {
+    answer = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(text);
+    };
+    expect(await gateway().get('core', '/j')).toEqual({ ok: true, status: 200, body, text });
+  });
+});
+
+describe('FetchGateway requests', () => {
+  it.each([
+    [{ email: 'kate@example.com', password: 'abc' }, '{"email":"kate@example.com","password":"abc"}'],
+    [{ z: 1, a: 'two', m: { y: [1, 2], x: null } }, '{"z":1,"a":"two","m":{"y":[1,2],"x":null}}'],
+    [
+      { currentPin: 'é£', newPin: '"q"', email: 'a\\b' },
+      '{"currentPin":"é£","newPin":"\\"q\\"","email":"a\\\\b"}',
+    ],
+  ])('posts %j as exactly %s with the JSON content type', async (body, text) => {
+    await gateway().post('core', '/form', body);
+    expect(received).toHaveLength(1);
+    expect(received[0]).toMatchObject({ method: 'POST', url: '/core/form', body: text });
+    expect(received[0]!.headers['content-type']).toBe('application/json');
+  });
+
+  it('a GET sends no body and no content type', async () => {
+    await gateway().get('core', '/appoptions/17');
+    expect(received[0]).toMatchObject({ method: 'GET', url: '/core/appoptions/17', body: '' });
+    expect(received[0]!.headers['content-type']).toBeUndefined();
+  });
+
+  type Send = (gw: FetchGateway, service: Service) => Promise<unknown>;
+  const sends: [string, Send][] = [
+    ['get', (gw, s) => gw.get(s, '/k')],
+    ['post', (gw, s) => gw.post(s, '/k', { a: 1 })],
+    ['getAll', (gw, s) => gw.getAll([{ service: s, path: '/k' }])],
+    [
+      'postAndForget',
+      (gw, s) => {
+        const arrival = nextArrival();
+        gw.postAndForget(s, '/k', { a: 1 });
+        return arrival;
+      },
+    ],
+  ];
+  const keyCases = sends.flatMap(([name, send]) =>
+    (['functions', 'core'] as const).map((service) => [name, service, send] as const),
+  );
+
+  it.each(keyCases)(
+    '%s to %s carries x-functions-key only for the functions service',
+    async (_n, service, send) => {
+      await send(gateway(), service);
+      expect(received).toHaveLength(1);
+      expect(received[0]!.url).toBe(`/${service}/k`);
+      if (service === 'functions') expect(received[0]!.headers['x-functions-key']).toBe(KEY);
+      else expect(received[0]!.headers).not.toHaveProperty('x-functions-key');
+    },
+  );
+
+  it('sends no cookie even after a reply set one', async () => {
+    answer = (_req, res) => {
+      res.writeHead(200, { 'set-cookie': 'session=abc; Path=/', 'content-type': 'application/json' });
+      res.end('{}');
+    };
+    const gw = gateway();
+    await gw.get('core', '/a');
+    await gw.get('core', '/b');
+    expect(received[1]!.headers.cookie).toBeUndefined();
+  });
+
+  it.each([
+    ['/MA_MeterReading/', '10012345678', '/core/MA_MeterReading/10012345678'],
+    ['/MA_MeterReading/', '100/123', '/core/MA_MeterReading/100/123'],
+    ['/ma_messagecenter/True/', 'SA1/T-9', '/core/ma_messagecenter/True/SA1/T-9'],
+    ['/kpnvalidation/', 'a/b/c', '/core/kpnvalidation/a/b/c'],
+  ])('appends the parameter to %s unescaped: %s', async (path, param, url) => {
+    await gateway().get('core', path + param);
+    expect(received[0]!.url).toBe(url);
+  });
+});
+
+describe('FetchGateway getAll', () => {
+  it('hands over the bodies in the order of the list, whatever order the replies come in', async () => {
+    // Hold every reply until all three requests are in, then answer the last first.
+    const held: [Received, ServerResponse][] = [];
+    answer = (_req, res, r) => {
+      held.push([r, res]);
+      if (held.length < 3) return;
+      for (const [req, response] of held.reverse()) json(200, { path: req.url })(_req, response, req);
+    };
+    const result = await gateway().getAll([
+      { service: 'core', path: '/appoptions/15' },
+      { service: 'core', path: '/appoptions/14' },
+      { service: 'core', path: '/appoptions/17' },
+    ]);
+    expect(result).toEqual({
+      ok: true,
+      bodies: [
+        { path: '/core/appoptions/15' },
+        { path: '/core/appoptions/14' },
+        { path: '/core/appoptions/17' },
+      ],
+    });
+  });
+
+  it.each([
+    ['the first', '/a'],
+    ['the middle', '/b'],
+    ['the last', '/c'],
+  ])('%s of three failing makes the whole a failure with no bodies', async (_name, failing) => {
+    answer = (req, res, r) => {
+      if (req.url === `/core${failing}`) json(500, { result: 'success' })(req, res, r);
+      else json(200, { ok: req.url })(req, res, r);
+    };
+    const result = await gateway().getAll(
+      ['/a', '/b', '/c'].map((path) => ({ service: 'core' as const, path })),
+    );
+    expect(result.ok).toBe(false);
+    expect(result).not.toHaveProperty('bodies');
+    expect(received.map((r) => r.url).sort()).toEqual(['/core/a', '/core/b', '/core/c']);
+  });
+
+  it('a request with no reply among three makes the whole a failure', async () => {
+    answer = (req, res, r) => {
+      if (req.url === '/core/b') req.socket.destroy();
+      else json(200, {})(req, res, r);
+    };
+    const result = await gateway().getAll(
+      ['/a', '/b', '/c'].map((path) => ({ service: 'core' as const, path })),
+    );
+    expect(result.ok).toBe(false);
+  });
+});
+
+describe('FetchGateway postAndForget', () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  beforeAll(() => {
+    process.on('unhandledRejection', onUnhandled);
+  });
+  afterAll(() => {
+    process.off('unhandledRejection', onUnhandled);
+  });
+
+  it('returns before the service has answered', async () => {
+    let release!: () => void;
+    answer = (_req, res) => {
+      release = () => json(200, {})(_req, res, received[0]!);
+    };
+    const arrival = nextArrival();
+    const returned = gateway().postAndForget('core', '/formcriticalcare', { a: 'b' });
+    expect(returned).toBeUndefined();
+    const r = await arrival;
+    expect(r.body).toBe('{"a":"b"}');
+    release();
+  });
+
+  type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+  it.each<[string, Fetch]>([
+    ['a 500 reply', (input, init) => globalThis.fetch(input, init)],
+    ['a rejected fetch', () => Promise.reject(new TypeError('network down'))],
+    [
+      'a body that cannot be read',
+      async () => ({ status: 200, text: () => Promise.reject(new Error('cut')) }) as unknown as Response,
+    ],
+  ])('swallows %s without an unhandled rejection', async (_name, inner) => {
+    answer = json(500, { error: 'boom' });
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const gw = new FetchGateway(
+      { apiUrl: `${base}/core`, apiUrlAz: `${base}/functions`, MYACC_API_KEY: KEY },
+      (input, init) => {
+        const p = inner(input, init);
+        // Watches the outcome without handling it for the gateway.
+        p.then(settle, settle);
+        return p;
+      },
+    );
+    unhandled.length = 0;
+    expect(() => gw.postAndForget('core', '/ma_messagecenter', { x: 1 })).not.toThrow();
+    await settled;
+    // Give rejection tracking a few turns of the event loop to notice anything left unhandled.
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(unhandled).toEqual([]);
+  });
+});
