@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { CURRENT_USER, fieldText, hasSeveralAgreements, readAccount, writeAccount } from './account';
+import { MemoryStore } from './memory-store';
+
+const loginReply = {
+  service_agreement_id: 'SA100001',
+  sa_count: 3,
+  multiple_sa: JSON.stringify([{ service_agreement_id: 'SA100001', sa_status: 'Active' }]),
+  sp_is_keypad: 'True',
+  current_live_balance: -42.17,
+  first_name: 'Zoë',
+  last_name: "O'Neill 🌻",
+  acc_care: '^0001^,^0004^',
+  sa_inactivation_date: null,
+  empty: '',
+  zero: 0,
+  big: 12345678901234,
+  flag: false,
+  marketing_preferences: { post: false, email: true, ref: 'MP-0042', nested: { list: [1, 'two', null] } },
+  'odd key with spaces': 'kept',
+  control: 'tab\there\nnew line "quoted" \\ back',
+};
+
+describe('readAccount', () => {
+  it.each([
+    ['an absent key', undefined],
+    ['the text "null"', 'null'],
+    ['a damaged text', '{"service_agreement_id": "SA1", '],
+    ['an empty text', ''],
+    ['a JSON array', '[{"service_agreement_id":"SA1"}]'],
+    ['a JSON string', '"SA100001"'],
+    ['a JSON number', '42'],
+    ['a JSON true', 'true'],
+  ])('%s means no record', async (_name, text) => {
+    const store = new MemoryStore();
+    if (text !== undefined) store.data.set(CURRENT_USER, text);
+    expect(await readAccount(store)).toBeNull();
+    expect(store.opened).toBe(1);
+  });
+
+  it('reads only the currentUser key', async () => {
+    const store = new MemoryStore();
+    store.data.set('deviceid', '{"service_agreement_id":"SA9"}');
+    store.data.set('currentuser', '{"service_agreement_id":"SA9"}');
+    expect(await readAccount(store)).toBeNull();
+  });
+});
+
+describe('writeAccount', () => {
+  it('stores the reply as exactly its JSON text and reads it back unchanged', async () => {
+    const store = new MemoryStore();
+    await writeAccount(store, loginReply);
+    expect(store.data.get(CURRENT_USER)).toBe(JSON.stringify(loginReply));
+    expect([...store.data.keys()]).toEqual([CURRENT_USER]);
+    const back = await readAccount(store);
+    expect(back).toEqual(loginReply);
+    expect(Object.keys(back!)).toEqual(Object.keys(loginReply));
+    expect(store.opened).toBe(2);
+  });
+
+  it('replaces an earlier record whole, leaving no field of it behind', async () => {
+    const store = new MemoryStore();
+    await writeAccount(store, loginReply);
+    await writeAccount(store, { service_agreement_id: 'SA2', sa_count: 1 });
+    expect(await readAccount(store)).toEqual({ service_agreement_id: 'SA2', sa_count: 1 });
+  });
+
+  it('leaves other keys alone', async () => {
+    const store = new MemoryStore();
+    store.data.set('deviceid', 'phone-1');
+    await writeAccount(store, { a: 1 });
+    expect(store.data.get('deviceid')).toBe('phone-1');
+  });
+});
+
+describe('fieldText', () => {
+  it.each([
+    ['first_name', 'Zoë'],
+    ['current_live_balance', '-42.17'],
+    ['zero', '0'],
+    ['flag', 'false'],
+    ['empty', ''],
+    ['sa_inactivation_date', ''],
+    ['no_such_field', ''],
+    ['marketing_preferences', JSON.stringify(loginReply.marketing_preferences)],
+  ])('shows %s as %j', (field, text) => {
+    expect(fieldText(loginReply, field)).toBe(text);
+  });
+
+  it('shows nothing without a record', () => {
+    expect(fieldText(null, 'first_name')).toBe('');
+  });
+});
+
+describe('hasSeveralAgreements', () => {
+  it.each([
+    [3, true],
+    [2, true],
+    ['2', true],
+    [1, false],
+    ['1', false],
+    [0, false],
+    [undefined, false],
+    [null, false],
+    ['several', false],
+  ])('sa_count %j: %s', (count, several) => {
+    const record = count === undefined ? {} : { sa_count: count };
+    expect(hasSeveralAgreements(record)).toBe(several);
+  });
+
+  it('is false without a record', () => {
+    expect(hasSeveralAgreements(null)).toBe(false);
+  });
+});
