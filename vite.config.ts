@@ -1,6 +1,9 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { settingsFromEnv, type Settings } from './settings';
+
+const settingsModule = fileURLToPath(new URL('./settings.ts', import.meta.url));
 
 function originOf(address: string): string {
   // A base without a scheme is served by the app's own origin.
@@ -24,7 +27,8 @@ export function contentSecurityPolicy(s: Settings): string {
     `frame-src ${originOf(s.hostedPaymentPageAddress)}`,
     "object-src 'none'",
     "base-uri 'self'",
-    "form-action 'self'",
+    // The hosted payment page is opened by posting its data to the gateway's page.
+    `form-action ${[...new Set(["'self'", originOf(s.hostedPaymentPageAddress)])].join(' ')}`,
   ].join('; ');
 }
 
@@ -40,11 +44,22 @@ function csp(s: Settings): Plugin {
   };
 }
 
+// The app reads its settings from __APP_SETTINGS__; the sandbox defaults in settings.ts (the sandbox's
+// access key among them) must not ride along in a build made for other services.
+function settingsWithoutSideEffects(): Plugin {
+  return {
+    name: 'settings-without-side-effects',
+    transform(code, id) {
+      if (id === settingsModule) return { code, map: null, moduleSideEffects: false };
+    },
+  };
+}
+
 export default defineConfig(() => {
   const settings = settingsFromEnv(process.env);
   return {
     define: { __APP_SETTINGS__: JSON.stringify(settings) },
-    plugins: [csp(settings)],
+    plugins: [csp(settings), settingsWithoutSideEffects()],
     build: {
       outDir: process.env.APP_OUT_DIR ?? 'dist',
       target: 'es2022',

@@ -1,0 +1,129 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultSettings, type Settings } from '../settings';
+import { contentSecurityPolicy } from '../vite.config';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+// Values no default could produce, with ports and paths, so a setting that is not carried through shows.
+const unusual: Settings = {
+  apiUrl: 'https://core.unusual-build.example:8443/svc/v9',
+  apiUrlAz: 'https://fn.unusual-build.example/api/x1',
+  MYACC_API_KEY: 'key-Zq81-unusual-build',
+  APP_VERSION: '9.87.6-unusual',
+  db_app_version: '/appoptions/991',
+  websiteAddress: 'https://web.unusual-build.example/w',
+  androidStoreAddress: 'https://play.unusual-build.example/store?id=qe',
+  iosStoreAddress: 'https://apps.unusual-build.example/app/id424242',
+  hostedPaymentPageAddress: 'https://hpp.unusual-build.example:9443/pay',
+  customerServiceEmailAddress: 'care.unusual@unusual-build.example',
+  pinSalt: 'salt-unusual-31',
+};
+
+let outDir: string;
+let html: string;
+let js: string;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(path.join(tmpdir(), 'qe-build-'));
+  await promisify(execFile)(
+    process.execPath,
+    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'],
+    { cwd: root, env: { ...process.env, ...unusual, APP_OUT_DIR: outDir } },
+  );
+  html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const assets = path.join(outDir, 'assets');
+  js = readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(path.join(assets, f), 'utf8'))
+    .join('\n');
+}, 120_000);
+
+afterAll(() => {
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+function policy(): Map<string, string[]> {
+  const metas = [...html.matchAll(/<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/gi)];
+  expect(metas).toHaveLength(1);
+  return new Map(
+    metas[0]![1]!
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((parts) => parts[0])
+      .map(([name, ...sources]) => [name!, sources]),
+  );
+}
+
+describe('a build made with settings from the environment', () => {
+  it.each(Object.keys(unusual) as (keyof Settings)[])('carries %s into the JavaScript', (key) => {
+    expect(js).toContain(unusual[key]);
+  });
+
+  it.each(['apiUrl', 'apiUrlAz', 'MYACC_API_KEY'] as const)('holds no trace of the default %s', (key) => {
+    expect(js).not.toContain(defaultSettings[key]);
+  });
+
+  it('holds the access key only where the settings are defined, once', () => {
+    expect(js.split(unusual.MYACC_API_KEY)).toHaveLength(2);
+  });
+
+  it('has no inline script in index.html', () => {
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attributes, body] of scripts) {
+      expect(attributes).toMatch(/\bsrc="\/assets\/[^"]+\.js"/);
+      expect(body!.trim()).toBe('');
+    }
+    expect(html).not.toMatch(/\son[a-z]+\s*=/i);
+  });
+
+  it('lets scripts come only from the app itself', () => {
+    expect(policy().get('script-src')).toEqual(["'self'"]);
+    expect(policy().get('default-src')).toEqual(["'self'"]);
+    expect(policy().get('object-src')).toEqual(["'none'"]);
+  });
+
+  it('connects only to the app and the origins of the two services', () => {
+    expect([...policy().get('connect-src')!].sort()).toEqual(
+      ["'self'", 'https://core.unusual-build.example:8443', 'https://fn.unusual-build.example'].sort(),
+    );
+  });
+
+  it('frames only the hosted payment page', () => {
+    expect(policy().get('frame-src')).toEqual(['https://hpp.unusual-build.example:9443']);
+  });
+});
+
+describe('contentSecurityPolicy', () => {
+  const directive = (settings: Settings, name: string) =>
+    contentSecurityPolicy(settings)
+      .split('; ')
+      .find((d) => d.startsWith(`${name} `));
+
+  it.each<[string, Partial<Settings>, string, string]>([
+    ['the defaults', {}, "connect-src 'self' http://localhost:8100", 'frame-src http://localhost:8101'],
+    [
+      "services on the page's own origin",
+      { apiUrl: '/core', apiUrlAz: '/functions', hostedPaymentPageAddress: '/pay' },
+      "connect-src 'self'",
+      "frame-src 'self'",
+    ],
+    [
+      'two services on two hosts',
+      { apiUrl: 'https://a.example/core', apiUrlAz: 'https://b.example:444/fn' },
+      "connect-src 'self' https://a.example https://b.example:444",
+      'frame-src http://localhost:8101',
+    ],
+  ])('for %s', (_name, changes, connect, frame) => {
+    const settings = { ...defaultSettings, ...changes };
+    expect(directive(settings, 'connect-src')).toBe(connect);
+    expect(directive(settings, 'frame-src')).toBe(frame);
+    expect(directive(settings, 'script-src')).toBe("script-src 'self'");
+  });
+});
