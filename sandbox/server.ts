@@ -8,6 +8,7 @@ import { installControl } from './control';
 import { FaultBoard } from './faults';
 import { installFoundation } from './routes/foundation';
 import { installServices } from './routes/services';
+import { installStores } from './routes/stores';
 import { installWebsite } from './routes/website';
 
 export type ServiceName = 'core' | 'functions';
@@ -160,6 +161,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   installFoundation(context);
   installServices(context);
   installWebsite(context);
+  installStores(context);
   installControl(app, { reset, requests, faults, db });
 
   function reset(): void {
