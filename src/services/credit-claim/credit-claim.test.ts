@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeGateway, FakeNavigator } from '../../testing/fakes';
+import type { ClaimField } from './claim-rules';
+import { CreditClaimModel } from './credit-claim';
+
+const PATH = '/FormRedeemCreditTariffClaim/';
+const valid: Record<ClaimField, string> = {
+  firstName: 'Kate',
+  lastName: 'Murphy',
+  contactNumber: '07700 900123',
+  email: 'kate.keypad@example.com',
+  mprn: '10012345678',
+  address: '12 High Street',
+  postCode: 'LS1 4AP',
+  city: 'Leeds',
+};
+
+function setUp(values: Partial<Record<ClaimField, string>> = valid) {
+  const gateway = new FakeGateway();
+  const navigator = new FakeNavigator();
+  let scrolls = 0;
+  const model = new CreditClaimModel({ gateway, navigator, scrollToTop: () => scrolls++ });
+  for (const [field, value] of Object.entries(values)) model.set(field as ClaimField, value);
+  return { model, gateway, navigator, scrolls: () => scrolls };
+}
+
+const state = (m: CreditClaimModel) => ({
+  errorMessage: m.errorMessage,
+  showMprnError: m.showMprnError,
+  showSubmit: m.showSubmit,
+  showLoading: m.showLoading,
+});
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('CreditClaimModel', () => {
+  it('opens empty, with no tariff, no banner, no MPRN text and the Submit button', () => {
+    const { model } = setUp({});
+    expect(Object.values(model.fields).every((v) => v === '')).toBe(true);
+    expect(model.Tariff).toBe('');
+    expect(state(model)).toEqual({
+      errorMessage: false,
+      showMprnError: false,
+      showSubmit: true,
+      showLoading: false,
+    });
+    expect(model.validated).toBe(false);
+    expect(model.showTariffMissing).toBe(false);
+  });
+
+  it.each([
+    ['Keypad', 'Keypad'],
+    ['Billpay', 'Billpay'],
+  ] as const)('choosing %s sets the tariff and clears the other', (choice, expected) => {
+    const { model } = setUp();
+    model.onTariffClick(choice === 'Keypad' ? 'Billpay' : 'Keypad');
+    model.onTariffClick(choice);
+    expect(model.Tariff).toBe(expected);
+  });
+
+  it('keeps at most 8 characters of the postcode', () => {
+    const { model } = setUp();
+    model.set('postCode', 'SW1A 1AAXY');
+    expect(model.fields.postCode).toBe('SW1A 1AA');
+  });
+
+  it.each([
+    ['an empty MPRN with other faults', { ...valid, mprn: '', firstName: 'Al', email: 'x' }],
+    ['an MPRN that is no number', { ...valid, mprn: '12a' }],
+    ['an empty form', {}],
+  ])('shows only the MPRN text for %s, and sends nothing', (_n, values) => {
+    const { model, gateway, scrolls } = setUp(values);
+    model.onTariffClick('Keypad');
+    model.submitHandler();
+    expect(state(model)).toEqual({
+      errorMessage: false,
+      showMprnError: true,
+      showSubmit: true,
+      showLoading: false,
+    });
+    expect(model.validated).toBe(true);
+    expect(gateway.sent).toEqual([]);
+    expect(scrolls()).toBe(0);
+  });
+
+  it.each([
+    ['firstName', 'Jo'],
+    ['lastName', "O'Neill"],
+    ['contactNumber', '01132 496000'],
+    ['email', "kate.o'neill@example.com"],
+    ['address', ''],
+    ['postCode', ''],
+    ['city', 'L'],
+  ] as const)('shows the banner and scrolls up when %s is %j', (field, value) => {
+    const { model, gateway, scrolls } = setUp({ ...valid, [field]: value });
+    model.onTariffClick('Billpay');
+    model.showMprnError = true;
+    model.submitHandler();
+    expect(state(model)).toEqual({
+      errorMessage: true,
+      showMprnError: false,
+      showSubmit: true,
+      showLoading: false,
+    });
+    expect(model.isValid(field)).toBe(false);
+    expect(scrolls()).toBe(1);
+    expect(gateway.sent).toEqual([]);
+  });
+
+  it('without a tariff hides the banner, scrolls up, shows our note and sends nothing', () => {
+    const { model, gateway, scrolls } = setUp({ ...valid, city: 'L' });
+    model.submitHandler();
+    expect(model.errorMessage).toBe(true);
+    model.set('city', 'Leeds');
+    model.submitHandler();
+    expect(state(model)).toEqual({
+      errorMessage: false,
+      showMprnError: false,
+      showSubmit: true,
+      showLoading: false,
+    });
+    expect(model.showTariffMissing).toBe(true);
+    expect(scrolls()).toBe(2);
+    expect(gateway.sent).toEqual([]);
+    vi.advanceTimersByTime(10_000);
+    expect(model.fields).toEqual(valid);
+  });
+
+  it('tells field by field whether each content meets its rule', () => {
+    const { model } = setUp({ ...valid, firstName: 'Jo', postCode: '' });
+    const failing = (Object.keys(valid) as ClaimField[]).filter((f) => !model.isValid(f));
+    expect(failing).toEqual(['firstName', 'postCode']);
+  });
+
+  it('sends the claim once, fields in order as typed, then opens /tab1 afresh three seconds later', () => {
+    const { model, gateway, navigator } = setUp();
+    model.onTariffClick('Billpay');
+    model.submitHandler();
+    expect(state(model)).toEqual({
+      errorMessage: false,
+      showMprnError: false,
+      showSubmit: false,
+      showLoading: true,
+    });
+    expect(gateway.sent).toEqual([
+      {
+        service: 'core',
+        method: 'POST',
+        path: PATH,
+        forget: true,
+        json:
+          '{"firstName":"Kate","lastName":"Murphy","contactNumber":"07700 900123","mprn":"10012345678",' +
+          '"address":"12 High Street","city":"Leeds","postCode":"LS1 4AP","email":"kate.keypad@example.com",' +
+          '"tariff":"Billpay"}',
+      },
+    ]);
+    model.submitHandler();
+    expect(gateway.sent).toHaveLength(1);
+    vi.advanceTimersByTime(2999);
+    expect(navigator.visits).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(navigator.visits).toEqual([{ kind: 'afresh', path: '/tab1' }]);
+    vi.advanceTimersByTime(10_000);
+    expect(navigator.visits).toHaveLength(1);
+  });
+
+  it('reloads even when nothing listens to the model any more', () => {
+    const { model, navigator } = setUp();
+    const unsubscribe = model.subscribe(() => undefined);
+    model.onTariffClick('Keypad');
+    model.submitHandler();
+    unsubscribe();
+    vi.advanceTimersByTime(3000);
+    expect(navigator.last).toEqual({ kind: 'afresh', path: '/tab1' });
+  });
+
+  it('hides the MPRN text again once the MPRN is filled in', () => {
+    const { model } = setUp({ ...valid, mprn: '' });
+    model.submitHandler();
+    expect(model.showMprnError).toBe(true);
+    model.set('mprn', '10012345678');
+    model.submitHandler();
+    expect(model.showMprnError).toBe(false);
+  });
+});

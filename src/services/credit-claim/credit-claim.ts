@@ -1,0 +1,100 @@
+import { Observable, type Navigator, type ServiceGateway } from '../../foundation/ports';
+import { claimRules, mprnPresent, POSTCODE_MAX, type ClaimField } from './claim-rules';
+
+export type Tariff = '' | 'Keypad' | 'Billpay';
+
+export const RELOAD_DELAY_MS = 3000;
+
+export interface CreditClaimPorts {
+  gateway: ServiceGateway;
+  navigator: Navigator;
+  /** Brings the top of the panel, and its banner, into view. */
+  scrollToTop: () => void;
+}
+
+/** The credit tariff bonus claim: a form sent once, then the dashboard anew. */
+export class CreditClaimModel extends Observable {
+  readonly fields: Record<ClaimField, string> = {
+    firstName: '',
+    lastName: '',
+    contactNumber: '',
+    email: '',
+    mprn: '',
+    address: '',
+    postCode: '',
+    city: '',
+  };
+  Tariff: Tariff = '';
+  errorMessage = false;
+  showMprnError = false;
+  showSubmit = true;
+  showLoading = false;
+  /** Set by the first submission: from then on each field shows whether it meets its rule. */
+  validated = false;
+  private sent = false;
+
+  constructor(private readonly ports: CreditClaimPorts) {
+    super();
+  }
+
+  set(field: ClaimField, value: string): void {
+    this.fields[field] = field === 'postCode' ? value.slice(0, POSTCODE_MAX) : value;
+    this.changed();
+  }
+
+  onTariffClick(tariff: 'Keypad' | 'Billpay'): void {
+    this.Tariff = tariff;
+    this.changed();
+  }
+
+  isValid(field: ClaimField): boolean {
+    return claimRules[field](this.fields[field]);
+  }
+
+  /** Our own note beside the options, once validated, while no tariff is chosen. */
+  get showTariffMissing(): boolean {
+    return this.validated && this.Tariff === '';
+  }
+
+  submitHandler(): void {
+    if (this.sent) return;
+    this.validated = true;
+    if (!mprnPresent(this.fields.mprn)) {
+      this.showMprnError = true;
+      this.changed();
+      return;
+    }
+    this.showMprnError = false;
+    const fields = Object.keys(this.fields) as ClaimField[];
+    if (!fields.every((f) => this.isValid(f))) {
+      this.errorMessage = true;
+      this.changed();
+      this.ports.scrollToTop();
+      return;
+    }
+    this.errorMessage = false;
+    if (this.Tariff === '') {
+      this.changed();
+      this.ports.scrollToTop();
+      return;
+    }
+    this.sent = true;
+    this.showSubmit = false;
+    this.showLoading = true;
+    this.changed();
+    const f = this.fields;
+    this.ports.gateway.postAndForget('core', '/FormRedeemCreditTariffClaim/', {
+      firstName: f.firstName,
+      lastName: f.lastName,
+      contactNumber: f.contactNumber,
+      mprn: f.mprn,
+      address: f.address,
+      city: f.city,
+      postCode: f.postCode,
+      email: f.email,
+      tariff: this.Tariff,
+    });
+    // Not tied to the panel: closing it within these seconds still brings the dashboard back anew.
+    setTimeout(() => this.ports.navigator.afresh('/tab1'), RELOAD_DELAY_MS);
+  }
+}

@@ -1,0 +1,243 @@
+import { describe, expect, it } from 'vitest';
+import { CURRENT_USER } from '../../foundation/account';
+import { MemoryStore } from '../../foundation/memory-store';
+import type { GatewayResult } from '../../foundation/ports';
+import { deferred, fail, FakeDialogs, FakeGateway, flush, ok } from '../../testing/fakes';
+import { MeterReadingsModel, NUMBERS_ONLY, READ_ACCEPTED, READ_FAILED } from './meter-readings';
+
+const keypadRecord = { service_agreement_id: 'SA100001', mprn: '10012345678', sp_is_keypad: 'True' };
+const LIST = '/MA_MeterReading/10012345678';
+const SEND = '/submittedmeterreads/';
+const reads = [
+  { id: 3, mprn: '10012345678', read_date: '01/11/2026', readingvalue: '04577', extra: 'x' },
+  { id: 1, mprn: '10012345678', read_date: '2026-09-01T00:00:00', readingvalue: 4211 },
+  { id: 2, mprn: '10012345678', read_date: '2026-10-01', readingvalue: '04398' },
+];
+
+function setUp(record: unknown = keypadRecord, list: GatewayResult = ok(reads)) {
+  const store = new MemoryStore();
+  if (record !== null) store.data.set(CURRENT_USER, JSON.stringify(record));
+  const gateway = new FakeGateway()
+    .on('core', 'GET', LIST, list)
+    .on('core', 'POST', SEND, ok({ result: 'ok' }));
+  const dialogs = new FakeDialogs();
+  const model = new MeterReadingsModel({ gateway, store, dialogs });
+  return { model, gateway, dialogs, store };
+}
+
+const flags = (m: MeterReadingsModel) => ({
+  showMeterReads: m.showMeterReads,
+  showNoMeterReadings: m.showNoMeterReadings,
+  showbillPayCustomerMessage: m.showbillPayCustomerMessage,
+  showPreviousReads: m.showPreviousReads,
+});
+
+describe('MeterReadingsModel opening steps', () => {
+  it('starts with the form, the list loading indicator and no table', () => {
+    const { model } = setUp();
+    expect(flags(model)).toEqual({
+      showMeterReads: true,
+      showNoMeterReadings: false,
+      showbillPayCustomerMessage: false,
+      showPreviousReads: true,
+    });
+    expect([model.showListLoading, model.showTable, model.showSubmit, model.showSubmitting]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+    expect(model.MPRN).toBe('');
+  });
+
+  it('asks for the record MPRN on the core service and lists reads in reply order, as received', async () => {
+    const { model, gateway } = setUp();
+    await model.open();
+    expect(gateway.sent).toEqual([{ service: 'core', method: 'GET', path: LIST }]);
+    expect(model.UserMeterData).toEqual([
+      { key: '3', mprn: '10012345678', read_date: '01/11/2026', readingvalue: '04577' },
+      { key: '1', mprn: '10012345678', read_date: '2026-09-01T00:00:00', readingvalue: '4211' },
+      { key: '2', mprn: '10012345678', read_date: '2026-10-01', readingvalue: '04398' },
+    ]);
+    expect([model.showListLoading, model.showTable]).toEqual([false, true]);
+    expect(model.MPRN).toBe('10012345678');
+    expect(flags(model).showbillPayCustomerMessage).toBe(false);
+  });
+
+  it('appends the MPRN to the path unchanged', async () => {
+    const { model, gateway } = setUp({ ...keypadRecord, mprn: '100/12 34' });
+    await model.open();
+    expect(gateway.sent[0]!.path).toBe('/MA_MeterReading/100/12 34');
+  });
+
+  it('shows the no-previous-reads notice for a keypad customer with an empty list', async () => {
+    const { model } = setUp(keypadRecord, ok([]));
+    await model.open();
+    expect(flags(model)).toEqual({
+      showMeterReads: true,
+      showNoMeterReadings: true,
+      showbillPayCustomerMessage: false,
+      showPreviousReads: false,
+    });
+    expect(model.MPRN).toBe('10012345678');
+  });
+
+  it.each([
+    ['False', ok(reads)],
+    ['true', ok(reads)],
+    ['TRUE', ok([])],
+    [undefined, ok(reads)],
+  ])('treats sp_is_keypad %j as bill pay and shows only the notice', async (flag, list) => {
+    const { model } = setUp({ ...keypadRecord, sp_is_keypad: flag }, list);
+    await model.open();
+    expect(flags(model)).toEqual({
+      showMeterReads: false,
+      showNoMeterReadings: false,
+      showbillPayCustomerMessage: true,
+      showPreviousReads: true,
+    });
+  });
+
+  it.each([
+    ['a failure status', fail(500)],
+    ['no reply', fail()],
+    ['a body that is no list', ok({ reads })],
+    ['a body that is not JSON', { ok: true, status: 200, body: undefined, text: '<html>' } as GatewayResult],
+    ['a JSON string', ok('[]')],
+  ])('leaves the form and the loading indicator for %s, for a bill-pay customer too', async (_n, list) => {
+    const { model } = setUp({ ...keypadRecord, sp_is_keypad: 'False' }, list);
+    await model.open();
+    expect(flags(model)).toEqual({
+      showMeterReads: true,
+      showNoMeterReadings: false,
+      showbillPayCustomerMessage: false,
+      showPreviousReads: true,
+    });
+    expect([model.showListLoading, model.showTable, model.MPRN]).toEqual([true, false, '']);
+    expect(model.UserMeterData).toEqual([]);
+  });
+
+  it('shows entries that are not objects or lack fields as empty cells, told apart by place', async () => {
+    const { model } = setUp(keypadRecord, ok([null, 'x', { readingvalue: '7' }]));
+    await model.open();
+    expect(model.UserMeterData.map((e) => e.key)).toEqual(['#0', '#1', '#2']);
+    expect(model.UserMeterData[2]).toEqual({ key: '#2', mprn: '', read_date: '', readingvalue: '7' });
+  });
+
+  it('sends nothing without a stored record', async () => {
+    const { model, gateway } = setUp(null);
+    await model.open();
+    expect(gateway.sent).toEqual([]);
+    expect(model.showListLoading).toBe(true);
+  });
+
+  it('runs the bill-pay test only after the list reply', async () => {
+    const store = new MemoryStore();
+    store.data.set(CURRENT_USER, JSON.stringify({ ...keypadRecord, sp_is_keypad: 'False' }));
+    const reply = deferred();
+    const gateway = new FakeGateway().on('core', 'GET', LIST, () => reply.promise);
+    const model = new MeterReadingsModel({ gateway, store, dialogs: new FakeDialogs() });
+    const opening = model.open();
+    await flush();
+    expect(model.showbillPayCustomerMessage).toBe(false);
+    reply.resolve(ok(reads));
+    await opening;
+    expect(model.showbillPayCustomerMessage).toBe(true);
+  });
+});
+
+describe('MeterReadingsModel submitMeterRead', () => {
+  async function opened() {
+    const s = setUp();
+    await s.model.open();
+    return s;
+  }
+
+  it.each(['12 34', '12a', '1.5', '-5', '１２', ' 12'])(
+    'gives the numbers-only alert for %j and sends nothing',
+    async (read) => {
+      const { model, gateway, dialogs } = await opened();
+      model.showMprnError = true;
+      model.setMeterRead(read);
+      await model.submitMeterRead();
+      expect(dialogs.shown).toEqual([{ kind: 'alert', text: NUMBERS_ONLY }]);
+      expect(gateway.posted(SEND)).toEqual([]);
+      expect([model.showMprnError, model.showMeterReadError]).toEqual([true, false]);
+    },
+  );
+
+  it.each([
+    ['both empty', '', '', { showMprnError: true, showMeterReadError: false }],
+    ['the MPRN empty', '', '123', { showMprnError: true, showMeterReadError: false }],
+    ['the read empty', '10012345678', '', { showMprnError: false, showMeterReadError: true }],
+  ])('with %s shows only its error text and sends nothing', async (_n, mprn, read, expected) => {
+    const { model, gateway, dialogs } = await opened();
+    model.showMprnError = !expected.showMprnError;
+    model.showMeterReadError = !expected.showMeterReadError;
+    model.setMprn(mprn);
+    model.setMeterRead(read);
+    await model.submitMeterRead();
+    expect({ showMprnError: model.showMprnError, showMeterReadError: model.showMeterReadError }).toEqual(
+      expected,
+    );
+    expect(gateway.posted(SEND)).toEqual([]);
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  it('sends the typed MPRN and the read, in that order, and shows the indicator meanwhile', async () => {
+    const { model, gateway, dialogs } = await opened();
+    const reply = deferred();
+    gateway.on('core', 'POST', SEND, () => reply.promise);
+    model.showMprnError = true;
+    model.setMprn('99900011122');
+    model.setMeterRead('04600');
+    const sending = model.submitMeterRead();
+    await flush();
+    expect(gateway.posted(SEND).map((r) => r.json)).toEqual(['{"mprn":"99900011122","meter_read":"04600"}']);
+    expect([model.showSubmit, model.showSubmitting, model.showMprnError, model.showMeterReadError]).toEqual([
+      false,
+      true,
+      false,
+      false,
+    ]);
+    await model.submitMeterRead();
+    expect(gateway.posted(SEND)).toHaveLength(1);
+    reply.resolve(ok(undefined, 204));
+    await sending;
+    expect(dialogs.texts).toEqual([READ_ACCEPTED]);
+    expect(gateway.sent.filter((r) => r.method === 'GET')).toHaveLength(1);
+  });
+
+  it.each([
+    ['accepted', ok(''), READ_ACCEPTED],
+    ['refused', fail(500), READ_FAILED],
+    ['unanswered', fail(), READ_FAILED],
+  ])('when %s empties the read, brings the button back and alerts', async (_n, result, text) => {
+    const { model, gateway, dialogs } = await opened();
+    gateway.on('core', 'POST', SEND, result);
+    model.setMeterRead('123');
+    await model.submitMeterRead();
+    expect(dialogs.texts).toEqual([text]);
+    expect([model.MeterRead, model.showSubmit, model.showSubmitting]).toEqual(['', true, false]);
+    expect(model.UserMeterData).toHaveLength(3);
+    await model.submitMeterRead();
+    expect(model.showMeterReadError).toBe(true);
+    expect(gateway.posted(SEND)).toHaveLength(1);
+  });
+
+  it('empties the read before the alert is dismissed', async () => {
+    const store = new MemoryStore();
+    store.data.set(CURRENT_USER, JSON.stringify(keypadRecord));
+    const dialogs = new FakeDialogs(false);
+    const gateway = new FakeGateway().on('core', 'GET', LIST, ok(reads)).on('core', 'POST', SEND, ok({}));
+    const model = new MeterReadingsModel({ gateway, store, dialogs });
+    await model.open();
+    model.setMeterRead('5');
+    const sending = model.submitMeterRead();
+    await flush();
+    expect(dialogs.texts).toEqual([READ_ACCEPTED]);
+    expect(model.MeterRead).toBe('');
+    dialogs.dismiss();
+    await sending;
+  });
+});

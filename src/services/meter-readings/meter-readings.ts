@@ -1,0 +1,142 @@
+import { fieldText, readAccount } from '../../foundation/account';
+import { Observable, type Dialogs, type LocalStore, type ServiceGateway } from '../../foundation/ports';
+
+export interface MeterReadEntry {
+  /** Tells the rows apart; the entry's `id`, or its place in the reply when it has none. */
+  key: string;
+  mprn: string;
+  read_date: string;
+  readingvalue: string;
+}
+
+export const NUMBERS_ONLY = 'Please ensure meter read is numbers only';
+export const READ_ACCEPTED = 'Meter Read Sucessfully Submitted';
+export const READ_FAILED = 'Error Submitting Read, Please try again';
+
+/** Digits 0 to 9 only; the empty read passes here and is caught by the presence test. */
+export function isNumbersOnly(read: string): boolean {
+  return /^[0-9]*$/.test(read);
+}
+
+function entryOf(value: unknown, index: number): MeterReadEntry {
+  const entry = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
+  const record = entry as Record<string, unknown>;
+  const id = fieldText(record, 'id');
+  return {
+    key: id === '' ? `#${index}` : id,
+    mprn: fieldText(record, 'mprn'),
+    read_date: fieldText(record, 'read_date'),
+    readingvalue: fieldText(record, 'readingvalue'),
+  };
+}
+
+export interface MeterReadingsPorts {
+  gateway: ServiceGateway;
+  store: LocalStore;
+  dialogs: Dialogs;
+}
+
+/** Sends a keypad customer's meter read and lists the reads recorded for the meter point. */
+export class MeterReadingsModel extends Observable {
+  MPRN = '';
+  MeterRead = '';
+  UserMeterData: MeterReadEntry[] = [];
+
+  showMeterReads = true;
+  showNoMeterReadings = false;
+  showbillPayCustomerMessage = false;
+  showPreviousReads = true;
+
+  showMprnError = false;
+  showMeterReadError = false;
+  showSubmit = true;
+  showSubmitting = false;
+  showTable = false;
+  showListLoading = true;
+
+  constructor(private readonly ports: MeterReadingsPorts) {
+    super();
+  }
+
+  async open(): Promise<void> {
+    this.showMprnError = false;
+    this.showMeterReadError = false;
+    this.showSubmitting = false;
+    this.showSubmit = true;
+    this.showListLoading = true;
+    this.showTable = false;
+    this.changed();
+
+    const account = await readAccount(this.ports.store);
+    // Without a record there is no meter point to ask about: the panel stays as a failed list leaves it.
+    if (!account) return;
+    const reply = await this.ports.gateway.get('core', '/MA_MeterReading/' + fieldText(account, 'mprn'));
+    // A failure, or a body that is no list, ends the opening steps here.
+    if (!reply.ok || !Array.isArray(reply.body)) return;
+
+    this.UserMeterData = reply.body.map(entryOf);
+    if (this.UserMeterData.length > 0) {
+      this.showListLoading = false;
+      this.showTable = true;
+    } else {
+      this.showMeterReads = true;
+      this.showNoMeterReadings = true;
+      this.showbillPayCustomerMessage = false;
+      this.showPreviousReads = false;
+    }
+    if (account.sp_is_keypad !== 'True') {
+      this.showMeterReads = false;
+      this.showNoMeterReadings = false;
+      this.showbillPayCustomerMessage = true;
+      this.showPreviousReads = true;
+    }
+    this.MPRN = fieldText(account, 'mprn');
+    this.changed();
+  }
+
+  setMprn(value: string): void {
+    this.MPRN = value;
+    this.changed();
+  }
+
+  setMeterRead(value: string): void {
+    this.MeterRead = value;
+    this.changed();
+  }
+
+  async submitMeterRead(): Promise<void> {
+    // The button is hidden while a read is on its way; a second press must not send it twice.
+    if (this.showSubmitting) return;
+    if (!isNumbersOnly(this.MeterRead)) {
+      await this.ports.dialogs.alert(NUMBERS_ONLY);
+      return;
+    }
+    if (this.MPRN === '') {
+      this.showMeterReadError = false;
+      this.showMprnError = true;
+      this.changed();
+      return;
+    }
+    if (this.MeterRead === '') {
+      this.showMeterReadError = true;
+      this.showMprnError = false;
+      this.changed();
+      return;
+    }
+    this.showMprnError = false;
+    this.showMeterReadError = false;
+    this.showSubmit = false;
+    this.showSubmitting = true;
+    this.changed();
+
+    const reply = await this.ports.gateway.post('core', '/submittedmeterreads/', {
+      mprn: this.MPRN,
+      meter_read: this.MeterRead,
+    });
+    this.MeterRead = '';
+    this.showSubmitting = false;
+    this.showSubmit = true;
+    this.changed();
+    await this.ports.dialogs.alert(reply.ok ? READ_ACCEPTED : READ_FAILED);
+  }
+}
