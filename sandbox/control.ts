@@ -5,6 +5,34 @@ import type { RecordedRequest } from './server';
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+/** Whether a peer address is this machine's own. Forwarding headers play no part: only the socket counts. */
+export function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && loopback.has(address);
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** Why a fault sent to the control surface cannot be switched on, or null when it can. */
+export function faultProblem(value: unknown): string | null {
+  if (!isObject(value)) return 'a fault must be a JSON object';
+  if (value.service !== 'core' && value.service !== 'functions')
+    return 'service must be "core" or "functions"';
+  if (typeof value.path !== 'string') return 'path must be a text';
+  if (value.method !== undefined && typeof value.method !== 'string') return 'method must be a text';
+  if (
+    value.status !== undefined &&
+    !(Number.isInteger(value.status) && (value.status as number) >= 100 && (value.status as number) <= 599)
+  )
+    return 'status must be a whole number from 100 to 599';
+  if (value.rawBody !== undefined && typeof value.rawBody !== 'string') return 'rawBody must be a text';
+  if (value.delayMs !== undefined && !(typeof value.delayMs === 'number' && value.delayMs >= 0))
+    return 'delayMs must be a number of 0 or more';
+  if (value.noReply !== undefined && typeof value.noReply !== 'boolean')
+    return 'noReply must be true or false';
+  return null;
+}
+
 /**
  * The control surface for tests and demos, answered on loopback only: reset, app options, faults,
  * and the log of the requests the app sent.
@@ -16,7 +44,7 @@ export function installControl(
   app.register(
     async (control) => {
       control.addHook('onRequest', async (request: FastifyRequest, reply) => {
-        if (!loopback.has(request.socket.remoteAddress ?? ''))
+        if (!isLoopback(request.socket.remoteAddress))
           return reply.code(403).send({ error: 'loopback only' });
       });
       control.post('/reset', async () => {
@@ -24,12 +52,18 @@ export function installControl(
         return { ok: true };
       });
       // Set an app option: the published version ("15"), payments ("16") or login ("17") switch.
-      control.post('/options/:id', async (request) => {
+      control.post('/options/:id', async (request, reply) => {
         const { id } = request.params as { id: string };
-        const { optionValue, displayMessage } = request.body as {
+        const body = request.body;
+        if (!isObject(body)) return reply.code(400).send({ error: 'the body must be a JSON object' });
+        const { optionValue, displayMessage } = body as {
           optionValue?: string | null;
           displayMessage?: string;
         };
+        if (optionValue !== undefined && optionValue !== null && typeof optionValue !== 'string')
+          return reply.code(400).send({ error: 'optionValue must be a text or null' });
+        if (displayMessage !== undefined && typeof displayMessage !== 'string')
+          return reply.code(400).send({ error: 'displayMessage must be a text' });
         s.db
           .prepare(
             `INSERT INTO app_options (id, option_value, display_message) VALUES (?, ?, ?)
@@ -38,7 +72,9 @@ export function installControl(
           .run(id, optionValue ?? null, displayMessage ?? '');
         return { ok: true };
       });
-      control.post('/faults', async (request) => {
+      control.post('/faults', async (request, reply) => {
+        const problem = faultProblem(request.body);
+        if (problem) return reply.code(400).send({ error: problem });
         s.faults.add(request.body as Fault);
         return { ok: true };
       });

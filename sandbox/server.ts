@@ -100,6 +100,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     try {
       done(null, JSON.parse(body as string));
     } catch {
+      // A service request is logged and its key checked before the body is refused.
+      if (isServicePath(request.url, options)) return done(null, NOT_JSON);
       const err = new Error('the body is not JSON') as Error & { statusCode: number };
       err.statusCode = 400;
       done(err, undefined);
@@ -134,13 +136,17 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       }
       return faults.apply(service, request, reply, base);
     };
+    // A request to an address no endpoint answers is logged too, so a wrong path shows in the log.
+    app.all(`${base}/*`, { preHandler: guard }, async (_request, reply) =>
+      reply.code(404).send({ error: 'no such endpoint' }),
+    );
     return {
       get(p, handler) {
         app.get(base + p, { preHandler: guard }, handler);
       },
       post(p, fields, handler) {
         app.post(base + p, { preHandler: guard }, async (request, reply) => {
-          const reason = checkBody(request.body, fields);
+          const reason = request.body === NOT_JSON ? 'the body is not JSON' : checkBody(request.body, fields);
           if (reason) return reply.code(400).send({ error: reason });
           return handler(request, reply);
         });
@@ -206,6 +212,9 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     close: () => app.close(),
   };
 }
+
+// Stands for a service request body that is not JSON, so the route can refuse it after logging it.
+const NOT_JSON = Symbol('not JSON');
 
 function isServicePath(url: string, o: { coreBase: string; functionsBase: string }): boolean {
   return url.startsWith(o.coreBase + '/') || url.startsWith(o.functionsBase + '/');

@@ -1,0 +1,396 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pinDigest } from './pin';
+import { demoCustomers } from './seed';
+import { startSandbox, type Sandbox } from './server';
+
+const KEY = 'test-functions-key-Q9';
+const SALT = 'test-salt-77';
+const [kate, bill] = demoCustomers();
+
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ port: 0, functionsKey: KEY, pinSalt: SALT, quiet: true });
+});
+
+afterAll(async () => {
+  await sandbox.close();
+});
+
+beforeEach(() => {
+  sandbox.reset();
+});
+
+const url = (path: string) => `${sandbox.url}${path}`;
+
+function post(path: string, body: unknown, headers: Record<string, string> = { 'x-functions-key': KEY }) {
+  return fetch(url(path), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+const logIn = (email: string, digest: string) => post('/functions/myaccount', { email, password: digest });
+
+async function control(method: string, path: string, body?: unknown): Promise<Response> {
+  return fetch(url(`/__sandbox${path}`), {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+describe('the body contract', () => {
+  it.each<[string, string, string]>([
+    ['wrong order', '{"password":"x","email":"a"}', 'in that order, not [password, email]'],
+    ['a missing field', '{"email":"a"}', 'not [email]'],
+    ['an extra field', '{"email":"a","password":"x","remember":true}', 'not [email, password, remember]'],
+    ['a wrong type', '{"email":"a","password":1234}', 'the field password must be string, not number'],
+    ['an array', '["a","x"]', 'the body must be a JSON object, not array'],
+    ['a JSON text', '"a"', 'the body must be a JSON object, not string'],
+    ['null', 'null', 'the body must be a JSON object, not null'],
+    ['no body at all', '', 'the body must be a JSON object, not undefined'],
+    ['not JSON', '{"email": "a", ', 'the body is not JSON'],
+  ])('answers %s with 400 and the reason', async (_name, text, reason) => {
+    const response = await post('/functions/myaccount', text);
+    expect(response.status).toBe(400);
+    expect(JSON.stringify(await response.json())).toContain(reason);
+  });
+
+  it('logs a body that is not JSON exactly as sent', async () => {
+    await post('/functions/myaccount', '{"email": "a", ');
+    expect(sandbox.requests.map((r) => r.body)).toEqual(['{"email": "a", ']);
+  });
+
+  it('checks the key before the body', async () => {
+    const response = await post('/functions/myaccount', '{"email": "a", ', {});
+    expect(response.status).toBe(401);
+  });
+});
+
+describe('the access key of the functions service', () => {
+  it.each<[string, Record<string, string>]>([
+    ['no key', {}],
+    ['a wrong key', { 'x-functions-key': 'not-the-key' }],
+    ['an empty key', { 'x-functions-key': '' }],
+    ['the key in other letters', { 'x-functions-key': KEY.toUpperCase() }],
+    ['the key in another header', { authorization: KEY }],
+  ])('refuses %s with 401 and still logs the request', async (_name, headers) => {
+    const response = await post(
+      '/functions/myaccount',
+      { email: kate!.email, password: pinDigest(kate!.pin, SALT) },
+      headers,
+    );
+    expect(response.status).toBe(401);
+    expect(sandbox.requests).toHaveLength(1);
+  });
+
+  it('lets the core service be reached without a key', async () => {
+    const response = await fetch(url('/core/appoptions/17'));
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual([expect.objectContaining({ optionValue: 'True' })]);
+  });
+});
+
+describe('logging in', () => {
+  it.each(demoCustomers().map((c) => [c.email, c] as const))(
+    '%s logs in with the demo PIN',
+    async (_e, c) => {
+      const response = await logIn(c.email, pinDigest(c.pin, SALT));
+      expect(response.status).toBe(200);
+      // The record goes out exactly as seeded, field order included.
+      expect(await response.text()).toBe(JSON.stringify(c.record));
+    },
+  );
+
+  it.each([
+    ['a wrong PIN', () => pinDigest('0000', SALT)],
+    ['the PIN itself instead of its digest', () => kate!.pin],
+    ['the digest under another salt', () => pinDigest(kate!.pin, 'other')],
+    ['an empty password', () => ''],
+  ])('refuses %s', async (_name, digest) => {
+    const response = await logIn(kate!.email, digest());
+    expect(response.status).toBe(401);
+  });
+
+  it('refuses an unknown e-mail address', async () => {
+    expect((await logIn('nobody@example.com', pinDigest('1234', SALT))).status).toBe(401);
+  });
+
+  it('finds the customer whatever the case of the e-mail address', async () => {
+    expect((await logIn(kate!.email.toUpperCase(), pinDigest(kate!.pin, SALT))).status).toBe(200);
+  });
+});
+
+describe('changing and resetting the PIN', () => {
+  const change = (currentPin: string, newPin: string, email = kate!.email) =>
+    post('/functions/ChangePin', {
+      currentPin: pinDigest(currentPin, SALT),
+      newPin: pinDigest(newPin, SALT),
+      email,
+    });
+
+  it('a changed PIN works at the next login and the old one no longer does', async () => {
+    const response = await change(kate!.pin, '8642');
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ result: 'success' });
+    expect((await logIn(kate!.email, pinDigest('8642', SALT))).status).toBe(200);
+    expect((await logIn(kate!.email, pinDigest(kate!.pin, SALT))).status).toBe(401);
+    // Other customers keep their PINs.
+    expect((await logIn(bill!.email, pinDigest(bill!.pin, SALT))).status).toBe(200);
+  });
+
+  it('refuses a change with a wrong current PIN and keeps the old PIN', async () => {
+    expect((await change('0000', '8642')).status).toBe(403);
+    expect((await logIn(kate!.email, pinDigest(kate!.pin, SALT))).status).toBe(200);
+    expect((await logIn(kate!.email, pinDigest('8642', SALT))).status).toBe(401);
+  });
+
+  it("refuses a change with another customer's current PIN", async () => {
+    expect((await change(bill!.pin, '8642')).status).toBe(403);
+  });
+
+  it('keeps the digest only as a salted hash', async () => {
+    await change(kate!.pin, '8642');
+    const rows = (await (await control('GET', '/tables/customers')).json()) as { pin_hash: string }[];
+    for (const row of rows) expect(row.pin_hash).not.toContain(pinDigest('8642', SALT));
+    for (const row of rows) expect(row.pin_hash).not.toContain(pinDigest(kate!.pin, SALT));
+  });
+
+  it('records a PIN reset request, for unknown addresses too', async () => {
+    for (const email of [kate!.email, 'stranger@example.com']) {
+      const response = await post('/functions/ResetPin', { email });
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({ result: 'success' });
+    }
+    const rows = (await (await control('GET', '/tables/pin_resets')).json()) as { email: string }[];
+    expect(rows.map((r) => r.email)).toEqual([kate!.email, 'stranger@example.com']);
+  });
+});
+
+describe('fault switches', () => {
+  it('answers with the status and JSON body of a fault', async () => {
+    sandbox.faults.add({ service: 'core', path: '/appoptions/17', status: 503, body: { message: 'down' } });
+    const response = await fetch(url('/core/appoptions/17'));
+    expect(response.status).toBe(503);
+    expect(await response.json()).toEqual({ message: 'down' });
+  });
+
+  it('answers with a malformed body under the JSON content type', async () => {
+    sandbox.faults.add({ service: 'functions', path: '/myaccount', rawBody: '{"service_agreement_id": ' });
+    const response = await logIn(kate!.email, pinDigest(kate!.pin, SALT));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.text()).toBe('{"service_agreement_id": ');
+  });
+
+  it('drops the connection without a reply', async () => {
+    sandbox.faults.add({ service: 'core', path: '/appoptions/', noReply: true });
+    await expect(fetch(url('/core/appoptions/14'))).rejects.toThrow();
+    // The sandbox stays up for the next request.
+    sandbox.faults.clear();
+    expect((await fetch(url('/core/appoptions/14'))).status).toBe(200);
+  });
+
+  it('holds the reply back for the delay, then answers normally', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      sandbox.faults.add({ service: 'core', path: '/appoptions/16', delayMs: 60_000 });
+      let settled = false;
+      const reply = sandbox.app.inject({ method: 'GET', url: '/core/appoptions/16' }).then((r) => {
+        settled = true;
+        return r;
+      });
+      while (sandbox.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      const response = await reply;
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual([expect.objectContaining({ optionValue: 'True' })]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, { method?: string; path: string; service: 'core' | 'functions' }, string, number]>([
+    ['a fault on a path prefix', { service: 'core', path: '/appoptions/1' }, '/core/appoptions/17', 500],
+    ['a fault on another path', { service: 'core', path: '/appoptions/16' }, '/core/appoptions/17', 200],
+    [
+      'a fault for POST only',
+      { service: 'core', method: 'POST', path: '/appoptions/' },
+      '/core/appoptions/17',
+      200,
+    ],
+    ['a fault for GET', { service: 'core', method: 'GET', path: '/appoptions/' }, '/core/appoptions/17', 500],
+    [
+      'a fault on the other service',
+      { service: 'functions', path: '/appoptions/' },
+      '/core/appoptions/17',
+      200,
+    ],
+  ])('%s', async (_name, where, path, status) => {
+    sandbox.faults.add({ ...where, status: 500 });
+    expect((await fetch(url(path))).status).toBe(status);
+  });
+
+  it('is switched on, replaced and cleared through the control surface', async () => {
+    const add = await control('POST', '/faults', { service: 'core', path: '/appoptions/17', status: 500 });
+    expect(add.status).toBe(200);
+    await control('POST', '/faults', { service: 'core', path: '/appoptions/17', status: 418 });
+    expect(sandbox.faults.list()).toHaveLength(1);
+    expect((await fetch(url('/core/appoptions/17'))).status).toBe(418);
+    expect((await control('DELETE', '/faults')).status).toBe(200);
+    expect((await fetch(url('/core/appoptions/17'))).status).toBe(200);
+  });
+
+  it.each<[string, unknown]>([
+    ['a text', 'core /appoptions/17'],
+    ['no service', { path: '/appoptions/17', status: 500 }],
+    ['an unknown service', { service: 'billing', path: '/x', status: 500 }],
+    ['no path', { service: 'core', status: 500 }],
+    ['a status out of range', { service: 'core', path: '/x', status: 1000 }],
+    ['a numeric raw body', { service: 'core', path: '/x', rawBody: 5 }],
+    ['a negative delay', { service: 'core', path: '/x', delayMs: -1 }],
+  ])('refuses a fault with %s and switches nothing on', async (_name, fault) => {
+    const response = await control('POST', '/faults', fault);
+    expect(response.status).toBe(400);
+    expect(sandbox.faults.list()).toEqual([]);
+  });
+});
+
+describe('the request log', () => {
+  it('keeps each request with its exact body text and headers', async () => {
+    const text = '{"email":"kate.keypad@example.com","password":"0f"}';
+    await post('/functions/myaccount', text);
+    await fetch(url('/core/MA_MeterReading/10012345678'));
+    const log = (await (await control('GET', '/requests')).json()) as Sandbox['requests'];
+    expect(log).toHaveLength(2);
+    expect(log[0]).toMatchObject({ service: 'functions', method: 'POST', path: '/myaccount', body: text });
+    expect(log[0]!.headers).toMatchObject({ 'x-functions-key': KEY, 'content-type': 'application/json' });
+    expect(log[1]).toMatchObject({
+      service: 'core',
+      method: 'GET',
+      path: '/MA_MeterReading/10012345678',
+      body: null,
+    });
+    expect(log[1]!.headers).not.toHaveProperty('x-functions-key');
+    expect(log[1]!.seq).toBeGreaterThan(log[0]!.seq);
+  });
+
+  it('is filtered by service and path, and emptied', async () => {
+    await fetch(url('/core/appoptions/14'));
+    await fetch(url('/core/appoptions/17'));
+    await post('/functions/ResetPin', { email: 'a@b.c' });
+    const read = async (query: string) =>
+      ((await (await control('GET', `/requests${query}`)).json()) as { path: string }[]).map((r) => r.path);
+    expect(await read('?service=core')).toEqual(['/appoptions/14', '/appoptions/17']);
+    expect(await read('?service=functions')).toEqual(['/ResetPin']);
+    expect(await read('?path=/appoptions/17')).toEqual(['/appoptions/17']);
+    await control('DELETE', '/requests');
+    expect(await read('')).toEqual([]);
+  });
+
+  it.each<[string, string, number]>([
+    ['/core/MA_MeterReading/100/200', 'GET', 404],
+    ['/core/no-such-endpoint', 'POST', 404],
+    ['/functions/NoSuchFunction', 'POST', 404],
+  ])('logs %s, which no endpoint answers, and answers it', async (path, method, status) => {
+    const response = await fetch(url(path), { method, headers: { 'x-functions-key': KEY } });
+    expect(response.status).toBe(status);
+    expect(sandbox.requests.map((r) => `${r.service}${r.path}`)).toEqual([path.slice(1)]);
+  });
+
+  it('refuses an unknown functions address without the key with 401', async () => {
+    expect((await fetch(url('/functions/NoSuchFunction'), { method: 'POST' })).status).toBe(401);
+  });
+
+  it('does not log control requests or preflights', async () => {
+    await control('GET', '/tables/customers');
+    await fetch(url('/functions/myaccount'), { method: 'OPTIONS' });
+    expect(sandbox.requests).toEqual([]);
+  });
+});
+
+describe('reset', () => {
+  it('brings back the seed: PINs, options, records, log and faults', async () => {
+    await post('/functions/ChangePin', {
+      currentPin: pinDigest(kate!.pin, SALT),
+      newPin: pinDigest('8642', SALT),
+      email: kate!.email,
+    });
+    await post('/functions/ResetPin', { email: kate!.email });
+    await control('POST', '/options/17', { optionValue: 'False', displayMessage: 'Closed' });
+    sandbox.faults.add({ service: 'core', path: '/appoptions/16', status: 500 });
+
+    expect((await control('POST', '/reset')).status).toBe(200);
+
+    expect(sandbox.requests).toEqual([]);
+    expect(sandbox.faults.list()).toEqual([]);
+    expect((await logIn(kate!.email, pinDigest(kate!.pin, SALT))).status).toBe(200);
+    expect((await logIn(kate!.email, pinDigest('8642', SALT))).status).toBe(401);
+    const option = (await (await fetch(url('/core/appoptions/17'))).json()) as { optionValue: string }[];
+    expect(option[0]!.optionValue).toBe('True');
+    expect((await fetch(url('/core/appoptions/16'))).status).toBe(200);
+    expect(await (await control('GET', '/tables/pin_resets')).json()).toEqual([]);
+  });
+});
+
+describe('app options through the control surface', () => {
+  it.each<[unknown, Record<string, unknown>]>([
+    [
+      { optionValue: 'False', displayMessage: 'Closed for now' },
+      { optionValue: 'False', displayMessage: 'Closed for now' },
+    ],
+    [{ optionValue: null }, { displayMessage: '' }],
+  ])('sets %j', async (body, shown) => {
+    expect((await control('POST', '/options/17', body)).status).toBe(200);
+    const [option] = (await (await fetch(url('/core/appoptions/17'))).json()) as Record<string, unknown>[];
+    expect(option).toMatchObject(shown);
+    if (!('optionValue' in shown)) expect(option).not.toHaveProperty('optionValue');
+  });
+
+  it.each<[string, string]>([
+    ['a text body', '"False"'],
+    ['a number for the value', '{"optionValue": 0}'],
+    ['a number for the message', '{"optionValue": "True", "displayMessage": 3}'],
+  ])('refuses %s', async (_name, text) => {
+    const response = await fetch(url('/__sandbox/options/17'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: text,
+    });
+    expect(response.status).toBe(400);
+  });
+});
+
+describe('CORS', () => {
+  it.each(['/functions/myaccount', '/core/realexmodel/'])('answers the preflight of %s', async (path) => {
+    const response = await fetch(url(path), {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type, x-functions-key',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const allowed = response.headers.get('access-control-allow-headers')!.split(/,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['content-type', 'x-functions-key']));
+    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it('lets another origin read a service reply', async () => {
+    const response = await fetch(url('/core/appoptions/17'), {
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('offers no CORS on the control surface', async () => {
+    const response = await control('GET', '/requests');
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
