@@ -1,5 +1,64 @@
-// Not built yet: shows the coming-soon screen under this screen's own tag.
-import '../../foundation/ui/coming-soon.view';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { html } from 'lit';
+import { appContext } from '../app-context';
+import { ScreenView } from '../ui/screen-view';
+import { supportLink } from '../ui/support';
+import { CHANGE_ERROR, CHANGE_GUIDANCE, CHANGE_INVALID, CHANGE_TITLE, PinChange } from './pin-change';
+import './pin-change.css';
 
-class Stub extends (customElements.get('coming-soon-screen') as typeof HTMLElement) {}
-if (!customElements.get('pin-change-screen')) customElements.define('pin-change-screen', Stub);
+defineButton();
+defineContent();
+defineInput();
+
+type InputEvent = CustomEvent<{ value?: string | null }>;
+
+export class PinChangeScreen extends ScreenView<PinChange> {
+  protected model = new PinChange({ ...appContext(), pinSalt: appContext().settings.pinSalt });
+
+  private pinField(label: string, value: string, autocomplete: string, set: (text: string) => void) {
+    return html`<ion-input
+      class="qe-field"
+      fill="outline"
+      label=${label}
+      label-placement="floating"
+      placeholder=${label}
+      type="password"
+      inputmode="numeric"
+      autocomplete=${autocomplete}
+      .value=${value}
+      @ionInput=${(e: InputEvent) => set(e.detail.value ?? '')}
+    ></ion-input>`;
+  }
+
+  override render() {
+    const m = this.model;
+    return html`<qe-page-header></qe-page-header>
+      <ion-content>
+        <form
+          class="qe-form qe-pin-change"
+          novalidate
+          @submit=${(e: Event) => {
+            e.preventDefault();
+            if (m.formShown) void m.submit();
+          }}
+        >
+          <h1 class="qe-title">${CHANGE_TITLE}</h1>
+          ${m.formShown ? html`<p class="qe-text">${CHANGE_GUIDANCE}</p>` : null}
+          ${m.errorShown ? html`<p class="qe-error" role="alert">${CHANGE_ERROR}${supportLink}</p>` : null}
+          ${m.validationShown ? html`<p class="qe-error" role="alert">${CHANGE_INVALID}</p>` : null}
+          ${
+            m.formShown
+              ? this.pinField('Current Pin', m.currentPin, 'current-password', (t) => m.setCurrentPin(t))
+              : null
+          }
+          ${this.pinField('New Pin', m.newPin, 'new-password', (t) => m.setNewPin(t))}
+          ${m.formShown ? html`<ion-button class="qe-wide" expand="block" type="submit">Submit</ion-button>` : null}
+          ${m.loading ? html`<qe-loading></qe-loading>` : null}
+        </form>
+      </ion-content>`;
+  }
+}
+
+if (!customElements.get('pin-change-screen')) customElements.define('pin-change-screen', PinChangeScreen);
