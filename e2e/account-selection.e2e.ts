@@ -62,7 +62,7 @@ test.describe('account selection', () => {
     await screen(page, 'account-selection-screen')
       .getByRole('button', { name: 'View account with MPRN 10034567891' })
       .click();
-    await expect(page).toHaveURL(/\/tab1$/);
+    await expectScreen(page, 'home-dashboard', '/tab1');
 
     const lookups = sandbox.requests.filter((r) => r.path === TARIFF);
     expect(lookups.map((r) => [r.service, r.method, r.body])).toEqual([
@@ -112,7 +112,7 @@ test.describe('account selection', () => {
     await table(page, 'Inactive Accounts')
       .getByRole('button', { name: /^View account/ })
       .click();
-    await expect(page).toHaveURL(/\/tab1$/);
+    await expectScreen(page, 'home-dashboard', '/tab1');
     const stored = await storedRecord(page);
     expect([stored?.service_agreement_id, stored?.sa_status, stored?.sa_inactivation_date]).toEqual([
       'SA300003',
@@ -133,7 +133,7 @@ test.describe('account selection', () => {
       await screen(page, 'account-selection-screen')
         .getByRole('button', { name: 'View account with MPRN 10034567891' })
         .click();
-      await expect(page).toHaveURL(/\/tab1$/);
+      await expectScreen(page, 'home-dashboard', '/tab1');
       expect(sandbox.requests.filter((r) => r.path === TARIFF)).toHaveLength(1);
       expect(await storedRecord(page)).toEqual(multi.record);
     });
@@ -150,10 +150,17 @@ test.describe('account selection', () => {
     await expect(view.getByRole('button', { name: /View/ })).toHaveCount(0);
   });
 
-  test('with no record stored leaves for the dashboard', async ({ page, sandbox }) => {
+  test('with no record stored passes through the dashboard to the login screen', async ({
+    page,
+    sandbox,
+  }) => {
+    const paths: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) paths.push(new URL(frame.url()).pathname);
+    });
     await page.goto('/multiplesa');
-    // The dashboard passes a customer without a record on to the login screen.
-    await expect(page).toHaveURL(/\/(tab1|loginpage)$/);
+    await expectScreen(page, 'login-screen', '/loginpage');
+    expect(paths).toEqual(['/multiplesa', '/tab1', '/loginpage']);
     expect(sandbox.requests.filter((r) => r.path === TARIFF)).toEqual([]);
     expect(await storedRecord(page)).toBeNull();
   });

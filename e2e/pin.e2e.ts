@@ -5,6 +5,7 @@ import {
   expectAccessible,
   expectScreen,
   keypad,
+  logIn,
   multi,
   screen,
   settings,
@@ -77,7 +78,7 @@ test.describe('PIN reset', () => {
     ]);
 
     await box.getByRole('button', { name: 'OK' }).click();
-    await expect(page).toHaveURL(/\/loginpage$/);
+    await expectScreen(page, 'login-screen', '/loginpage');
     await expect(box).toHaveCount(0);
   });
 
@@ -130,7 +131,7 @@ test.describe('PIN reset', () => {
   test('a logged-in customer passes on to the dashboard', async ({ page, sandbox: _sandbox }) => {
     await storeRecord(page, keypad.record);
     await page.goto('/resetpin');
-    await expect(page).toHaveURL(/\/tab1$/);
+    await expectScreen(page, 'home-dashboard', '/tab1');
     expect(await storedRecord(page)).toEqual(keypad.record);
   });
 });
@@ -186,14 +187,16 @@ test.describe('PIN change', () => {
     const paths = trackPaths(page);
     await box.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage))).toEqual([]);
-    await expect.poll(() => paths, { timeout: 15_000 }).toContain('/tab1');
-    // The restart reloads the PIN change screen, which finds no record and passes on to the dashboard.
-    expect(paths.slice(0, paths.indexOf('/tab1') + 1)).toEqual(['/changepin', '/tab1']);
-    await expect(page).toHaveURL(/\/(tab1|loginpage)$/);
+    // The restart reloads the PIN change screen, which finds no record and passes on to the dashboard,
+    // which passes on to the login screen.
+    await expect.poll(() => paths, { timeout: 15_000 }).toEqual(['/changepin', '/tab1', '/loginpage']);
+    await expectScreen(page, 'login-screen', '/loginpage');
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
 
-    expect((await logInRequest(page, '8642')).status()).toBe(200);
     expect((await logInRequest(page, multi.pin)).status()).toBe(401);
+    await logIn(page, multi.email, '8642');
+    await expectScreen(page, 'account-selection-screen', '/multiplesa');
+    expect(await storedRecord(page)).toEqual(multi.record);
   });
 
   test('a refused change shows the error text and keeps the record', async ({ page, sandbox }) => {
@@ -229,9 +232,14 @@ test.describe('PIN change', () => {
     });
   }
 
-  test('with no record stored leaves for the dashboard', async ({ page, sandbox }) => {
+  test('with no record stored passes through the dashboard to the login screen', async ({
+    page,
+    sandbox,
+  }) => {
+    const paths = trackPaths(page);
     await page.goto('/changepin');
-    await expect(page).toHaveURL(/\/(tab1|loginpage)$/);
+    await expectScreen(page, 'login-screen', '/loginpage');
+    expect(paths).toEqual(['/changepin', '/tab1', '/loginpage']);
     expect(sandbox.requests.filter((r) => r.path === '/ChangePin')).toEqual([]);
   });
 });
