@@ -1,5 +1,173 @@
-// Not built yet: shows the coming-soon screen under this screen's own tag.
-import '../../foundation/ui/coming-soon.view';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import {
+  cardOutline,
+  chatbubblesOutline,
+  documentTextOutline,
+  giftOutline,
+  medkitOutline,
+  personCircleOutline,
+  receiptOutline,
+  speedometerOutline,
+} from 'ionicons/icons';
+import { html, nothing, render } from 'lit';
+import { appContext } from '../../foundation/app-context';
+import { ScreenView } from '../../foundation/ui/screen-view';
+import { panels, type PanelElement, type PanelId } from '../panels';
+import { Dashboard, panelLabel, TILE_ROWS, type TileAction } from './dashboard';
+import './dashboard.css';
 
-class Stub extends (customElements.get('coming-soon-screen') as typeof HTMLElement) {}
-if (!customElements.get('home-dashboard')) customElements.define('home-dashboard', Stub);
+defineButton();
+defineContent();
+defineIcon();
+defineModal();
+
+const icons: Record<TileAction, string> = {
+  topUpPay: cardOutline,
+  claim: giftOutline,
+  details: personCircleOutline,
+  meterReadings: speedometerOutline,
+  myPayments: receiptOutline,
+  documents: documentTextOutline,
+  criticalCare: medkitOutline,
+  messages: chatbubblesOutline,
+};
+
+type ModalElement = HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean> };
+
+interface Overlay {
+  id: PanelId;
+  modal?: ModalElement;
+  /** Settles once the overlay is on screen, or has given up. */
+  shown?: Promise<void>;
+}
+
+class HomeDashboard extends ScreenView<Dashboard> {
+  protected model = new Dashboard(appContext());
+  private overlay?: Overlay;
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.model.dispose();
+    this.model.closeAllPanels();
+    this.syncOverlay();
+  }
+
+  override render() {
+    const m = this.model;
+    return html`<qe-page-header></qe-page-header>
+      <ion-content class="ion-padding">
+        ${
+          m.loaded
+            ? html`<div class="qe-dash">
+                <h1 class="qe-caps qe-dash-hi">Hi ${m.firstName}</h1>
+                <p class="qe-caps qe-dash-welcome">Welcome to your Quorvel Energy Account</p>
+                ${
+                  m.balanceShown
+                    ? html`<p class="qe-caps qe-dash-balance-label">Your Current Balance is</p>
+                        <p class="qe-dash-balance">${m.balance}</p>`
+                    : nothing
+                }
+                <div class="qe-actions">
+                  ${
+                    m.allAccountsShown
+                      ? html`<ion-button expand="block" @click=${() => m.viewAllAccounts()}
+                          >View All Accounts</ion-button
+                        >`
+                      : nothing
+                  }
+                  <ion-button expand="block" fill="outline" @click=${() => m.changePin()}
+                    >Change Pin</ion-button
+                  >
+                </div>
+                ${TILE_ROWS.map(
+                  (row) =>
+                    html`<div class="qe-tile-row qe-tile-row-${row.length}">
+                      ${row.map(
+                        (tile) =>
+                          html`<button type="button" class="qe-tile" @click=${() => m.press(tile.action)}>
+                            <ion-icon .icon=${icons[tile.action]} aria-hidden="true"></ion-icon>
+                            <span>${tile.label}</span>
+                          </button>`,
+                      )}
+                    </div>`,
+                )}
+              </div>`
+            : nothing
+        }
+        <p class="qe-version">App Version: ${m.appVersion}</p>
+      </ion-content>`;
+  }
+
+  protected override updated(): void {
+    this.syncOverlay();
+  }
+
+  /** Brings the overlay on screen in line with the model's open panel. */
+  private syncOverlay(): void {
+    const wanted = this.model.shownPanel;
+    const current = this.overlay;
+    if (current && current.id !== wanted) {
+      this.overlay = undefined;
+      void current.shown?.then(async () => {
+        if (!current.modal) return;
+        await current.modal.dismiss();
+        // Ionic keeps a dismissed inline overlay in the page; the panel must not outlive it.
+        current.modal.remove();
+      });
+    }
+    if (wanted && !this.overlay && this.isConnected) this.show(wanted);
+  }
+
+  private show(id: PanelId): void {
+    const overlay: Overlay = { id };
+    this.overlay = overlay;
+    overlay.shown = (async () => {
+      await panels[id].load();
+      if (this.overlay !== overlay) return;
+      const modal = this.buildModal(overlay);
+      overlay.modal = modal;
+      (document.querySelector('ion-app') ?? document.body).append(modal);
+      await modal.present();
+    })().catch((e: unknown) => {
+      appContext().log.error('a panel could not be opened', String(e));
+      overlay.modal?.remove();
+      if (this.overlay === overlay) {
+        this.overlay = undefined;
+        this.model.closePanel(id);
+      }
+    });
+  }
+
+  /** A fresh overlay and a fresh panel at every opening: nothing survives closing. */
+  private buildModal(overlay: Overlay): ModalElement {
+    const { id } = overlay;
+    const close = () => this.model.closePanel(id);
+    const modal = document.createElement('ion-modal') as ModalElement;
+    modal.setAttribute('aria-label', panelLabel(id));
+    modal.classList.add('qe-panel-modal');
+    const panel = document.createElement(panels[id].tag) as PanelElement;
+    panel.close = close;
+    render(
+      html`<div class="ion-page">
+        <ion-content>
+          ${panel}
+          <div class="ion-padding qe-panel-close">
+            <ion-button expand="block" class="qe-wide" @click=${close}>Close</ion-button>
+          </div>
+        </ion-content>
+      </div>`,
+      modal,
+    );
+    // Only the dashboard closes its overlays, so that its open flags always tell the truth.
+    (modal as ModalElement & { backdropDismiss: boolean }).backdropDismiss = false;
+    modal.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Escape') close();
+    });
+    return modal;
+  }
+}
+
+if (!customElements.get('home-dashboard')) customElements.define('home-dashboard', HomeDashboard);

@@ -1,0 +1,275 @@
+import { describe, expect, it } from 'vitest';
+import { CURRENT_USER } from '../../foundation/account';
+import { MemoryStore } from '../../foundation/memory-store';
+import { FakeBackButton, FakeLog, FakeNavigator, flush } from '../../testing/fakes';
+import { Dashboard, PANEL_BACK_PRIORITY, PANEL_IDS, TILE_ROWS, panelLabel } from './dashboard';
+import { handOffAddress } from './handoff';
+
+const settings = { websiteAddress: 'https://www.quorvel.example', APP_VERSION: '3.4.0' };
+
+const keypadRecord = {
+  service_agreement_id: 'SA100001',
+  first_name: 'Kate',
+  sa_count: 1,
+  sp_is_keypad: 'True',
+  current_live_balance: '0.00',
+  keypad_number: '98260012345678901234',
+  email_address: 'kate.keypad@example.com',
+  phone_number_1: '07700 900123',
+  postal_code: 'LS1 4AP',
+  city: 'Leeds',
+  house_no: '12',
+  street: 'High Street',
+};
+const billPayRecord = {
+  ...keypadRecord,
+  first_name: 'Bilal',
+  sp_is_keypad: 'False',
+  current_live_balance: '-42.17',
+};
+
+function setUp(record?: unknown) {
+  const store = new MemoryStore();
+  if (record !== undefined) store.data.set(CURRENT_USER, JSON.stringify(record));
+  const navigator = new FakeNavigator();
+  const backButton = new FakeBackButton();
+  const log = new FakeLog();
+  const dashboard = new Dashboard({ store, navigator, backButton, log, settings });
+  let changes = 0;
+  dashboard.subscribe(() => changes++);
+  return { store, navigator, backButton, log, dashboard, changes: () => changes };
+}
+
+describe('entry', () => {
+  it.each([
+    ['nothing stored', undefined],
+    ['the text "null"', null],
+  ])('with %s it opens the login screen forward and shows nothing personal', async (_name, record) => {
+    const { dashboard, navigator, store } = setUp();
+    if (record === null) store.data.set(CURRENT_USER, 'null');
+    await dashboard.enter();
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/loginpage' }]);
+    expect(dashboard.loaded).toBe(false);
+  });
+
+  it('greets the customer from the record and reports the change', async () => {
+    const { dashboard, navigator, changes } = setUp(keypadRecord);
+    await dashboard.enter();
+    expect(dashboard.loaded).toBe(true);
+    expect(dashboard.firstName).toBe('Kate');
+    expect(dashboard.appVersion).toBe('3.4.0');
+    expect(navigator.visits).toEqual([]);
+    expect(changes()).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['False', true],
+    ['True', false],
+    ['false', false],
+    ['FALSE', false],
+    [' False', false],
+    [false, false],
+    [undefined, false],
+  ])('sp_is_keypad %j shows the balance: %s', async (flag, shown) => {
+    const { dashboard } = setUp({ ...billPayRecord, sp_is_keypad: flag });
+    await dashboard.enter();
+    expect(dashboard.balanceShown).toBe(shown);
+  });
+
+  it.each([
+    ['-42.17', '-42.17'],
+    ['£1,204.5', '£1,204.5'],
+    [118.4, '118.4'],
+    [0, '0'],
+  ])('shows the balance %j exactly as stored', async (balance, text) => {
+    const { dashboard } = setUp({ ...billPayRecord, current_live_balance: balance });
+    await dashboard.enter();
+    expect(dashboard.balance).toBe(text);
+  });
+
+  it.each([
+    [1, false],
+    ['1', false],
+    [undefined, false],
+    [null, false],
+    ['many', false],
+    [2, true],
+    ['3', true],
+  ])('sa_count %j offers "View All Accounts": %s', async (count, shown) => {
+    const { dashboard } = setUp({ ...keypadRecord, sa_count: count });
+    await dashboard.enter();
+    expect(dashboard.allAccountsShown).toBe(shown);
+  });
+
+  it('shows at the next entry a record changed meanwhile', async () => {
+    const { dashboard, store } = setUp({ ...billPayRecord, sa_count: 3 });
+    await dashboard.enter();
+    expect([dashboard.firstName, dashboard.balanceShown, dashboard.allAccountsShown]).toEqual([
+      'Bilal',
+      true,
+      true,
+    ]);
+
+    store.data.set(CURRENT_USER, JSON.stringify({ ...keypadRecord, sa_count: 1 }));
+    await dashboard.enter();
+    expect([dashboard.firstName, dashboard.balanceShown, dashboard.allAccountsShown]).toEqual([
+      'Kate',
+      false,
+      false,
+    ]);
+  });
+
+  it('treats a store that fails as no record, and logs why', async () => {
+    const { dashboard, store, navigator, log } = setUp(keypadRecord);
+    store.get = () => Promise.reject(new Error('disk full'));
+    await expect(dashboard.enter()).resolves.toBeUndefined();
+    expect(navigator.last).toEqual({ kind: 'forward', path: '/loginpage' });
+    expect(log.lines.join('\n')).toContain('disk full');
+  });
+});
+
+describe('the back button', () => {
+  it('is registered once, above the overlays, however often the dashboard is entered', async () => {
+    const { dashboard, backButton } = setUp(keypadRecord);
+    expect(backButton.count).toBe(0);
+    await dashboard.enter();
+    await dashboard.enter();
+    await dashboard.enter();
+    expect(backButton.count).toBe(1);
+    expect(PANEL_BACK_PRIORITY).toBeGreaterThan(100);
+  });
+
+  it('is registered even when no record is stored', async () => {
+    const { dashboard, backButton } = setUp();
+    await dashboard.enter();
+    expect(backButton.count).toBe(1);
+  });
+
+  it.each(PANEL_IDS)('closes every panel while %s is open, then hands the next press on', async (id) => {
+    const { dashboard, backButton } = setUp(keypadRecord);
+    await dashboard.enter();
+    dashboard.openPanel(id);
+    expect(dashboard.shownPanel).toBe(id);
+    expect(backButton.press()).toBe(true);
+    expect(PANEL_IDS.map((p) => dashboard.panelOpen[p])).toEqual(PANEL_IDS.map(() => false));
+    expect(backButton.press()).toBe(false);
+  });
+
+  it('hands the press on when no panel is open', async () => {
+    const { dashboard, backButton } = setUp(keypadRecord);
+    await dashboard.enter();
+    expect(backButton.press()).toBe(false);
+  });
+
+  it('goes away with the dashboard and comes back at its next entry', async () => {
+    const { dashboard, backButton } = setUp(keypadRecord);
+    await dashboard.enter();
+    dashboard.dispose();
+    expect(backButton.count).toBe(0);
+    await dashboard.enter();
+    expect(backButton.count).toBe(1);
+  });
+});
+
+describe('panels', () => {
+  it('start closed and open one at a time', async () => {
+    const { dashboard } = setUp(keypadRecord);
+    await dashboard.enter();
+    expect(dashboard.shownPanel).toBeUndefined();
+    dashboard.openPanel('details');
+    dashboard.openPanel('documents');
+    expect(PANEL_IDS.filter((id) => dashboard.panelOpen[id])).toEqual(['documents']);
+  });
+
+  it('close by their own close action, which leaves other state alone', async () => {
+    const { dashboard } = setUp(billPayRecord);
+    await dashboard.enter();
+    dashboard.openPanel('meterReadings');
+    dashboard.closePanel('documents');
+    expect(dashboard.shownPanel).toBe('meterReadings');
+    dashboard.closePanel('meterReadings');
+    expect(dashboard.shownPanel).toBeUndefined();
+    expect(dashboard.balanceShown).toBe(true);
+  });
+});
+
+describe('tiles', () => {
+  it('stand in three rows of four, two and two', () => {
+    expect(TILE_ROWS.map((row) => row.map((tile) => tile.label))).toEqual([
+      ['Topup / Pay', 'Redeem Credit', 'My Account', 'Meter Readings'],
+      ['My Payments', 'Documents'],
+      ['Critical Care', 'Send Query'],
+    ]);
+  });
+
+  it.each([
+    ['Redeem Credit', 'claim'],
+    ['My Account', 'details'],
+    ['Meter Readings', 'meterReadings'],
+    ['Documents', 'documents'],
+    ['Critical Care', 'criticalCare'],
+    ['Send Query', 'messages'],
+  ] as const)('"%s" opens the %s panel, named after the tile', async (label, id) => {
+    const { dashboard, navigator } = setUp(keypadRecord);
+    await dashboard.enter();
+    dashboard.press(TILE_ROWS.flat().find((t) => t.label === label)!.action);
+    expect(dashboard.shownPanel).toBe(id);
+    expect(panelLabel(id)).toBe(label);
+    expect(navigator.visits).toEqual([]);
+  });
+
+  it.each([
+    ['My Payments', { kind: 'forward', path: '/tab3' }, (d: Dashboard) => d.myPayments()],
+    ['View All Accounts', { kind: 'forward', path: '/multiplesa' }, (d: Dashboard) => d.viewAllAccounts()],
+    ['Change Pin', { kind: 'afresh', path: '/changepin' }, (d: Dashboard) => d.changePin()],
+  ])('"%s" opens its screen', async (_label, visit, act) => {
+    const { dashboard, navigator } = setUp({ ...keypadRecord, sa_count: 2 });
+    await dashboard.enter();
+    act(dashboard);
+    expect(navigator.visits).toEqual([visit]);
+  });
+});
+
+describe('"Topup / Pay"', () => {
+  it.each([
+    ['a keypad record', keypadRecord, `${settings.websiteAddress}/home/topuppage?`],
+    ['a bill-pay record', billPayRecord, `${settings.websiteAddress}/home/topuppagebillpay`],
+  ])('hands %s to the website', async (_name, record, start) => {
+    const { dashboard, navigator } = setUp(record);
+    await dashboard.enter();
+    dashboard.press('topUpPay');
+    await flush();
+    expect(navigator.visits).toEqual([
+      { kind: 'outside', path: handOffAddress(settings.websiteAddress, record) },
+    ]);
+    expect(navigator.last!.path.startsWith(start)).toBe(true);
+  });
+
+  it('reads the record afresh at the press', async () => {
+    const { dashboard, navigator, store } = setUp(keypadRecord);
+    await dashboard.enter();
+    store.data.set(CURRENT_USER, JSON.stringify(billPayRecord));
+    await dashboard.topUpPay();
+    expect(navigator.last).toEqual({
+      kind: 'outside',
+      path: `${settings.websiteAddress}/home/topuppagebillpay`,
+    });
+  });
+
+  it('hands off once for a double tap', async () => {
+    const { dashboard, navigator } = setUp(keypadRecord);
+    await dashboard.enter();
+    await Promise.all([dashboard.topUpPay(), dashboard.topUpPay()]);
+    expect(navigator.visits.filter((v) => v.kind === 'outside')).toHaveLength(1);
+    await dashboard.topUpPay();
+    expect(navigator.visits.filter((v) => v.kind === 'outside')).toHaveLength(2);
+  });
+
+  it('opens the login screen when the record has gone', async () => {
+    const { dashboard, navigator, store } = setUp(keypadRecord);
+    await dashboard.enter();
+    store.data.delete(CURRENT_USER);
+    await dashboard.topUpPay();
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/loginpage' }]);
+  });
+});

@@ -1,0 +1,183 @@
+// The home dashboard: greeting, balance, the tiles, and which of its panels is open.
+import type { Settings } from '../../../settings';
+import { fieldText, hasSeveralAgreements, readAccount, type CustomerAccount } from '../../foundation/account';
+import {
+  Observable,
+  type BackButton,
+  type LocalStore,
+  type Log,
+  type Navigator,
+} from '../../foundation/ports';
+import type { PanelId } from '../panels';
+import { handOffAddress, isBillPay } from './handoff';
+
+export interface DashboardDeps {
+  store: LocalStore;
+  navigator: Navigator;
+  backButton: BackButton;
+  log: Log;
+  settings: Pick<Settings, 'websiteAddress' | 'APP_VERSION'>;
+}
+
+/** Above Ionic's overlays (100), so that one press closes every panel at once. */
+export const PANEL_BACK_PRIORITY = 110;
+
+export const PANEL_IDS: readonly PanelId[] = [
+  'claim',
+  'details',
+  'meterReadings',
+  'documents',
+  'criticalCare',
+  'messages',
+];
+
+export type TileAction = PanelId | 'topUpPay' | 'myPayments';
+
+export interface Tile {
+  label: string;
+  action: TileAction;
+}
+
+export const TILE_ROWS: readonly (readonly Tile[])[] = [
+  [
+    { label: 'Topup / Pay', action: 'topUpPay' },
+    { label: 'Redeem Credit', action: 'claim' },
+    { label: 'My Account', action: 'details' },
+    { label: 'Meter Readings', action: 'meterReadings' },
+  ],
+  [
+    { label: 'My Payments', action: 'myPayments' },
+    { label: 'Documents', action: 'documents' },
+  ],
+  [
+    { label: 'Critical Care', action: 'criticalCare' },
+    { label: 'Send Query', action: 'messages' },
+  ],
+];
+
+/** The label of the tile that opens a panel, which also names the panel's overlay. */
+export function panelLabel(id: PanelId): string {
+  return TILE_ROWS.flat().find((tile) => tile.action === id)!.label;
+}
+
+export class Dashboard extends Observable {
+  /** False until a record has been read: nothing personal is shown before then. */
+  loaded = false;
+  firstName = '';
+  balance = '';
+  balanceShown = false;
+  allAccountsShown = false;
+  readonly panelOpen: Record<PanelId, boolean> = {
+    claim: false,
+    details: false,
+    meterReadings: false,
+    documents: false,
+    criticalCare: false,
+    messages: false,
+  };
+
+  private unregisterBack?: () => void;
+  private handingOff = false;
+
+  constructor(private readonly deps: DashboardDeps) {
+    super();
+  }
+
+  get appVersion(): string {
+    return this.deps.settings.APP_VERSION;
+  }
+
+  /** The panel to show, if any. */
+  get shownPanel(): PanelId | undefined {
+    return PANEL_IDS.find((id) => this.panelOpen[id]);
+  }
+
+  async enter(): Promise<void> {
+    // Registered once for as long as this dashboard lives, however often it is entered.
+    this.unregisterBack ??= this.deps.backButton.register(PANEL_BACK_PRIORITY, () => this.onBackButton());
+    const account = await this.read();
+    if (!account) {
+      this.loaded = false;
+      this.changed();
+      this.deps.navigator.forward('/loginpage');
+      return;
+    }
+    this.allAccountsShown = hasSeveralAgreements(account);
+    this.firstName = fieldText(account, 'first_name');
+    this.balance = fieldText(account, 'current_live_balance');
+    this.balanceShown = isBillPay(account);
+    this.loaded = true;
+    this.changed();
+  }
+
+  /** Removes the back-button handling when the dashboard goes away. */
+  dispose(): void {
+    this.unregisterBack?.();
+    this.unregisterBack = undefined;
+  }
+
+  press(action: TileAction): void {
+    if (action === 'topUpPay') void this.topUpPay();
+    else if (action === 'myPayments') this.myPayments();
+    else this.openPanel(action);
+  }
+
+  viewAllAccounts(): void {
+    this.deps.navigator.forward('/multiplesa');
+  }
+
+  changePin(): void {
+    this.deps.navigator.afresh('/changepin');
+  }
+
+  myPayments(): void {
+    this.deps.navigator.forward('/tab3');
+  }
+
+  async topUpPay(): Promise<void> {
+    // A second tap while the record is being read would hand off twice.
+    if (this.handingOff) return;
+    this.handingOff = true;
+    try {
+      const account = await this.read();
+      if (!account) this.deps.navigator.forward('/loginpage');
+      else this.deps.navigator.outside(handOffAddress(this.deps.settings.websiteAddress, account));
+    } finally {
+      this.handingOff = false;
+    }
+  }
+
+  /** Panels open one at a time: opening one closes any other. */
+  openPanel(id: PanelId): void {
+    for (const other of PANEL_IDS) this.panelOpen[other] = other === id;
+    this.changed();
+  }
+
+  closePanel(id: PanelId): void {
+    if (!this.panelOpen[id]) return;
+    this.panelOpen[id] = false;
+    this.changed();
+  }
+
+  closeAllPanels(): void {
+    for (const id of PANEL_IDS) this.panelOpen[id] = false;
+    this.changed();
+  }
+
+  /** Takes the press only while a panel is open; otherwise the app goes back or leaves. */
+  private onBackButton(): boolean {
+    if (!this.shownPanel) return false;
+    this.closeAllPanels();
+    return true;
+  }
+
+  private async read(): Promise<CustomerAccount | null> {
+    try {
+      return await readAccount(this.deps.store);
+    } catch (e) {
+      // A store that cannot be read leaves the customer as if logged out, not on a broken screen.
+      this.deps.log.error('the account record could not be read', String(e));
+      return null;
+    }
+  }
+}
