@@ -1,0 +1,220 @@
+import type { Page } from '@playwright/test';
+import {
+  billPay,
+  expect,
+  expectAccessible,
+  expectScreen,
+  keypad,
+  multi,
+  pressBack,
+  screen,
+  settings,
+  storeRecord,
+  test,
+} from './fixtures';
+
+const b64 = (text: unknown) =>
+  Buffer.from(text === undefined || text === null ? '' : String(text)).toString('base64');
+
+async function openDashboard(page: Page, record: Record<string, unknown>): Promise<void> {
+  await storeRecord(page, record);
+  await page.goto('/tab1');
+  await expectScreen(page, 'home-dashboard', '/tab1');
+}
+
+/** The open panel overlay, once Ionic has finished presenting it. */
+const panelOverlay = (page: Page) => page.locator('ion-modal.qe-panel-modal.show-modal');
+
+test('with no record the dashboard opens the login screen', async ({ page, sandbox: _sandbox }) => {
+  await page.goto('/tab1');
+  await expect(page).toHaveURL(/\/loginpage$/);
+});
+
+test.describe('a keypad customer', () => {
+  test('sees a greeting, no balance, the tiles and the version', async ({ page, sandbox: _sandbox }) => {
+    await openDashboard(page, keypad.record);
+    const dash = screen(page, 'home-dashboard');
+    await expect(dash.getByRole('heading', { name: `Hi ${keypad.record.first_name}` })).toBeVisible();
+    await expect(dash.getByText('Welcome to your Quorvel Energy Account')).toBeVisible();
+    await expect(dash.getByText('Your Current Balance is')).toHaveCount(0);
+    await expect(dash.getByRole('button', { name: 'View All Accounts' })).toHaveCount(0);
+    await expect(dash.getByRole('button', { name: 'Change Pin' })).toBeVisible();
+    await expect(dash.getByText(`App Version: ${settings.APP_VERSION}`)).toBeVisible();
+
+    // Three rows: four, two and two tiles, each big enough for a thumb.
+    const rows = dash.locator('.qe-tile-row');
+    const labels = await rows.evaluateAll((els) =>
+      els.map((row) => [...row.querySelectorAll('button')].map((b) => b.textContent!.trim())),
+    );
+    expect(labels).toEqual([
+      ['Topup / Pay', 'Redeem Credit', 'My Account', 'Meter Readings'],
+      ['My Payments', 'Documents'],
+      ['Critical Care', 'Send Query'],
+    ]);
+    for (const button of await dash.locator('.qe-tile').all()) {
+      const box = (await button.boundingBox())!;
+      expect(box.height).toBeGreaterThanOrEqual(48);
+      expect(box.width).toBeGreaterThanOrEqual(48);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+    }
+    await expectAccessible(page);
+  });
+
+  test('"Topup / Pay" hands the details to the keypad page of the website', async ({
+    page,
+    sandbox: _sandbox,
+  }) => {
+    const r = keypad.record;
+    await openDashboard(page, r);
+    await screen(page, 'home-dashboard').getByRole('button', { name: 'Topup / Pay' }).click();
+    const expected =
+      `/site/home/topuppage?kpnUrl=${b64(r.keypad_number)}&emailUrl=${b64(r.email_address)}` +
+      `&mobileUrl=${b64(r.phone_number_1)}&postcodeUrl=${b64(r.postal_code)}&billingcityUrl=${b64(r.city)}` +
+      `&billingstreetaddUrl=${b64(`${r.house_no} ${r.street}`)}&showaddressUrl=True&isKeypadUrl=True` +
+      `&newappredirect=True&appredirect=True`;
+    await expect(page).toHaveURL((url) => url.pathname + url.search === expected);
+    const decoded = (key: string) =>
+      page
+        .getByRole('row', { name: new RegExp(`^${key}\\b`) })
+        .getByRole('cell')
+        .last();
+    await expect(decoded('kpnUrl')).toHaveText(String(r.keypad_number));
+    await expect(decoded('emailUrl')).toHaveText(String(r.email_address));
+    await expect(decoded('mobileUrl')).toHaveText(String(r.phone_number_1));
+    await expect(decoded('postcodeUrl')).toHaveText(String(r.postal_code));
+    await expect(decoded('billingcityUrl')).toHaveText(String(r.city));
+    await expect(decoded('billingstreetaddUrl')).toHaveText('12 High Street');
+    await expectAccessible(page);
+    await page.getByRole('link', { name: 'Back to the app' }).click();
+    await expectScreen(page, 'home-dashboard', '/tab1');
+  });
+
+  test('"My Payments" opens the payments screen', async ({ page, sandbox: _sandbox }) => {
+    await openDashboard(page, keypad.record);
+    await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
+    await expect(page).toHaveURL(/\/tab3$/);
+  });
+
+  test('"Change Pin" opens the PIN change screen', async ({ page, sandbox: _sandbox }) => {
+    await openDashboard(page, keypad.record);
+    await screen(page, 'home-dashboard').getByRole('button', { name: 'Change Pin' }).click();
+    await expect(page).toHaveURL(/\/changepin$/);
+  });
+});
+
+test.describe('a bill-pay customer', () => {
+  test('sees the balance exactly as stored', async ({ page, sandbox: _sandbox }) => {
+    await openDashboard(page, billPay.record);
+    const dash = screen(page, 'home-dashboard');
+    await expect(dash.getByRole('heading', { name: `Hi ${billPay.record.first_name}` })).toBeVisible();
+    await expect(dash.getByText('Your Current Balance is')).toBeVisible();
+    await expect(dash.locator('.qe-dash-balance')).toHaveText(String(billPay.record.current_live_balance));
+    await expect(dash.getByRole('button', { name: 'View All Accounts' })).toHaveCount(0);
+    await expectAccessible(page);
+  });
+
+  test('"Topup / Pay" opens the bill-pay page with no query', async ({ page, sandbox: _sandbox }) => {
+    await openDashboard(page, billPay.record);
+    await screen(page, 'home-dashboard').getByRole('button', { name: 'Topup / Pay' }).click();
+    await expect(page).toHaveURL(
+      (url) => url.pathname === '/site/home/topuppagebillpay' && url.search === '',
+    );
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(page.getByText('No query was received.')).toBeVisible();
+  });
+});
+
+test('a customer with several agreements opens "View All Accounts"', async ({ page, sandbox: _sandbox }) => {
+  await openDashboard(page, multi.record);
+  await screen(page, 'home-dashboard').getByRole('button', { name: 'View All Accounts' }).click();
+  await expect(page).toHaveURL(/\/multiplesa$/);
+});
+
+test.describe('the panels', () => {
+  const tiles = ['Redeem Credit', 'My Account', 'Meter Readings', 'Documents', 'Critical Care', 'Send Query'];
+
+  for (const tile of tiles) {
+    test(`"${tile}" opens its panel; "Close" and the back button close it`, async ({
+      page,
+      sandbox: _sandbox,
+    }) => {
+      await openDashboard(page, keypad.record);
+      const dash = screen(page, 'home-dashboard');
+
+      await dash.getByRole('button', { name: tile }).click();
+      // The dialog role sits inside the overlay's shadow root; its content is the overlay's own.
+      await expect(page.getByRole('dialog', { name: tile })).toBeVisible();
+      await expect(panelOverlay(page)).toHaveCount(1);
+      const close = panelOverlay(page).getByRole('button', { name: 'Close' });
+      await expect(close).toBeVisible();
+      await close.click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+
+      await dash.getByRole('button', { name: tile }).click();
+      await expect(page.getByRole('dialog', { name: tile })).toBeVisible();
+      await pressBack(page);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      // The press closed the panel only: the dashboard is still shown.
+      await expectScreen(page, 'home-dashboard', '/tab1');
+    });
+  }
+
+  test('a panel closes itself through the close action it was handed, and comes back fresh', async ({
+    page,
+    sandbox: _sandbox,
+  }) => {
+    await openDashboard(page, keypad.record);
+    const dash = screen(page, 'home-dashboard');
+    await dash.getByRole('button', { name: 'Critical Care' }).click();
+    await expect(panelOverlay(page)).toBeVisible();
+    await page.evaluate(() => {
+      const panel = document.querySelector('ion-modal coming-soon-panel') as HTMLElement & {
+        close: () => void;
+        used?: boolean;
+      };
+      panel.used = true;
+      panel.close();
+    });
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await dash.getByRole('button', { name: 'Critical Care' }).click();
+    await expect(panelOverlay(page)).toBeVisible();
+    const fresh = await page.evaluate(
+      () => (document.querySelector('ion-modal coming-soon-panel') as HTMLElement & { used?: boolean }).used,
+    );
+    expect(fresh).toBeUndefined();
+  });
+
+  test('the Escape key closes a panel, which then opens again', async ({ page, sandbox: _sandbox }) => {
+    await openDashboard(page, keypad.record);
+    const dash = screen(page, 'home-dashboard');
+    await dash.getByRole('button', { name: 'Documents' }).click();
+    await expect(panelOverlay(page)).toBeVisible();
+    // Ionic moves the focus into the overlay once it has been presented.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('qe-panel-modal')))
+      .toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await dash.getByRole('button', { name: 'Documents' }).click();
+    await expect(page.getByRole('dialog', { name: 'Documents' })).toBeVisible();
+  });
+
+  test('with no panel open the back button leaves the dashboard as it is', async ({
+    page,
+    sandbox: _sandbox,
+  }) => {
+    await openDashboard(page, keypad.record);
+    await pressBack(page);
+    await expectScreen(page, 'home-dashboard', '/tab1');
+    await screen(page, 'home-dashboard').getByRole('button', { name: 'My Account' }).click();
+    await expect(page.getByRole('dialog', { name: 'My Account' })).toBeVisible();
+  });
+
+  test('an open panel passes the accessibility checks', async ({ page, sandbox: _sandbox }) => {
+    await openDashboard(page, keypad.record);
+    await screen(page, 'home-dashboard').getByRole('button', { name: 'Meter Readings' }).click();
+    await expect(panelOverlay(page)).toBeVisible();
+    await expectAccessible(page);
+  });
+});
