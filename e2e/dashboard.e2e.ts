@@ -130,6 +130,31 @@ test('a customer with several agreements opens "View All Accounts"', async ({ pa
   await expect(page).toHaveURL(/\/multiplesa$/);
 });
 
+test('the dashboard shows the agreement chosen on the account selection screen', async ({
+  page,
+  sandbox: _sandbox,
+}) => {
+  await openDashboard(page, multi.record);
+  const dash = screen(page, 'home-dashboard');
+  const choose = async (mprn: string) => {
+    await dash.getByRole('button', { name: 'View All Accounts' }).click();
+    await expectScreen(page, 'account-selection-screen', '/multiplesa');
+    await screen(page, 'account-selection-screen')
+      .getByRole('button', { name: `View account with MPRN ${mprn}` })
+      .click();
+    await expectScreen(page, 'home-dashboard', '/tab1');
+  };
+  await expect(dash.getByText('Your Current Balance is')).toHaveCount(0);
+
+  await choose('10034567891');
+  await expect(dash.getByText('Your Current Balance is')).toBeVisible();
+  await expect(dash.locator('.qe-dash-balance')).toHaveText('118.40');
+
+  await choose('10034567890');
+  await expect(dash.getByText('Your Current Balance is')).toHaveCount(0);
+  await expect(dash.getByRole('heading', { name: `Hi ${multi.record.first_name}` })).toBeVisible();
+});
+
 test.describe('the panels', () => {
   const tiles = ['Redeem Credit', 'My Account', 'Meter Readings', 'Documents', 'Critical Care', 'Send Query'];
 
