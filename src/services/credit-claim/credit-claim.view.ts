@@ -1,5 +1,206 @@
-// Not built yet: shows the coming-soon panel under this panel's own tag.
-import '../../foundation/ui/coming-soon-panel.view';
+import { html } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import { live } from 'lit/directives/live.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { at, business, create, home, mail, phonePortrait, speedometer } from 'ionicons/icons';
+import { appContext } from '../../foundation/app-context';
+import { ModelView } from '../../foundation/ui/screen-view';
+import { POSTCODE_MAX, type ClaimField } from './claim-rules';
+import { CreditClaimModel } from './credit-claim';
+import './credit-claim.css';
 
-class Stub extends (customElements.get('coming-soon-panel') as typeof HTMLElement) {}
-if (!customElements.get('credit-claim-panel')) customElements.define('credit-claim-panel', Stub);
+defineButton();
+defineInput();
+defineIcon();
+
+interface FieldView {
+  field: ClaimField;
+  label: string;
+  icon: string;
+  type: 'text' | 'tel' | 'email';
+  autocomplete: string;
+  inputmode?: string;
+  maxlength?: number;
+  errorText: string;
+}
+
+const fieldViews: Record<ClaimField, FieldView> = {
+  firstName: {
+    field: 'firstName',
+    label: 'First name',
+    icon: create,
+    type: 'text',
+    autocomplete: 'given-name',
+    errorText: 'Please enter your first name: at least 3 letters, with no hyphens or apostrophes',
+  },
+  lastName: {
+    field: 'lastName',
+    label: 'Last name',
+    icon: create,
+    type: 'text',
+    autocomplete: 'family-name',
+    errorText: 'Please enter your last name: at least 3 letters, with no hyphens or apostrophes',
+  },
+  contactNumber: {
+    field: 'contactNumber',
+    label: 'Contact Number',
+    icon: phonePortrait,
+    type: 'tel',
+    autocomplete: 'tel',
+    errorText: 'Please enter a valid contact number, a UK mobile such as 07700 900123',
+  },
+  email: {
+    field: 'email',
+    label: 'Email',
+    icon: at,
+    type: 'email',
+    autocomplete: 'email',
+    errorText: 'Please enter a valid email address',
+  },
+  mprn: {
+    field: 'mprn',
+    label: 'MPRN',
+    icon: speedometer,
+    type: 'text',
+    inputmode: 'numeric',
+    autocomplete: 'off',
+    errorText: 'Please enter your MPRN, in numbers only',
+  },
+  address: {
+    field: 'address',
+    label: 'Address',
+    icon: home,
+    type: 'text',
+    autocomplete: 'address-line1',
+    errorText: 'Please enter your address',
+  },
+  postCode: {
+    field: 'postCode',
+    label: 'Postcode',
+    icon: mail,
+    type: 'text',
+    autocomplete: 'postal-code',
+    maxlength: POSTCODE_MAX,
+    errorText: 'Please enter your postcode, at most 8 characters',
+  },
+  city: {
+    field: 'city',
+    label: 'City',
+    icon: business,
+    type: 'text',
+    autocomplete: 'address-level2',
+    errorText: 'Please enter your city: at least 2 letters, with no hyphens or slashes',
+  },
+};
+
+type ScrollableContent = HTMLElement & { scrollToTop(duration?: number): Promise<void> };
+
+/** The credit tariff claim panel. */
+export class CreditClaimPanel extends ModelView<CreditClaimModel> {
+  declare close?: () => void;
+  protected model = new CreditClaimModel({
+    gateway: appContext().gateway,
+    navigator: appContext().navigator,
+    scrollToTop: () => void (this.closest('ion-content') as ScrollableContent | null)?.scrollToTop(300),
+  });
+
+  override render() {
+    const m = this.model;
+    return html`<qe-page-header></qe-page-header>
+      <div class="ion-padding qe-form qe-claim">
+        <h2 class="qe-title">Redeem Credit CLAIM</h2>
+        <p class="qe-text">
+          To Claim Your Credit Tariff Bonus Please Complete enter your details below. Your request will take
+          up to 7 days to process.
+        </p>
+        <hr class="qe-claim-divider" />
+        <div aria-live="assertive">
+          ${
+            m.errorMessage
+              ? html`<p class="qe-claim-banner">
+                  <strong>Oops! Look's like something's wrong.</strong> You should check in on some of those
+                  fields below.
+                </p>`
+              : ''
+          }
+          ${m.showMprnError ? html`<p class="qe-error qe-caps">Please ensure you enter your MPRN</p>` : ''}
+        </div>
+        <p class="qe-claim-hint">Please complete the form below.</p>
+        ${this.input('firstName')} ${this.input('lastName')} ${this.input('contactNumber')}
+        ${this.input('email')}
+        <p class="qe-claim-hint">Providing you MPRN will allow us to process your request a lot faster</p>
+        ${this.input('mprn')}
+        <h3 class="qe-caps qe-claim-heading">Your Current Address</h3>
+        ${this.input('address')} ${this.input('postCode')} ${this.input('city')}
+        <h3 class="qe-caps qe-claim-heading" id="qe-claim-tariff">Tariff*</h3>
+        <div
+          class="qe-claim-tariffs"
+          role="group"
+          aria-labelledby="qe-claim-tariff"
+          aria-describedby=${ifDefined(m.showTariffMissing ? 'qe-claim-tariff-missing' : undefined)}
+        >
+          <button
+            type="button"
+            class="qe-claim-tariff"
+            aria-pressed=${m.Tariff === 'Keypad' ? 'true' : 'false'}
+            @click=${() => m.onTariffClick('Keypad')}
+          >
+            Keypad
+          </button>
+          <button
+            type="button"
+            class="qe-claim-tariff"
+            aria-pressed=${m.Tariff === 'Billpay' ? 'true' : 'false'}
+            @click=${() => m.onTariffClick('Billpay')}
+          >
+            Bill Pay
+          </button>
+        </div>
+        ${
+          m.showTariffMissing
+            ? html`<p class="qe-error" id="qe-claim-tariff-missing" role="alert">Please choose a tariff</p>`
+            : ''
+        }
+        <p class="qe-claim-hint">
+          Upon submission of this form it will take up to 7 days for your request to be processed
+        </p>
+        ${
+          m.showSubmit
+            ? html`<ion-button expand="block" class="qe-wide" @click=${() => m.submitHandler()}
+                >Submit</ion-button
+              >`
+            : ''
+        }
+        ${m.showLoading ? html`<qe-loading></qe-loading>` : ''}
+      </div>`;
+  }
+
+  private input(field: ClaimField) {
+    const m = this.model;
+    const v = fieldViews[field];
+    const valid = m.isValid(field);
+    return html`<div class="qe-field">
+      <ion-input
+        class=${classMap({ 'ion-touched': m.validated, 'ion-invalid': m.validated && !valid, 'ion-valid': m.validated && valid })}
+        fill="outline"
+        label-placement="stacked"
+        label=${v.label}
+        type=${v.type}
+        inputmode=${ifDefined(v.inputmode)}
+        autocomplete=${v.autocomplete}
+        maxlength=${ifDefined(v.maxlength)}
+        required
+        .errorText=${v.errorText}
+        .value=${live(m.fields[field])}
+        @ionInput=${(e: Event) => m.set(field, String((e as CustomEvent<{ value?: string | null }>).detail.value ?? ''))}
+      >
+        <ion-icon slot="start" aria-hidden="true" .icon=${v.icon}></ion-icon>
+      </ion-input>
+    </div>`;
+  }
+}
+
+if (!customElements.get('credit-claim-panel')) customElements.define('credit-claim-panel', CreditClaimPanel);

@@ -1,5 +1,86 @@
-// Not built yet: shows the coming-soon panel under this panel's own tag.
-import '../../foundation/ui/coming-soon-panel.view';
+import { html } from 'lit';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { appContext } from '../../foundation/app-context';
+import { ModelView } from '../../foundation/ui/screen-view';
+import { DocumentsModel } from './documents';
+import './documents.css';
 
-class Stub extends (customElements.get('coming-soon-panel') as typeof HTMLElement) {}
-if (!customElements.get('documents-panel')) customElements.define('documents-panel', Stub);
+defineButton();
+
+const pdfIcon = html`<svg class="qe-docs-icon" viewBox="0 0 32 40" aria-hidden="true" focusable="false">
+  <path
+    d="M3 1h18l8 8v28a2 2 0 0 1-2 2H3a2 2 0 0 1-2-2V3a2 2 0 0 1 2-2z"
+    fill="#fff"
+    stroke="currentColor"
+    stroke-width="2"
+  />
+  <path d="M21 1v8h8" fill="none" stroke="currentColor" stroke-width="2" />
+  <rect x="3" y="20" width="26" height="12" rx="2" fill="#b3261e" />
+  <text
+    x="16"
+    y="29.5"
+    text-anchor="middle"
+    font-size="9"
+    font-weight="700"
+    font-family="sans-serif"
+    fill="#fff"
+  >
+    PDF
+  </text>
+</svg>`;
+
+/** The documents and bills panel: the agreement's bills, each opened as a PDF. */
+export class DocumentsPanel extends ModelView<DocumentsModel> {
+  declare close?: () => void;
+  protected model = new DocumentsModel(appContext());
+  private opened = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.opened) return;
+    this.opened = true;
+    void this.model.open();
+  }
+
+  override render() {
+    const m = this.model;
+    return html`<qe-page-header></qe-page-header>
+      <div class="ion-padding qe-form qe-docs">
+        ${
+          m.showNoBills
+            ? html`<h2 class="qe-title">We have no bills to display for this account</h2>
+                <hr class="qe-docs-divider" />
+                <p class="qe-text">
+                  If you are a keypad customer you will not recieve a bill only an Annual keypad statement via
+                  email.
+                </p>`
+            : ''
+        }
+        ${
+          m.showBills
+            ? html`<h2 class="qe-title">You can find your most recent bills below</h2>
+                <hr class="qe-docs-divider" />
+                <p class="qe-text">
+                  If you have a query about your bill you can submit a query via your my account query section
+                </p>
+                <ul class="qe-docs-list">
+                  ${m.newFiles.map(
+                    (file) =>
+                      html`<li data-key=${file.key}>
+                        <ion-button
+                          expand="block"
+                          fill="outline"
+                          class="qe-docs-button"
+                          @click=${() => void m.openPdf(file.document_filename)}
+                          >${pdfIcon}<span class="qe-docs-label">${file.label}</span></ion-button
+                        >
+                      </li>`,
+                  )}
+                </ul>`
+            : ''
+        }
+      </div>`;
+  }
+}
+
+if (!customElements.get('documents-panel')) customElements.define('documents-panel', DocumentsPanel);

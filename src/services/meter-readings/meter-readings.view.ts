@@ -1,5 +1,126 @@
-// Not built yet: shows the coming-soon panel under this panel's own tag.
-import '../../foundation/ui/coming-soon-panel.view';
+import { html } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { appContext } from '../../foundation/app-context';
+import { ModelView } from '../../foundation/ui/screen-view';
+import { MeterReadingsModel } from './meter-readings';
+import './meter-readings.css';
 
-class Stub extends (customElements.get('coming-soon-panel') as typeof HTMLElement) {}
-if (!customElements.get('meter-readings-panel')) customElements.define('meter-readings-panel', Stub);
+defineButton();
+defineInput();
+
+const valueOf = (e: Event) => String((e as CustomEvent<{ value?: string | null }>).detail.value ?? '');
+
+/** The meter readings panel: send a read, list the reads recorded. */
+export class MeterReadingsPanel extends ModelView<MeterReadingsModel> {
+  declare close?: () => void;
+  protected model = new MeterReadingsModel(appContext());
+  private opened = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.opened) return;
+    this.opened = true;
+    void this.model.open();
+  }
+
+  override render() {
+    const m = this.model;
+    return html`<qe-page-header></qe-page-header>
+      <div class="ion-padding qe-form qe-reads">
+        <h2 class="qe-title">Submit Meter Read</h2>
+        <hr class="qe-reads-divider" />
+        <div aria-live="assertive">
+          ${m.showMeterReadError ? html`<p class="qe-error qe-caps">Please ensure you enter your meter reading</p>` : ''}
+          ${m.showMprnError ? html`<p class="qe-error qe-caps">Please ensure you enter your MPRN</p>` : ''}
+        </div>
+        ${
+          m.showbillPayCustomerMessage
+            ? html`<p class="qe-caps qe-text qe-reads-notice">
+                  It looks like you are a BillPay customer therefore you will not have any meter reads to view
+                  in this section
+                </p>
+                <hr class="qe-reads-divider" />`
+            : ''
+        }
+        ${m.showMeterReads ? this.form(m) : ''}
+      </div>`;
+  }
+
+  private form(m: MeterReadingsModel) {
+    return html`<div class="qe-field">
+        <ion-input
+          fill="outline"
+          label-placement="stacked"
+          label="MPRN"
+          inputmode="numeric"
+          required
+          .value=${live(m.MPRN)}
+          @ionInput=${(e: Event) => m.setMprn(valueOf(e))}
+        ></ion-input>
+      </div>
+      <div class="qe-field">
+        <ion-input
+          fill="outline"
+          label-placement="stacked"
+          label="Meter Read"
+          inputmode="numeric"
+          required
+          .value=${live(m.MeterRead)}
+          @ionInput=${(e: Event) => m.setMeterRead(valueOf(e))}
+        ></ion-input>
+      </div>
+      ${
+        m.showSubmit
+          ? html`<ion-button expand="block" class="qe-wide" @click=${() => void m.submitMeterRead()}
+              >Submit Meter Reading</ion-button
+            >`
+          : ''
+      }
+      ${m.showSubmitting ? html`<qe-loading></qe-loading>` : ''}
+      ${
+        m.showNoMeterReadings
+          ? html`<p class="qe-caps qe-text qe-reads-notice">
+                Looks like you have no previous reads to view, please submit one above.
+              </p>
+              <hr class="qe-reads-divider" />`
+          : ''
+      }
+      ${m.showPreviousReads ? this.previousReads(m) : ''}`;
+  }
+
+  private previousReads(m: MeterReadingsModel) {
+    return html`<section aria-labelledby="qe-reads-heading">
+      <h3 class="qe-reads-heading" id="qe-reads-heading">PREVIOUS METER READS</h3>
+      <hr class="qe-reads-divider" />
+      ${
+        m.showTable
+          ? html`<table class="qe-reads-table" aria-labelledby="qe-reads-heading">
+              <thead>
+                <tr>
+                  <th scope="col">MPRN</th>
+                  <th scope="col">Read Date</th>
+                  <th scope="col">Reading Value</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${m.UserMeterData.map(
+                  (entry) =>
+                    html`<tr data-key=${entry.key}>
+                      <td>${entry.mprn}</td>
+                      <td>${entry.read_date}</td>
+                      <td>${entry.readingvalue}</td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>`
+          : ''
+      }
+      ${m.showListLoading ? html`<qe-loading></qe-loading>` : ''}
+    </section>`;
+  }
+}
+
+if (!customElements.get('meter-readings-panel'))
+  customElements.define('meter-readings-panel', MeterReadingsPanel);

@@ -1,5 +1,57 @@
-// Not built yet: shows the coming-soon panel under this panel's own tag.
-import '../../foundation/ui/coming-soon-panel.view';
+import { html } from 'lit';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { home, flash, person } from 'ionicons/icons';
+import { appContext } from '../../foundation/app-context';
+import { ModelView } from '../../foundation/ui/screen-view';
+import { detailCards, MyDetailsModel } from './my-details';
+import './my-details.css';
 
-class Stub extends (customElements.get('coming-soon-panel') as typeof HTMLElement) {}
-if (!customElements.get('my-details-panel')) customElements.define('my-details-panel', Stub);
+defineIcon();
+
+const pictures = [person, home, flash];
+
+/** The My details panel: read-only, from the stored record. */
+export class MyDetailsPanel extends ModelView<MyDetailsModel> {
+  declare close?: () => void;
+  protected model = new MyDetailsModel(appContext().store);
+  private opened = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.opened) return;
+    this.opened = true;
+    void this.model.open();
+  }
+
+  override render() {
+    const m = this.model;
+    return html`<qe-page-header></qe-page-header>
+      <div class="ion-padding qe-details">
+        <h2 class="qe-caps qe-details-greeting">Hi ${m.firstName}</h2>
+        <p class="qe-caps qe-text">Your Quorvel Energy Account Details are below</p>
+        <hr class="qe-details-divider" />
+        ${detailCards.map(
+          (card, i) =>
+            html`<section class="qe-details-card" aria-labelledby="qe-details-card-${i}">
+              <div class="qe-details-picture">
+                <ion-icon aria-hidden="true" .icon=${pictures[i]}></ion-icon>
+              </div>
+              <h3 class="qe-details-title" id="qe-details-card-${i}">${card.title}</h3>
+              <table class="qe-details-table" aria-labelledby="qe-details-card-${i}">
+                <tbody>
+                  ${card.rows.map(
+                    (row) =>
+                      html`<tr>
+                        <th scope="row">${row.label}</th>
+                        <td>${m.value(row.field)}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>
+            </section>`,
+        )}
+      </div>`;
+  }
+}
+
+if (!customElements.get('my-details-panel')) customElements.define('my-details-panel', MyDetailsPanel);

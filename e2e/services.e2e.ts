@@ -1,0 +1,421 @@
+import type { Locator, Page } from '@playwright/test';
+import { detailCards } from '../src/services/my-details/my-details';
+import {
+  billPay,
+  expect,
+  expectAccessible,
+  expectScreen,
+  keypad,
+  screen,
+  storeRecord,
+  test,
+} from './fixtures';
+import type { Sandbox } from '../sandbox/server';
+
+/** Opens the dashboard for a stored record and taps a tile; resolves with the presented panel. */
+async function openPanel(page: Page, record: Record<string, unknown>, tile: string): Promise<Locator> {
+  await storeRecord(page, record);
+  await page.goto('/tab1');
+  await expectScreen(page, 'home-dashboard', '/tab1');
+  return tapTile(page, tile);
+}
+
+async function tapTile(page: Page, tile: string): Promise<Locator> {
+  await screen(page, 'home-dashboard').getByRole('button', { name: tile }).click();
+  await expect(page.getByRole('dialog', { name: tile })).toBeVisible();
+  const overlay = page.locator('ion-modal.show-modal');
+  await expect(overlay).toHaveCount(1);
+  await settled(page, 'ion-modal');
+  return overlay;
+}
+
+async function closePanel(page: Page, overlay: Locator): Promise<void> {
+  await overlay.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+/** Waits until an overlay's opening animation has ended, so that axe sees its final colours. */
+async function settled(page: Page, selector: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (sel) =>
+          // The loading indicator's endless animation is no transition.
+          [...document.querySelectorAll(sel)].every(
+            (el) =>
+              !el
+                .getAnimations({ subtree: true })
+                .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+          ),
+        selector,
+      ),
+    )
+    .toBe(true);
+}
+
+const sent = (sandbox: Sandbox, path: string) =>
+  sandbox.requests.filter((r) => r.method === 'POST' && r.path === path);
+
+const alertBox = (page: Page) => page.locator('ion-alert');
+
+async function dismissAlert(page: Page, text: string): Promise<void> {
+  await expect(alertBox(page)).toContainText(text);
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await expect(alertBox(page)).toHaveCount(0);
+}
+
+test.describe('My details', () => {
+  test('shows every label with the stored value, and passes the accessibility checks', async ({
+    page,
+    sandbox: _sandbox,
+  }) => {
+    const panel = await openPanel(page, keypad.record, 'My Account');
+    await expect(panel.getByRole('heading', { name: 'Hi Kate', exact: true })).toBeVisible();
+    await expect(panel.getByText('Your Quorvel Energy Account Details are below')).toBeVisible();
+    for (const card of detailCards) {
+      const table = panel.getByRole('table', { name: card.title });
+      await expect(table).toBeVisible();
+      for (const row of card.rows) {
+        const cell = table
+          .getByRole('row')
+          .filter({ has: page.getByRole('rowheader', { name: row.label, exact: true }) })
+          .getByRole('cell');
+        await expect(cell).toHaveText(String(keypad.record[row.field] ?? ''));
+      }
+    }
+    await expectAccessible(page);
+  });
+
+  test('shows missing and null fields as empty cells', async ({ page, sandbox: _sandbox }) => {
+    const { keypad_number: _k, ...rest } = keypad.record;
+    const panel = await openPanel(page, { ...rest, country: null, mprn: 10012345678 }, 'My Account');
+    const cellOf = (label: string) =>
+      panel
+        .getByRole('row')
+        .filter({ has: page.getByRole('rowheader', { name: label, exact: true }) })
+        .getByRole('cell');
+    await expect(cellOf('MPRN:')).toHaveText('10012345678');
+    await expect(cellOf('Keypad Number:')).toHaveText('');
+    await expect(cellOf('Country:')).toHaveText('');
+    await expect(cellOf('SA_ID::')).toHaveText('SA100001');
+  });
+});
+
+test.describe('Meter readings', () => {
+  test('a keypad customer sends a read, which the next opening lists first', async ({ page, sandbox }) => {
+    let panel = await openPanel(page, keypad.record, 'Meter Readings');
+    const table = panel.getByRole('table', { name: 'PREVIOUS METER READS' });
+    await expect(table.getByRole('row')).toHaveCount(4);
+    await expect(table.getByRole('row').nth(1)).toHaveText(/10012345678\s*2026-11-01\s*04577/);
+    await expect(panel.getByRole('textbox', { name: 'MPRN' })).toHaveValue('10012345678');
+    await expectAccessible(page);
+
+    await panel.getByRole('textbox', { name: 'Meter Read' }).fill('04999');
+    await panel.getByRole('button', { name: 'Submit Meter Reading' }).click();
+    await dismissAlert(page, 'Meter Read Sucessfully Submitted');
+    await expect(panel.getByRole('textbox', { name: 'Meter Read' })).toHaveValue('');
+    expect(sent(sandbox, '/submittedmeterreads/').map((r) => r.body)).toEqual([
+      '{"mprn":"10012345678","meter_read":"04999"}',
+    ]);
+    // The list is not fetched again while the panel stays open.
+    await expect(table.getByRole('row')).toHaveCount(4);
+
+    await closePanel(page, panel);
+    panel = await tapTile(page, 'Meter Readings');
+    const again = panel.getByRole('table', { name: 'PREVIOUS METER READS' });
+    await expect(again.getByRole('row')).toHaveCount(5);
+    await expect(again.getByRole('row').nth(1)).toContainText('04999');
+  });
+
+  test('a read that is not digits only gives the alert and sends nothing', async ({ page, sandbox }) => {
+    const panel = await openPanel(page, keypad.record, 'Meter Readings');
+    await expect(panel.getByRole('textbox', { name: 'MPRN' })).toHaveValue('10012345678');
+    await panel.getByRole('textbox', { name: 'Meter Read' }).fill('12a');
+    await panel.getByRole('button', { name: 'Submit Meter Reading' }).click();
+    await dismissAlert(page, 'Please ensure meter read is numbers only');
+    await panel.getByRole('textbox', { name: 'Meter Read' }).fill('');
+    await panel.getByRole('button', { name: 'Submit Meter Reading' }).click();
+    await expect(panel.getByText('Please ensure you enter your meter reading')).toBeVisible();
+    await expectAccessible(page);
+    expect(sent(sandbox, '/submittedmeterreads/')).toEqual([]);
+  });
+
+  test('a bill-pay customer sees only the notice', async ({ page, sandbox: _sandbox }) => {
+    const panel = await openPanel(page, billPay.record, 'Meter Readings');
+    await expect(
+      panel.getByText(
+        'It looks like you are a BillPay customer therefore you will not have any meter reads to view in this section',
+      ),
+    ).toBeVisible();
+    await expect(panel.getByRole('heading', { name: 'Submit Meter Read' })).toBeVisible();
+    await expect(panel.getByRole('textbox')).toHaveCount(0);
+    await expect(panel.getByText('PREVIOUS METER READS')).toHaveCount(0);
+    await expectAccessible(page);
+  });
+
+  test('a keypad customer with no reads sees the no-previous-reads notice', async ({
+    page,
+    sandbox: _sandbox,
+  }) => {
+    const panel = await openPanel(page, { ...keypad.record, mprn: '10099999999' }, 'Meter Readings');
+    await expect(
+      panel.getByText('Looks like you have no previous reads to view, please submit one above.'),
+    ).toBeVisible();
+    await expect(panel.getByText('PREVIOUS METER READS')).toHaveCount(0);
+    await expect(panel.getByRole('textbox', { name: 'MPRN' })).toHaveValue('10099999999');
+  });
+
+  for (const [name, fault] of [
+    ['a failure status', { status: 500 }],
+    ['a body that is no list', { rawBody: '{"reads": []}' }],
+    ['a body that is not JSON', { rawBody: '<html>oops' }],
+  ] as const) {
+    test(`the list failing with ${name} leaves the form and "Processing"; a failed send alerts`, async ({
+      page,
+      sandbox,
+    }) => {
+      sandbox.faults.add({ service: 'core', method: 'GET', path: '/MA_MeterReading/', ...fault });
+      sandbox.faults.add({ service: 'core', method: 'POST', path: '/submittedmeterreads/', status: 503 });
+      const panel = await openPanel(page, billPay.record, 'Meter Readings');
+      await expect
+        .poll(() => sandbox.requests.filter((r) => r.path.startsWith('/MA_MeterReading/')).length)
+        .toBe(1);
+      await expect(panel.getByText('Processing')).toBeVisible();
+      await expect(panel.getByRole('textbox', { name: 'MPRN' })).toHaveValue('');
+      await expect(panel.getByText(/BillPay customer/)).toHaveCount(0);
+
+      await panel.getByRole('textbox', { name: 'MPRN' }).fill('10023456789');
+      await panel.getByRole('textbox', { name: 'Meter Read' }).fill('321');
+      await panel.getByRole('button', { name: 'Submit Meter Reading' }).click();
+      await dismissAlert(page, 'Error Submitting Read, Please try again');
+      await expect(panel.getByRole('textbox', { name: 'Meter Read' })).toHaveValue('');
+      await expect(panel.getByRole('button', { name: 'Submit Meter Reading' })).toBeVisible();
+    });
+  }
+});
+
+test.describe('Documents and bills', () => {
+  test('a bill-pay customer opens a bill as a PDF that the browser loads', async ({ page, sandbox }) => {
+    const panel = await openPanel(page, billPay.record, 'Documents');
+    await expect(
+      panel.getByRole('heading', { name: 'You can find your most recent bills below' }),
+    ).toBeVisible();
+    const buttons = panel.getByRole('button', { name: /Electricity Bill/ });
+    const labels = [
+      '2026-11-05 Electricity Bill November 2026',
+      '2026-10-05 Electricity Bill October 2026',
+      '2026-09-05 Electricity Bill September 2026',
+    ];
+    await expect(buttons).toHaveCount(3);
+    for (const [i, label] of labels.entries()) await expect(buttons.nth(i)).toHaveAccessibleName(label);
+    await expect(panel.locator('.qe-docs-label')).toHaveText(labels);
+    expect(sent(sandbox, '/GetDocs').map((r) => r.body)).toEqual(['{"kpn":"SA200001"}']);
+    await expectAccessible(page);
+
+    const pdf = page.context().waitForEvent('response', (r) => r.url().includes('/site/bills/'));
+    const popup = page.waitForEvent('popup');
+    await buttons.first().click();
+    await popup;
+    const response = await pdf;
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-type']).toBe('application/pdf');
+    expect(new URL(response.url()).pathname).toBe('/site/bills/BILL-200001-2026-11.pdf');
+    expect(sent(sandbox, '/GetSpecificDoc').map((r) => r.body)).toEqual([
+      '{"doc_id":"BILL-200001-2026-11.pdf"}',
+    ]);
+    // The panel stays as it was.
+    await expect(buttons).toHaveCount(3);
+  });
+
+  test('a keypad customer sees the no-bills view', async ({ page, sandbox: _sandbox }) => {
+    const panel = await openPanel(page, keypad.record, 'Documents');
+    await expect(
+      panel.getByRole('heading', { name: 'We have no bills to display for this account' }),
+    ).toBeVisible();
+    await expect(
+      panel.getByText(
+        'If you are a keypad customer you will not recieve a bill only an Annual keypad statement via email.',
+      ),
+    ).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  for (const [name, fault] of [
+    ['status 204', { status: 204 }],
+    ['a body that is not JSON', { rawBody: 'no bills here' }],
+  ] as const) {
+    test(`a list answered with ${name} shows the no-bills view`, async ({ page, sandbox }) => {
+      sandbox.faults.add({ service: 'functions', path: '/GetDocs', ...fault });
+      const panel = await openPanel(page, billPay.record, 'Documents');
+      await expect(
+        panel.getByRole('heading', { name: 'We have no bills to display for this account' }),
+      ).toBeVisible();
+    });
+  }
+
+  test('a failed list leaves the header alone, with no message', async ({ page, sandbox }) => {
+    sandbox.faults.add({ service: 'functions', path: '/GetDocs', status: 500 });
+    const logged = page.waitForEvent('console', (m) => m.text().startsWith('Error:'));
+    const panel = await openPanel(page, billPay.record, 'Documents');
+    await logged;
+    await expect(panel.locator('documents-panel qe-page-header')).toBeVisible();
+    await expect(panel.locator('documents-panel').getByRole('heading')).toHaveCount(0);
+    await expect(panel.locator('documents-panel').getByRole('button')).toHaveCount(0);
+  });
+
+  for (const [name, fault] of [
+    ['fails', { status: 500 }],
+    ['answers a javascript: address', { status: 200, body: 'javascript:alert(document.domain)' }],
+    ['answers a data: address', { rawBody: '"data:text/html,<script>alert(1)</script>"' }],
+  ] as const) {
+    test(`a document request that ${name} opens nothing and changes nothing`, async ({ page, sandbox }) => {
+      const panel = await openPanel(page, billPay.record, 'Documents');
+      const buttons = panel.getByRole('button', { name: /Electricity Bill/ });
+      await expect(buttons).toHaveCount(3);
+      sandbox.faults.add({ service: 'functions', path: '/GetSpecificDoc', ...fault });
+      let popups = 0;
+      page.context().on('page', () => popups++);
+      const logged = page.waitForEvent('console', (m) => m.text().startsWith('Error:'));
+      await buttons.nth(1).click();
+      await logged;
+      expect(popups).toBe(0);
+      await expect(buttons).toHaveCount(3);
+      expect(sent(sandbox, '/GetSpecificDoc')).toHaveLength(1);
+    });
+  }
+});
+
+test.describe('Credit tariff claim', () => {
+  const claim = {
+    'First name': 'Kate',
+    'Last name': 'Murphy',
+    'Contact Number': '07700 900123',
+    Email: 'kate.keypad@example.com',
+    MPRN: '10012345678',
+    Address: '12 High Street',
+    Postcode: 'LS1 4AP',
+    City: 'Leeds',
+  };
+
+  async function fill(panel: Locator, values: Partial<Record<keyof typeof claim, string>>) {
+    for (const [label, value] of Object.entries(values)) {
+      await panel.getByRole('textbox', { name: label, exact: true }).fill(value);
+    }
+  }
+
+  test('an empty MPRN shows only its own text, faulty fields the banner; nothing is sent', async ({
+    page,
+    sandbox,
+  }) => {
+    const panel = await openPanel(page, keypad.record, 'Redeem Credit');
+    await expect(panel.getByRole('heading', { name: 'Redeem Credit CLAIM' })).toBeVisible();
+    await expectAccessible(page);
+    await fill(panel, { ...claim, MPRN: '', 'Contact Number': '01132 496000' });
+    await panel.getByRole('button', { name: 'Keypad' }).click();
+    await panel.getByRole('button', { name: 'Submit' }).click();
+    await expect(panel.getByText('Please ensure you enter your MPRN')).toBeVisible();
+    await expect(panel.getByText("Oops! Look's like something's wrong.")).toHaveCount(0);
+
+    await fill(panel, { MPRN: '10012345678' });
+    await panel.getByRole('button', { name: 'Submit' }).click();
+    await expect(panel.getByText('Please ensure you enter your MPRN')).toHaveCount(0);
+    const banner = panel.locator('.qe-claim-banner');
+    await expect(banner).toHaveText(
+      "Oops! Look's like something's wrong. You should check in on some of those fields below.",
+    );
+    await expect(banner.locator('strong')).toHaveText("Oops! Look's like something's wrong.");
+    await expect(panel.getByRole('textbox', { name: 'Contact Number' })).toHaveAttribute(
+      'aria-invalid',
+      'true',
+    );
+    await expect(panel.getByText('Please enter a valid contact number', { exact: false })).toBeVisible();
+    await expect(panel.getByRole('textbox', { name: 'First name' })).not.toHaveAttribute(
+      'aria-invalid',
+      'true',
+    );
+    // The panel scrolled back to its top, where the banner is.
+    await expect(banner).toBeInViewport();
+    await expectAccessible(page);
+    expect(sent(sandbox, '/FormRedeemCreditTariffClaim/')).toEqual([]);
+  });
+
+  test('with every field valid but no tariff, our note shows and nothing is sent', async ({
+    page,
+    sandbox,
+  }) => {
+    const panel = await openPanel(page, keypad.record, 'Redeem Credit');
+    await fill(panel, claim);
+    await panel.getByRole('button', { name: 'Submit' }).click();
+    await expect(panel.getByText('Please choose a tariff')).toBeVisible();
+    await expect(panel.locator('.qe-claim-banner')).toHaveCount(0);
+    await expect(panel.getByRole('button', { name: 'Submit' })).toBeVisible();
+    expect(sent(sandbox, '/FormRedeemCreditTariffClaim/')).toEqual([]);
+  });
+
+  test('the postcode stops taking characters after the eighth', async ({ page, sandbox: _sandbox }) => {
+    const panel = await openPanel(page, keypad.record, 'Redeem Credit');
+    const postcode = panel.getByRole('textbox', { name: 'Postcode' });
+    await postcode.pressSequentially('SW1A 1AAXY');
+    await expect(postcode).toHaveValue('SW1A 1AA');
+  });
+
+  test('a valid claim is sent once as typed, and /tab1 opens afresh though the panel was closed', async ({
+    page,
+    sandbox,
+  }) => {
+    const panel = await openPanel(page, keypad.record, 'Redeem Credit');
+    await fill(panel, claim);
+    await panel.getByRole('button', { name: 'Keypad' }).click();
+    await panel.getByRole('button', { name: 'Bill Pay' }).click();
+    await expect(panel.getByRole('button', { name: 'Bill Pay' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(panel.getByRole('button', { name: 'Keypad' })).toHaveAttribute('aria-pressed', 'false');
+    await page.evaluate(() => Object.assign(window, { beforeReload: true }));
+    await panel.getByRole('button', { name: 'Submit' }).click();
+    await expect(panel.getByText('Processing')).toBeVisible();
+    await expect(panel.getByRole('button', { name: 'Submit' })).toHaveCount(0);
+    await closePanel(page, panel);
+
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false),
+      )
+      .toBe(false);
+    await expectScreen(page, 'home-dashboard', '/tab1');
+    expect(sent(sandbox, '/FormRedeemCreditTariffClaim/').map((r) => r.body)).toEqual([
+      '{"firstName":"Kate","lastName":"Murphy","contactNumber":"07700 900123","mprn":"10012345678",' +
+        '"address":"12 High Street","city":"Leeds","postCode":"LS1 4AP","email":"kate.keypad@example.com",' +
+        '"tariff":"Billpay"}',
+    ]);
+    const headers = sent(sandbox, '/FormRedeemCreditTariffClaim/')[0]!.headers;
+    expect(headers['x-functions-key']).toBeUndefined();
+  });
+
+  test('a claim the service refuses still ends on the dashboard, with nothing shown', async ({
+    page,
+    sandbox,
+  }) => {
+    sandbox.faults.add({ service: 'core', path: '/FormRedeemCreditTariffClaim/', status: 500 });
+    const panel = await openPanel(page, keypad.record, 'Redeem Credit');
+    await fill(panel, claim);
+    await panel.getByRole('button', { name: 'Keypad' }).click();
+    await page.evaluate(() => Object.assign(window, { beforeReload: true }));
+    await panel.getByRole('button', { name: 'Submit' }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false),
+      )
+      .toBe(false);
+    await expectScreen(page, 'home-dashboard', '/tab1');
+    expect(sent(sandbox, '/FormRedeemCreditTariffClaim/')).toHaveLength(1);
+  });
+
+  test('each opening shows an empty form', async ({ page, sandbox: _sandbox }) => {
+    let panel = await openPanel(page, keypad.record, 'Redeem Credit');
+    await fill(panel, { 'First name': 'Kate' });
+    await panel.getByRole('button', { name: 'Keypad' }).click();
+    await closePanel(page, panel);
+    panel = await tapTile(page, 'Redeem Credit');
+    await expect(panel.getByRole('textbox', { name: 'First name' })).toHaveValue('');
+    await expect(panel.getByRole('button', { name: 'Keypad' })).toHaveAttribute('aria-pressed', 'false');
+  });
+});
