@@ -1,6 +1,14 @@
-import { expectScreen, test } from './fixtures';
+import { expectScreen, keypad, storeRecord, test } from './fixtures';
 
-test('the app starts at the home path', async ({ page, sandbox: _sandbox }) => {
-  await page.goto('/');
-  await expectScreen(page, 'home-dashboard', '/tab1');
+test.describe('the start path', () => {
+  test('without a record the app ends on the login screen', async ({ page, sandbox: _sandbox }) => {
+    await page.goto('/');
+    await expectScreen(page, 'login-screen', '/loginpage');
+  });
+
+  test('with a record the app opens the home dashboard', async ({ page, sandbox: _sandbox }) => {
+    await storeRecord(page, keypad.record);
+    await page.goto('/');
+    await expectScreen(page, 'home-dashboard', '/tab1');
+  });
 });
