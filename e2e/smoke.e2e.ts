@@ -6,9 +6,9 @@ test.describe('the start path', () => {
     await expectScreen(page, 'login-screen', '/loginpage');
   });
 
-  test('with a record the app opens the home dashboard', async ({ page, sandbox: _sandbox }) => {
+  test('an unknown path opens the home dashboard', async ({ page, sandbox: _sandbox }) => {
     await storeRecord(page, keypad.record);
-    await page.goto('/');
+    await page.goto('/no/such/screen');
     await expectScreen(page, 'home-dashboard', '/tab1');
   });
 });

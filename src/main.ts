@@ -10,7 +10,6 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineRoute } from '@ionic/core/components/ion-route.js';
-import { defineCustomElement as defineRedirect } from '@ionic/core/components/ion-route-redirect.js';
 import { defineCustomElement as defineRouter } from '@ionic/core/components/ion-router.js';
 import { defineCustomElement as defineOutlet } from '@ionic/core/components/ion-router-outlet.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -61,10 +60,11 @@ if (Capacitor.getPlatform() === 'android') {
   void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined));
 }
 
-const redirect = document.createElement('ion-route-redirect');
-redirect.setAttribute('from', '/');
-redirect.setAttribute('to', startPath);
-routerEl.appendChild(redirect);
+// Any path that is no screen of the app starts at the home path. Done before the router starts,
+// because a router redirect would mount the screen without loading its module first.
+if (!routes.some((r) => r.path === window.location.pathname)) {
+  window.history.replaceState(null, '', startPath + window.location.search);
+}
 for (const route of routes) {
   const el = document.createElement('ion-route') as HTMLElement & { beforeEnter?: () => Promise<boolean> };
   el.setAttribute('url', route.path);
@@ -81,7 +81,6 @@ defineHeader();
 defineToolbar();
 defineContent();
 defineRoute();
-defineRedirect();
 defineOutlet();
 defineRouter();
 defineApp();
