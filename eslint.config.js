@@ -4,7 +4,18 @@ import tseslint from 'typescript-eslint';
 const uiModules = ['lit', 'lit/*', '@ionic/*', 'ionicons', 'ionicons/*', '@capacitor/*'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'android/**', 'ios/**', 'node_modules/**', 'test-results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'android/**',
+      'ios/**',
+      'node_modules/**',
+      'test-results*/**',
+      'playwright-report/**',
+      '.lead/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
