@@ -25,15 +25,16 @@ describe('consoleLog', () => {
       { headers: { 'x-functions-key': KEY } },
       [KEY, 'x'],
       new Error(`request to key=${KEY} failed`),
+      { during: 'login', cause: new TypeError(`bad header ${KEY}`) },
       circular,
     );
-    expect(parts).toHaveLength(5);
+    expect(parts).toHaveLength(6);
     // A part that held the key is written as masked text, so nothing is left for the console to expand.
     for (const part of parts) {
       expect(typeof part).toBe('string');
       expect(part).not.toContain(KEY);
     }
-    expect(parts.slice(0, 4).every((part) => (part as string).includes('***'))).toBe(true);
+    expect(parts.slice(0, 5).every((part) => (part as string).includes('***'))).toBe(true);
   });
 
   it.each([

@@ -15,7 +15,9 @@ export function consoleLog(secrets: readonly string[]): Log {
     }
     let text: string | undefined;
     try {
-      text = JSON.stringify(part);
+      text = JSON.stringify(part, (_key, value: unknown) =>
+        value instanceof Error ? { name: value.name, message: value.message, stack: value.stack } : value,
+      );
     } catch {
       // Cannot look inside (a cycle, say): write only what is safe to show.
       return masked(String(part));
