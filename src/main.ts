@@ -14,6 +14,7 @@ import { defineCustomElement as defineRouter } from '@ionic/core/components/ion-
 import { defineCustomElement as defineOutlet } from '@ionic/core/components/ion-router-outlet.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defaultSettings, type Settings } from '../settings';
+import { readAccount } from './foundation/account';
 import { setAppContext } from './foundation/app-context';
 import { FetchGateway } from './foundation/gateway';
 import { consoleLog } from './foundation/log';
@@ -21,7 +22,7 @@ import { IonicBackButton, RouterNavigator, type Router } from './foundation/navi
 import type { Dialogs } from './foundation/ports';
 import { PreferencesStore } from './foundation/store.adapter';
 import { defineSharedUi } from './foundation/ui/page-header';
-import { routes, startPath } from './routes';
+import { loginPath, routes, startPath } from './routes';
 
 declare const __APP_SETTINGS__: Settings;
 const settings: Settings = typeof __APP_SETTINGS__ === 'undefined' ? defaultSettings : __APP_SETTINGS__;
@@ -38,7 +39,7 @@ const dialogs: Dialogs = {
   alert: async (text) => (await import('./foundation/dialogs.adapter')).ionicDialogs.alert(text),
 };
 
-setAppContext({
+const context = {
   settings,
   gateway: new FetchGateway(settings),
   store: new PreferencesStore(),
@@ -46,7 +47,8 @@ setAppContext({
   dialogs,
   backButton,
   log: consoleLog([settings.MYACC_API_KEY]),
-});
+};
+setAppContext(context);
 
 // On the first screen the back button leaves the app (Android's convention); elsewhere the
 // router goes back in the history.
@@ -60,10 +62,13 @@ if (Capacitor.getPlatform() === 'android') {
   void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined));
 }
 
-// Any path that is no screen of the app starts at the home path. Done before the router starts,
-// because a router redirect would mount the screen without loading its module first.
+// The app opens at a path that is no screen (the phone shells open "/") on the screen the stored
+// record calls for: the dashboard for a customer still logged in, the login screen otherwise, so a
+// new customer's first screen loads only what it shows. Done before the router starts, because a
+// router redirect would mount a screen without loading its module first.
 if (!routes.some((r) => r.path === window.location.pathname)) {
-  window.history.replaceState(null, '', startPath + window.location.search);
+  const loggedIn = (await readAccount(context.store).catch(() => null)) !== null;
+  window.history.replaceState(null, '', (loggedIn ? startPath : loginPath) + window.location.search);
 }
 for (const route of routes) {
   const el = document.createElement('ion-route') as HTMLElement & { beforeEnter?: () => Promise<boolean> };

@@ -42,3 +42,4 @@ export const routes: RouteEntry[] = [
 ];
 
 export const startPath = '/tab1';
+export const loginPath = '/loginpage';
