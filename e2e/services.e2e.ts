@@ -56,6 +56,13 @@ async function settled(page: Page, selector: string): Promise<void> {
 const sent = (sandbox: Sandbox, path: string) =>
   sandbox.requests.filter((r) => r.method === 'POST' && r.path === path);
 
+/** The element showing a text holds it letter for letter, spaces included, not merely as rendered. */
+async function expectExactTexts(scope: Locator, texts: readonly string[]): Promise<void> {
+  for (const text of texts) {
+    await expect(scope.getByText(text, { exact: true })).toHaveJSProperty('textContent', text);
+  }
+}
+
 const alertBox = (page: Page) => page.locator('ion-alert');
 
 async function dismissAlert(page: Page, text: string): Promise<void> {
@@ -165,6 +172,26 @@ test.describe('Meter readings', () => {
     await expect(panel.getByRole('textbox', { name: 'MPRN' })).toHaveValue('10099999999');
   });
 
+  for (const [name, record, texts] of [
+    [
+      'a bill-pay customer',
+      billPay.record,
+      [
+        'It looks like you are a BillPay customer therefore you will not have any meter reads to view in this section',
+      ],
+    ],
+    [
+      'a keypad customer with no reads',
+      { ...keypad.record, mprn: '10099999999' },
+      ['Looks like you have no previous reads to view, please submit one above.'],
+    ],
+  ] as const) {
+    test(`the notice for ${name} is held letter for letter`, async ({ page, sandbox: _sandbox }) => {
+      const panel = await openPanel(page, record, 'Meter Readings');
+      await expectExactTexts(panel, texts);
+    });
+  }
+
   for (const [name, fault] of [
     ['a failure status', { status: 500 }],
     ['a body that is no list', { rawBody: '{"reads": []}' }],
@@ -239,6 +266,30 @@ test.describe('Documents and bills', () => {
     ).toBeVisible();
     await expectAccessible(page);
   });
+
+  for (const [name, record, texts] of [
+    [
+      'the no-bills view',
+      keypad.record,
+      [
+        'We have no bills to display for this account',
+        'If you are a keypad customer you will not recieve a bill only an Annual keypad statement via email.',
+      ],
+    ],
+    [
+      'the bills view',
+      billPay.record,
+      [
+        'You can find your most recent bills below',
+        'If you have a query about your bill you can submit a query via your my account query section',
+      ],
+    ],
+  ] as const) {
+    test(`${name} holds its texts letter for letter`, async ({ page, sandbox: _sandbox }) => {
+      const panel = await openPanel(page, record, 'Documents');
+      await expectExactTexts(panel, texts);
+    });
+  }
 
   for (const [name, fault] of [
     ['status 204', { status: 204 }],
@@ -337,6 +388,25 @@ test.describe('Credit tariff claim', () => {
     await expect(banner).toBeInViewport();
     await expectAccessible(page);
     expect(sent(sandbox, '/FormRedeemCreditTariffClaim/')).toEqual([]);
+  });
+
+  test('the form and its banner hold their texts letter for letter', async ({ page, sandbox: _sandbox }) => {
+    const panel = await openPanel(page, keypad.record, 'Redeem Credit');
+    await fill(panel, { ...claim, 'First name': 'Jo' });
+    await panel.getByRole('button', { name: 'Submit' }).click();
+    await expect(panel.locator('.qe-claim-banner')).toBeVisible();
+    await expectExactTexts(panel, [
+      'Redeem Credit CLAIM',
+      'To Claim Your Credit Tariff Bonus Please Complete enter your details below. Your request will take up to 7 days to process.',
+      "Oops! Look's like something's wrong. You should check in on some of those fields below.",
+      "Oops! Look's like something's wrong.",
+      'Please complete the form below. ',
+      'Providing you MPRN will allow us to process your request a lot faster',
+      'Your Current Address',
+      'Tariff*',
+      'Upon submission of this form it will take up to 7 days for your request to be processed',
+    ]);
+    await expect(panel.locator('.qe-claim-banner strong')).toHaveText("Oops! Look's like something's wrong.");
   });
 
   test('with every field valid but no tariff, our note shows and nothing is sent', async ({

@@ -1,6 +1,14 @@
 import { Observable, type Navigator, type ServiceGateway } from '../../foundation/ports';
 import { claimRules, mprnPresent, POSTCODE_MAX, type ClaimField } from './claim-rules';
 
+export const CLAIM_INTRO =
+  'To Claim Your Credit Tariff Bonus Please Complete enter your details below. Your request will take up to 7 days to process.';
+export const BANNER_BOLD = "Oops! Look's like something's wrong.";
+export const BANNER_REST = ' You should check in on some of those fields below.';
+export const FORM_HINT = 'Please complete the form below. ';
+export const PROCESSING_NOTICE =
+  'Upon submission of this form it will take up to 7 days for your request to be processed';
+
 export type Tariff = '' | 'Keypad' | 'Billpay';
 
 export const RELOAD_DELAY_MS = 3000;

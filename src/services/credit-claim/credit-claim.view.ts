@@ -9,7 +9,14 @@ import { at, business, create, home, mail, phonePortrait, speedometer } from 'io
 import { appContext } from '../../foundation/app-context';
 import { ModelView } from '../../foundation/ui/screen-view';
 import { POSTCODE_MAX, type ClaimField } from './claim-rules';
-import { CreditClaimModel } from './credit-claim';
+import {
+  BANNER_BOLD,
+  BANNER_REST,
+  CLAIM_INTRO,
+  CreditClaimModel,
+  FORM_HINT,
+  PROCESSING_NOTICE,
+} from './credit-claim';
 import './credit-claim.css';
 
 defineButton();
@@ -112,23 +119,17 @@ export class CreditClaimPanel extends ModelView<CreditClaimModel> {
     return html`<qe-page-header></qe-page-header>
       <div class="ion-padding qe-form qe-claim">
         <h2 class="qe-title">Redeem Credit CLAIM</h2>
-        <p class="qe-text">
-          To Claim Your Credit Tariff Bonus Please Complete enter your details below. Your request will take
-          up to 7 days to process.
-        </p>
+        <p class="qe-text">${CLAIM_INTRO}</p>
         <hr class="qe-claim-divider" />
         <div aria-live="assertive">
           ${
             m.errorMessage
-              ? html`<p class="qe-claim-banner">
-                  <strong>Oops! Look's like something's wrong.</strong> You should check in on some of those
-                  fields below.
-                </p>`
+              ? html`<p class="qe-claim-banner"><strong>${BANNER_BOLD}</strong>${BANNER_REST}</p>`
               : ''
           }
           ${m.showMprnError ? html`<p class="qe-error qe-caps">Please ensure you enter your MPRN</p>` : ''}
         </div>
-        <p class="qe-claim-hint">Please complete the form below.</p>
+        <p class="qe-claim-hint">${FORM_HINT}</p>
         ${this.input('firstName')} ${this.input('lastName')} ${this.input('contactNumber')}
         ${this.input('email')}
         <p class="qe-claim-hint">Providing you MPRN will allow us to process your request a lot faster</p>
@@ -164,9 +165,7 @@ export class CreditClaimPanel extends ModelView<CreditClaimModel> {
             ? html`<p class="qe-error" id="qe-claim-tariff-missing" role="alert">Please choose a tariff</p>`
             : ''
         }
-        <p class="qe-claim-hint">
-          Upon submission of this form it will take up to 7 days for your request to be processed
-        </p>
+        <p class="qe-claim-hint">${PROCESSING_NOTICE}</p>
         ${
           m.showSubmit
             ? html`<ion-button expand="block" class="qe-wide" @click=${() => m.submitHandler()}

@@ -7,6 +7,11 @@ import {
   type ServiceGateway,
 } from '../../foundation/ports';
 
+export const NO_BILLS_TEXT =
+  'If you are a keypad customer you will not recieve a bill only an Annual keypad statement via email.';
+export const BILLS_TEXT =
+  'If you have a query about your bill you can submit a query via your my account query section';
+
 export interface DocumentEntry {
   /** Tells the buttons apart; the entry's `id`, or its place in the reply when it has none. */
   key: string;

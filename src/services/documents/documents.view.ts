@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { appContext } from '../../foundation/app-context';
 import { ModelView } from '../../foundation/ui/screen-view';
-import { DocumentsModel } from './documents';
+import { BILLS_TEXT, DocumentsModel, NO_BILLS_TEXT } from './documents';
 import './documents.css';
 
 defineButton();
@@ -50,19 +50,14 @@ export class DocumentsPanel extends ModelView<DocumentsModel> {
           m.showNoBills
             ? html`<h2 class="qe-title">We have no bills to display for this account</h2>
                 <hr class="qe-docs-divider" />
-                <p class="qe-text">
-                  If you are a keypad customer you will not recieve a bill only an Annual keypad statement via
-                  email.
-                </p>`
+                <p class="qe-text">${NO_BILLS_TEXT}</p>`
             : ''
         }
         ${
           m.showBills
             ? html`<h2 class="qe-title">You can find your most recent bills below</h2>
                 <hr class="qe-docs-divider" />
-                <p class="qe-text">
-                  If you have a query about your bill you can submit a query via your my account query section
-                </p>
+                <p class="qe-text">${BILLS_TEXT}</p>
                 <ul class="qe-docs-list">
                   ${m.newFiles.map(
                     (file) =>

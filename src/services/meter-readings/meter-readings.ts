@@ -12,6 +12,9 @@ export interface MeterReadEntry {
 export const NUMBERS_ONLY = 'Please ensure meter read is numbers only';
 export const READ_ACCEPTED = 'Meter Read Sucessfully Submitted';
 export const READ_FAILED = 'Error Submitting Read, Please try again';
+export const BILL_PAY_NOTICE =
+  'It looks like you are a BillPay customer therefore you will not have any meter reads to view in this section';
+export const NO_READS_NOTICE = 'Looks like you have no previous reads to view, please submit one above.';
 
 /** Digits 0 to 9 only; the empty read passes here and is caught by the presence test. */
 export function isNumbersOnly(read: string): boolean {

@@ -4,7 +4,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { appContext } from '../../foundation/app-context';
 import { ModelView } from '../../foundation/ui/screen-view';
-import { MeterReadingsModel } from './meter-readings';
+import { BILL_PAY_NOTICE, MeterReadingsModel, NO_READS_NOTICE } from './meter-readings';
 import './meter-readings.css';
 
 defineButton();
@@ -37,10 +37,7 @@ export class MeterReadingsPanel extends ModelView<MeterReadingsModel> {
         </div>
         ${
           m.showbillPayCustomerMessage
-            ? html`<p class="qe-caps qe-text qe-reads-notice">
-                  It looks like you are a BillPay customer therefore you will not have any meter reads to view
-                  in this section
-                </p>
+            ? html`<p class="qe-caps qe-text qe-reads-notice">${BILL_PAY_NOTICE}</p>
                 <hr class="qe-reads-divider" />`
             : ''
         }
@@ -81,9 +78,7 @@ export class MeterReadingsPanel extends ModelView<MeterReadingsModel> {
       ${m.showSubmitting ? html`<qe-loading></qe-loading>` : ''}
       ${
         m.showNoMeterReadings
-          ? html`<p class="qe-caps qe-text qe-reads-notice">
-                Looks like you have no previous reads to view, please submit one above.
-              </p>
+          ? html`<p class="qe-caps qe-text qe-reads-notice">${NO_READS_NOTICE}</p>
               <hr class="qe-reads-divider" />`
           : ''
       }
