@@ -409,6 +409,14 @@ test.describe('Credit tariff claim', () => {
     await expect(panel.locator('.qe-claim-banner strong')).toHaveText("Oops! Look's like something's wrong.");
   });
 
+  test('the MPRN error text shows as written, not in capitals', async ({ page, sandbox: _sandbox }) => {
+    const panel = await openPanel(page, keypad.record, 'Redeem Credit');
+    await panel.getByRole('button', { name: 'Submit' }).click();
+    const error = panel.getByText('Please ensure you enter your MPRN', { exact: true });
+    await expect(error).toHaveJSProperty('textContent', 'Please ensure you enter your MPRN');
+    await expect(error).toHaveCSS('text-transform', 'none');
+  });
+
   test('with every field valid but no tariff, our note shows and nothing is sent', async ({
     page,
     sandbox,

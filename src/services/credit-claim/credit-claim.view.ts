@@ -127,7 +127,7 @@ export class CreditClaimPanel extends ModelView<CreditClaimModel> {
               ? html`<p class="qe-claim-banner"><strong>${BANNER_BOLD}</strong>${BANNER_REST}</p>`
               : ''
           }
-          ${m.showMprnError ? html`<p class="qe-error qe-caps">Please ensure you enter your MPRN</p>` : ''}
+          ${m.showMprnError ? html`<p class="qe-error">Please ensure you enter your MPRN</p>` : ''}
         </div>
         <p class="qe-claim-hint">${FORM_HINT}</p>
         ${this.input('firstName')} ${this.input('lastName')} ${this.input('contactNumber')}
