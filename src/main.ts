@@ -70,6 +70,8 @@ if (!routes.some((r) => r.path === window.location.pathname)) {
   const loggedIn = (await readAccount(context.store).catch(() => null)) !== null;
   window.history.replaceState(null, '', (loggedIn ? startPath : loginPath) + window.location.search);
 }
+// Start fetching the first screen's module now rather than when the router asks for it.
+void routes.find((r) => r.path === window.location.pathname)?.load();
 for (const route of routes) {
   const el = document.createElement('ion-route') as HTMLElement & { beforeEnter?: () => Promise<boolean> };
   el.setAttribute('url', route.path);
