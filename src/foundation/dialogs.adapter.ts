@@ -1,6 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { Dialogs } from './ports';
+import './dialogs.css';
 
 defineAlert();
 
@@ -9,6 +10,7 @@ async function oneButton(text: string, header: string): Promise<void> {
     header,
     message: text,
     buttons: [{ text: 'OK', role: 'confirm' }],
+    cssClass: 'qe-message-box',
     backdropDismiss: false,
     // Ionic renders a text message as text; nothing from a reply becomes markup.
     htmlAttributes: { 'aria-live': 'assertive' },
