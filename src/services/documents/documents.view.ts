@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { appContext } from '../../foundation/app-context';
-import { ModelView } from '../../foundation/ui/screen-view';
+import { PanelView } from '../panel.view';
 import { BILLS_TEXT, DocumentsModel, NO_BILLS_TEXT } from './documents';
 import './documents.css';
 
@@ -30,17 +30,8 @@ const pdfIcon = html`<svg class="qe-docs-icon" viewBox="0 0 32 40" aria-hidden="
 </svg>`;
 
 /** The documents and bills panel: the agreement's bills, each opened as a PDF. */
-export class DocumentsPanel extends ModelView<DocumentsModel> {
-  declare close?: () => void;
+export class DocumentsPanel extends PanelView<DocumentsModel> {
   protected model = new DocumentsModel(appContext());
-  private opened = false;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this.opened) return;
-    this.opened = true;
-    void this.model.open();
-  }
 
   override render() {
     const m = this.model;

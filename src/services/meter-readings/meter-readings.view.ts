@@ -3,7 +3,7 @@ import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { appContext } from '../../foundation/app-context';
-import { ModelView } from '../../foundation/ui/screen-view';
+import { PanelView } from '../panel.view';
 import { BILL_PAY_NOTICE, MeterReadingsModel, NO_READS_NOTICE } from './meter-readings';
 import './meter-readings.css';
 
@@ -13,17 +13,8 @@ defineInput();
 const valueOf = (e: Event) => String((e as CustomEvent<{ value?: string | null }>).detail.value ?? '');
 
 /** The meter readings panel: send a read, list the reads recorded. */
-export class MeterReadingsPanel extends ModelView<MeterReadingsModel> {
-  declare close?: () => void;
+export class MeterReadingsPanel extends PanelView<MeterReadingsModel> {
   protected model = new MeterReadingsModel(appContext());
-  private opened = false;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this.opened) return;
-    this.opened = true;
-    void this.model.open();
-  }
 
   override render() {
     const m = this.model;

@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { home, flash, person } from 'ionicons/icons';
 import { appContext } from '../../foundation/app-context';
-import { ModelView } from '../../foundation/ui/screen-view';
+import { PanelView } from '../panel.view';
 import { detailCards, MyDetailsModel } from './my-details';
 import './my-details.css';
 
@@ -11,17 +11,8 @@ defineIcon();
 const pictures = [person, home, flash];
 
 /** The My details panel: read-only, from the stored record. */
-export class MyDetailsPanel extends ModelView<MyDetailsModel> {
-  declare close?: () => void;
+export class MyDetailsPanel extends PanelView<MyDetailsModel> {
   protected model = new MyDetailsModel(appContext().store);
-  private opened = false;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this.opened) return;
-    this.opened = true;
-    void this.model.open();
-  }
 
   override render() {
     const m = this.model;

@@ -1,0 +1,18 @@
+import type { Observable } from '../foundation/ports';
+import { ModelView } from '../foundation/ui/screen-view';
+
+/**
+ * A panel the dashboard opens in an overlay: it runs its opening steps once, when first connected,
+ * since the dashboard makes a fresh panel at every opening. It receives only its close action.
+ */
+export abstract class PanelView<M extends Observable & { open(): unknown }> extends ModelView<M> {
+  declare close?: () => void;
+  private opened = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.opened) return;
+    this.opened = true;
+    void this.model.open();
+  }
+}
