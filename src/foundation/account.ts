@@ -24,6 +24,15 @@ export async function writeAccount(store: LocalStore, account: CustomerAccount):
   await store.set(CURRENT_USER, JSON.stringify(account));
 }
 
+/**
+ * Stores a reply's own JSON text, already known to hold an object, so that fields no screen reads
+ * keep exactly what the service sent (number digits included).
+ */
+export async function writeAccountText(store: LocalStore, text: string): Promise<void> {
+  await store.open();
+  await store.set(CURRENT_USER, text);
+}
+
 /** A record field as display text: missing and null show as an empty cell, numbers as their digits. */
 export function fieldText(account: CustomerAccount | null, field: string): string {
   const value = account?.[field];

@@ -188,6 +188,19 @@ describe('log in', () => {
     await done;
   });
 
+  it.each([
+    ['a balance with its trailing zero', '{"sa_count":1,"current_live_balance":12.50}'],
+    ['an id too long for a double', '{"sa_count":1,"legacy_ref":12345678901234567890}'],
+    ['a number in exponent form', '{"sa_count":1,"usage_kwh":1.2e3}'],
+    ['escaped characters and spacing', '{ "sa_count": 1, "sa_name": "Caf\\u00e9 \\/ Home" }'],
+  ])('stores the reply text exactly as sent: %s', async (_n, text) => {
+    const reply: GatewayResult = { ok: true, status: 200, body: JSON.parse(text), text };
+    const { model, store, navigator } = setup({ login: reply });
+    await logInAndWait(model);
+    expect(store.data.get('currentUser')).toBe(text);
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/tab1' }]);
+  });
+
   it('stays on "Processing" for 2000 ms and only then moves on', async () => {
     const { model, navigator } = setup();
     const states: boolean[] = [];

@@ -1,5 +1,5 @@
 import type { Settings } from '../../../settings';
-import { hasSeveralAgreements, readAccount, writeAccount, type CustomerAccount } from '../account';
+import { hasSeveralAgreements, readAccount, writeAccountText, type CustomerAccount } from '../account';
 import { pinDigest } from '../pin-digest';
 import { Observable, type LocalStore, type Log, type Navigator, type ServiceGateway } from '../ports';
 import { isSwitchOff, ReleaseGate } from '../release-gate/release-gate';
@@ -100,7 +100,7 @@ export class LoginScreen extends Observable {
     if (!isRecord(result.body)) return this.failed('the reply is not an account record');
     let account: CustomerAccount | null;
     try {
-      await writeAccount(this.deps.store, result.body);
+      await writeAccountText(this.deps.store, result.text);
       account = await readAccount(this.deps.store);
     } catch (e) {
       return this.failed(`the record could not be stored: ${e instanceof Error ? e.message : e}`);
