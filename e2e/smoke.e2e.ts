@@ -1,4 +1,5 @@
-import { expect, expectScreen, keypad, storeRecord, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, expectScreen, keypad, pressBack, storeRecord, test } from './fixtures';
 
 test.describe('the start path', () => {
   test('without a record the app ends on the login screen', async ({ page, sandbox: _sandbox }) => {
@@ -14,16 +15,32 @@ test.describe('the start path', () => {
 });
 
 test.describe('the message box', () => {
-  test('its one button is big enough for a thumb', async ({ page, sandbox: _sandbox }) => {
+  /** The PIN reset's success box, whose dismissal moves on to the login screen. */
+  async function openBox(page: Page) {
     await page.goto('/resetpin');
     await expectScreen(page, 'pin-reset-screen', '/resetpin');
     await page.getByRole('textbox', { name: 'Email' }).fill(keypad.email);
     await page.getByRole('button', { name: 'Reset Pin' }).click();
     const ok = page.locator('ion-alert').getByRole('button', { name: 'OK' });
     await expect(ok).toBeVisible();
+    return ok;
+  }
+
+  test('its one button is big enough for a thumb', async ({ page, sandbox: _sandbox }) => {
+    const ok = await openBox(page);
     await expect(page.locator('ion-alert').getByRole('button')).toHaveCount(1);
     const box = await ok.boundingBox();
     expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
     expect(box?.width ?? 0).toBeGreaterThanOrEqual(48);
+  });
+
+  test('the back button dismisses it and the flow goes on, as after "OK"', async ({
+    page,
+    sandbox: _sandbox,
+  }) => {
+    await openBox(page);
+    await pressBack(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectScreen(page, 'login-screen', '/loginpage');
   });
 });

@@ -5,6 +5,13 @@ import './dialogs.css';
 
 defineAlert();
 
+/** Above every screen's and panel's own handling: an open box is what the button acts on. */
+const BOX_BACK_PRIORITY = 200;
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: () => void): void };
+}
+
 async function oneButton(text: string, header: string): Promise<void> {
   const alert = await alertController.create({
     header,
@@ -15,8 +22,17 @@ async function oneButton(text: string, header: string): Promise<void> {
     // Ionic renders a text message as text; nothing from a reply becomes markup.
     htmlAttributes: { 'aria-live': 'assertive' },
   });
-  await alert.present();
-  await alert.onDidDismiss();
+  // The box blocks the screen under it, so the back button dismisses it, as on any Android
+  // dialog, instead of going back or leaving the app behind it.
+  const onBack = (ev: Event) =>
+    (ev as BackButtonEvent).detail.register(BOX_BACK_PRIORITY, () => void alert.dismiss(undefined, 'back'));
+  document.addEventListener('ionBackButton', onBack);
+  try {
+    await alert.present();
+    await alert.onDidDismiss();
+  } finally {
+    document.removeEventListener('ionBackButton', onBack);
+  }
 }
 
 export const ionicDialogs: Dialogs = {
