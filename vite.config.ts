@@ -15,7 +15,7 @@ function originOf(address: string): string {
 }
 
 export function contentSecurityPolicy(s: Settings): string {
-  const connect = new Set(["'self'", originOf(s.apiUrl), originOf(s.apiUrlAz)]);
+  const connect = new Set([originOf(s.apiUrl), originOf(s.apiUrlAz)]);
   return [
     "default-src 'self'",
     "script-src 'self'",

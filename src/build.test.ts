@@ -89,9 +89,9 @@ describe('a build made with settings from the environment', () => {
     expect(policy().get('object-src')).toEqual(["'none'"]);
   });
 
-  it('connects only to the app and the origins of the two services', () => {
+  it('connects only to the origins of the two services', () => {
     expect([...policy().get('connect-src')!].sort()).toEqual(
-      ["'self'", 'https://core.unusual-build.example:8443', 'https://fn.unusual-build.example'].sort(),
+      ['https://core.unusual-build.example:8443', 'https://fn.unusual-build.example'].sort(),
     );
   });
 
@@ -107,7 +107,7 @@ describe('contentSecurityPolicy', () => {
       .find((d) => d.startsWith(`${name} `));
 
   it.each<[string, Partial<Settings>, string, string]>([
-    ['the defaults', {}, "connect-src 'self' http://localhost:8100", 'frame-src http://localhost:8101'],
+    ['the defaults', {}, 'connect-src http://localhost:8100', 'frame-src http://localhost:8101'],
     [
       "services on the page's own origin",
       { apiUrl: '/core', apiUrlAz: '/functions', hostedPaymentPageAddress: '/pay' },
@@ -117,7 +117,7 @@ describe('contentSecurityPolicy', () => {
     [
       'two services on two hosts',
       { apiUrl: 'https://a.example/core', apiUrlAz: 'https://b.example:444/fn' },
-      "connect-src 'self' https://a.example https://b.example:444",
+      'connect-src https://a.example https://b.example:444',
       'frame-src http://localhost:8101',
     ],
   ])('for %s', (_name, changes, connect, frame) => {
