@@ -12,6 +12,22 @@ test.describe('the start path', () => {
     await page.goto('/no/such/screen');
     await expectScreen(page, 'home-dashboard', '/tab1');
   });
+
+  test('the back button on the login screen does not go back to the dashboard that sent it there', async ({
+    page,
+    sandbox: _sandbox,
+  }) => {
+    await page.goto('/tab1');
+    await expectScreen(page, 'login-screen', '/loginpage');
+    await page.evaluate(() => {
+      (window as unknown as { pops: number }).pops = 0;
+      window.addEventListener('popstate', () => (window as unknown as { pops: number }).pops++);
+    });
+    await pressBack(page);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { pops: number }).pops)).toBe(0);
+    await expectScreen(page, 'login-screen', '/loginpage');
+  });
 });
 
 test.describe('the message box', () => {

@@ -52,8 +52,11 @@ setAppContext(context);
 
 // On the first screen the back button leaves the app (Android's convention); elsewhere the
 // router goes back in the history.
+// The login screen counts as a first screen too: behind it lies only the dashboard that sent a
+// logged-out customer there, and going back to it would forward to the login again.
 backButton.register(1, () => {
-  if (navigator.canGoBack()) return false;
+  const onLogin = routes.some((r) => r.component === 'login-screen' && r.path === window.location.pathname);
+  if (navigator.canGoBack() && !onLogin) return false;
   if (Capacitor.isNativePlatform()) void import('@capacitor/app').then(({ App }) => App.exitApp());
   return true;
 });
