@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   expect,
   expectAccessible,
@@ -40,6 +40,20 @@ async function messageBoxSettled(page: Page): Promise<void> {
       }),
     )
     .toBe(true);
+}
+
+/** A control is at least 48px tall, and a tap anywhere on it lands on it. */
+async function expectThumbSized(page: Page, control: Locator): Promise<void> {
+  const box = (await control.boundingBox())!;
+  expect(box.height).toBeGreaterThanOrEqual(48);
+  const centreX = box.x + box.width / 2;
+  for (const y of [box.y + 1, box.y + box.height / 2, box.y + box.height - 1]) {
+    const hit = await page.evaluate(
+      ([x, at]) => document.elementFromPoint(x!, at!)?.closest('a')?.getAttribute('href') ?? null,
+      [centreX, y],
+    );
+    expect(hit).toBe(await control.getAttribute('href'));
+  }
 }
 
 /** The paths the main frame has shown, in order, from the moment this is called. */
@@ -114,6 +128,7 @@ test.describe('PIN reset', () => {
       'href',
       'tel:08081570642',
     );
+    await expectThumbSized(page, view.getByRole('link', { name: '0808 157 0642' }));
     await expect(view.getByRole('button', { name: 'Reset Pin' })).toBeVisible();
     await expect(messageBox(page)).toHaveCount(0);
     await expectAccessible(page);
@@ -208,6 +223,7 @@ test.describe('PIN change', () => {
       'href',
       'tel:08081570642',
     );
+    await expectThumbSized(page, view.getByRole('link', { name: '0808 157 0642' }));
     await expect(messageBox(page)).toHaveCount(0);
     await expect(view.getByLabel('New Pin', { exact: true })).toHaveValue('8642');
     await expectAccessible(page);
