@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { settingsFromEnv, type Settings } from './settings';
+import { settingsFromEnv, type Settings } from './settings.ts';
 
 const settingsModule = fileURLToPath(new URL('./settings.ts', import.meta.url));
 
