@@ -5,6 +5,11 @@ export type CustomerAccount = Record<string, unknown>;
 
 export const CURRENT_USER = 'currentUser';
 
+/** A JSON object: not null, not an array. Replies and stored texts are checked with this before use. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** Reads the record; nothing stored, "null" or a damaged text all mean: not logged in. */
 export async function readAccount(store: LocalStore): Promise<CustomerAccount | null> {
   await store.open();
@@ -12,7 +17,7 @@ export async function readAccount(store: LocalStore): Promise<CustomerAccount | 
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as CustomerAccount;
+    if (isJsonObject(value)) return value;
   } catch {
     // A damaged store leads to the login, not to a crash.
   }

@@ -1,4 +1,4 @@
-import { fieldText, readAccount, writeAccount, type CustomerAccount } from '../account';
+import { fieldText, isJsonObject, readAccount, writeAccount, type CustomerAccount } from '../account';
 import { Observable, type LocalStore, type Log, type Navigator, type ServiceGateway } from '../ports';
 
 /** One of the customer's service agreements, as listed in the record's `multiple_sa`. */
@@ -63,10 +63,6 @@ export interface AccountSelectionDeps {
   log: Log;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The agreements listed in `multiple_sa`, or null when it is missing or not a JSON list. */
 export function parseAgreements(multipleSa: unknown): ServiceAgreementEntry[] | null {
   if (typeof multipleSa !== 'string') return null;
@@ -78,7 +74,7 @@ export function parseAgreements(multipleSa: unknown): ServiceAgreementEntry[] | 
   }
   if (!Array.isArray(parsed)) return null;
   // An element that is not an object cannot be chosen; it is left out rather than hiding the rest.
-  return parsed.filter(isObject);
+  return parsed.filter(isJsonObject);
 }
 
 /** Copies each field from the source; a field the source lacks is removed from the target. */
@@ -165,7 +161,7 @@ export class AccountSelection extends Observable {
     const result = await this.deps.gateway.post('core', TARIFF_PATH, { said: entry.service_agreement_id });
     // A reply that is no JSON object holds no details to copy; copying from it would strip the
     // record of its tariff and contact fields, so it counts as a failed lookup.
-    if (result.ok && isObject(result.body)) {
+    if (result.ok && isJsonObject(result.body)) {
       copyFields(account, result.body, TARIFF_FIELDS);
       await writeAccount(this.deps.store, account);
     } else {

@@ -1,5 +1,11 @@
 import type { Settings } from '../../../settings';
-import { hasSeveralAgreements, readAccount, writeAccountText, type CustomerAccount } from '../account';
+import {
+  hasSeveralAgreements,
+  isJsonObject,
+  readAccount,
+  writeAccountText,
+  type CustomerAccount,
+} from '../account';
 import { pinDigest } from '../pin-digest';
 import { Observable, type LocalStore, type Log, type Navigator, type ServiceGateway } from '../ports';
 import { isSwitchOff, ReleaseGate } from '../release-gate/release-gate';
@@ -97,7 +103,7 @@ export class LoginScreen extends Observable {
     };
     const result = await this.deps.gateway.post('functions', '/myaccount', body);
     if (!result.ok) return this.failed(`status ${result.status ?? 'none'}`);
-    if (!isRecord(result.body)) return this.failed('the reply is not an account record');
+    if (!isJsonObject(result.body)) return this.failed('the reply is not an account record');
     let account: CustomerAccount | null;
     try {
       await writeAccountText(this.deps.store, result.text);
@@ -130,8 +136,4 @@ export class LoginScreen extends Observable {
       return null;
     }
   }
-}
-
-function isRecord(value: unknown): value is CustomerAccount {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

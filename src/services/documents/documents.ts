@@ -1,4 +1,4 @@
-import { fieldText, readAccount } from '../../foundation/account';
+import { fieldText, isJsonObject, readAccount } from '../../foundation/account';
 import {
   Observable,
   type LocalStore,
@@ -42,9 +42,6 @@ function entryOf(record: Record<string, unknown>, index: number): DocumentEntry 
   };
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
-
 export interface DocumentsPorts {
   gateway: ServiceGateway;
   store: LocalStore;
@@ -79,7 +76,7 @@ export class DocumentsModel extends Observable {
       return;
     }
     // Entries that are no objects cannot be opened; a list of nothing else counts as empty.
-    const list = Array.isArray(reply.body) ? reply.body.filter(isObject) : [];
+    const list = Array.isArray(reply.body) ? reply.body.filter(isJsonObject) : [];
     if (list.length === 0) {
       log.info('No data received or received an empty array');
       this.show(false);

@@ -1,4 +1,4 @@
-import { fieldText, readAccount } from '../../foundation/account';
+import { fieldText, isJsonObject, readAccount } from '../../foundation/account';
 import { Observable, type Dialogs, type LocalStore, type ServiceGateway } from '../../foundation/ports';
 
 export interface MeterReadEntry {
@@ -22,8 +22,7 @@ export function isNumbersOnly(read: string): boolean {
 }
 
 function entryOf(value: unknown, index: number): MeterReadEntry {
-  const entry = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
-  const record = entry as Record<string, unknown>;
+  const record = isJsonObject(value) ? value : {};
   const id = fieldText(record, 'id');
   return {
     key: id === '' ? `#${index}` : id,
