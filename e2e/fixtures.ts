@@ -9,6 +9,10 @@ export const keypad = demoCustomers()[0]!;
 export const billPay = demoCustomers()[1]!;
 export const multi = demoCustomers()[2]!;
 export const inactive = demoCustomers()[3]!;
+export const loanOwing = demoCustomers()[4]!;
+export const careRegistered = demoCustomers()[5]!;
+export const leaving = demoCustomers()[6]!;
+export const unknownToLoans = demoCustomers()[7]!;
 export const settings = e2eSettings;
 
 interface Fixtures {

@@ -8,6 +8,8 @@ export interface DemoCustomer {
   record: Record<string, unknown>;
   /** Tariff and contact details per service agreement, for the account selection. */
   tariffs: Record<string, Record<string, unknown>>;
+  /** How the £5 emergency credit service sees the first agreement. */
+  loan?: 'outstanding' | 'leaving' | 'unknown';
 }
 
 interface Agreement {
@@ -63,6 +65,7 @@ function customer(
   agreements: Agreement[],
   tariffs: Record<string, ReturnType<typeof tariff>>,
   extra: Record<string, unknown> = {},
+  loan?: DemoCustomer['loan'],
 ): DemoCustomer {
   const first = agreements[0]!;
   const t = tariffs[first.service_agreement_id]!;
@@ -109,7 +112,7 @@ function customer(
     const { said: _said, ...rest } = reply;
     tariffReplies[said] = rest;
   }
-  return { email, pin, summary, record, tariffs: tariffReplies };
+  return { email, pin, summary, record, tariffs: tariffReplies, ...(loan ? { loan } : {}) };
 }
 
 const kate = { first_name: 'Kate', last_name: 'Murphy', phone_number_1: '07700 900123' };
@@ -150,6 +153,46 @@ const ivyHome = {
   country: 'United Kingdom',
   postal_code: 'CF10 1EP',
   address_line4: 'South Glamorgan',
+};
+
+const lenny = { first_name: 'Lenny', last_name: 'Walsh', phone_number_1: '+44 7700 900654' };
+const lennyHome = {
+  house_no: '88',
+  street: 'Park Avenue',
+  city: 'Glasgow',
+  country: 'United Kingdom',
+  postal_code: 'G3 7QT',
+  address_line4: 'Lanarkshire',
+};
+
+const cara = { first_name: 'Cara', last_name: 'Jones', phone_number_1: '07700 900987' };
+const caraHome = {
+  house_no: '5',
+  street: 'Orchard Close',
+  city: 'Norwich',
+  country: 'United Kingdom',
+  postal_code: 'NR2 3LP',
+  address_line4: 'Norfolk',
+};
+
+const leah = { first_name: 'Leah', last_name: 'Price', phone_number_1: '07700 900111' };
+const leahHome = {
+  house_no: '19',
+  street: 'Quay Street',
+  city: 'Swansea',
+  country: 'United Kingdom',
+  postal_code: 'SA1 1NX',
+  address_line4: 'West Glamorgan',
+};
+
+const sam = { first_name: 'Sam', last_name: 'Okafor', phone_number_1: '07700 900222' };
+const samHome = {
+  house_no: '2',
+  street: 'Bridge Row',
+  city: 'York',
+  country: 'United Kingdom',
+  postal_code: 'YO1 6DD',
+  address_line4: 'North Yorkshire',
 };
 
 const keypadTariff = {
@@ -223,6 +266,27 @@ export function demoCustomers(): DemoCustomer[] {
     sa_name: 'Old flat',
     id: 13,
   });
+  const lennySa = agreement({
+    service_agreement_id: 'SA500001',
+    mprn: '10056789012',
+    keypad_number: '98260077778888999900',
+  });
+  const caraSa = agreement({
+    service_agreement_id: 'SA600001',
+    mprn: '10067890123',
+    keypad_number: '98260024682468246824',
+  });
+  const leahSa = agreement({
+    service_agreement_id: 'SA700001',
+    mprn: '10078901234',
+    keypad_number: '98260013571357135713',
+    satar_contract_end_date: '2027-01-15',
+  });
+  const samSa = agreement({
+    service_agreement_id: 'SA800001',
+    mprn: '10089012345',
+    keypad_number: '98260036903690369036',
+  });
   const ivySa = agreement({
     service_agreement_id: 'SA400001',
     mprn: '10045678901',
@@ -272,5 +336,66 @@ export function demoCustomers(): DemoCustomer[] {
     customer('inactive.only@example.com', '9999', 'only agreement inactive', ivy, ivyHome, [ivySa], {
       SA400001: tariff('SA400001', ivy, ivyHome, { ...keypadTariff, mprn: ivySa.mprn, status: 'inactive' }),
     }),
+    customer(
+      'lenny.loan@example.com',
+      '2580',
+      'keypad customer with an outstanding £5 loan',
+      lenny,
+      lennyHome,
+      [lennySa],
+      {
+        SA500001: tariff('SA500001', lenny, lennyHome, {
+          ...keypadTariff,
+          mprn: lennySa.mprn,
+          status: 'active',
+        }),
+      },
+      {},
+      'outstanding',
+    ),
+    customer(
+      'cara.care@example.com',
+      '4321',
+      'keypad customer registered for critical care (two special services)',
+      cara,
+      caraHome,
+      [caraSa],
+      {
+        SA600001: tariff('SA600001', cara, caraHome, {
+          ...keypadTariff,
+          mprn: caraSa.mprn,
+          status: 'active',
+        }),
+      },
+      { acc_care: '^0001^,^0003^' },
+    ),
+    customer(
+      'leah.leaving@example.com',
+      '1470',
+      'keypad customer set to leave: the £5 loan is refused',
+      leah,
+      leahHome,
+      [leahSa],
+      {
+        SA700001: tariff('SA700001', leah, leahHome, {
+          ...keypadTariff,
+          mprn: leahSa.mprn,
+          status: 'active',
+        }),
+      },
+      {},
+      'leaving',
+    ),
+    customer(
+      'sam.unknown@example.com',
+      '3690',
+      'keypad customer the loan service cannot find',
+      sam,
+      samHome,
+      [samSa],
+      { SA800001: tariff('SA800001', sam, samHome, { ...keypadTariff, mprn: samSa.mprn, status: 'active' }) },
+      {},
+      'unknown',
+    ),
   ];
 }
