@@ -7,6 +7,7 @@ import { checkBody, type FieldSpec } from './contract';
 import { installControl } from './control';
 import { FaultBoard } from './faults';
 import { installFoundation } from './routes/foundation';
+import { installLoansStore } from './routes/loans-store';
 import { installPaymentsStore } from './routes/payments-store';
 import { installServices } from './routes/services';
 import { installStores } from './routes/stores';
@@ -167,6 +168,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
 
   installFoundation(context);
   installPaymentsStore(context);
+  installLoansStore(context);
   installServices(context);
   installWebsite(context);
   installStores(context);
