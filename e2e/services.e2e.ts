@@ -392,7 +392,7 @@ test.describe('Credit tariff claim', () => {
 
   test('the form and its banner hold their texts letter for letter', async ({ page, sandbox: _sandbox }) => {
     const panel = await openPanel(page, keypad.record, 'Redeem Credit');
-    await fill(panel, { ...claim, 'First name': 'Jo' });
+    await fill(panel, { ...claim, 'First name': 'J' });
     await panel.getByRole('button', { name: 'Submit' }).click();
     await expect(panel.locator('.qe-claim-banner')).toBeVisible();
     await expectExactTexts(panel, [
@@ -417,17 +417,26 @@ test.describe('Credit tariff claim', () => {
     await expect(error).toHaveCSS('text-transform', 'none');
   });
 
-  test('with every field valid but no tariff, our note shows and nothing is sent', async ({
+  test('with every field valid but no tariff, our note shows at the top and by the options; nothing is sent', async ({
     page,
     sandbox,
   }) => {
     const panel = await openPanel(page, keypad.record, 'Redeem Credit');
-    await fill(panel, claim);
+    await fill(panel, { ...claim, 'First name': 'Siân', 'Last name': 'O’Neill' });
     await panel.getByRole('button', { name: 'Submit' }).click();
-    await expect(panel.getByText('Please choose a tariff')).toBeVisible();
-    await expect(panel.locator('.qe-claim-banner')).toHaveCount(0);
+    const notes = panel.getByText('Please choose a tariff', { exact: true });
+    await expect(notes).toHaveCount(2);
+    // The one at the top shows as the banner does, where the panel has scrolled to.
+    const banner = panel.locator('.qe-claim-banner');
+    await expect(banner).toHaveText('Please choose a tariff');
+    await expect(banner).toBeInViewport();
+    await expect(panel.getByText("Oops! Look's like something's wrong.")).toHaveCount(0);
     await expect(panel.getByRole('button', { name: 'Submit' })).toBeVisible();
+    await expectAccessible(page);
     expect(sent(sandbox, '/FormRedeemCreditTariffClaim/')).toEqual([]);
+
+    await panel.getByRole('button', { name: 'Keypad' }).click();
+    await expect(notes).toHaveCount(0);
   });
 
   test('the postcode stops taking characters after the eighth', async ({ page, sandbox: _sandbox }) => {
@@ -468,24 +477,61 @@ test.describe('Credit tariff claim', () => {
     expect(headers['x-functions-key']).toBeUndefined();
   });
 
-  test('a claim the service refuses still ends on the dashboard, with nothing shown', async ({
-    page,
-    sandbox,
-  }) => {
-    sandbox.faults.add({ service: 'core', path: '/FormRedeemCreditTariffClaim/', status: 500 });
-    const panel = await openPanel(page, keypad.record, 'Redeem Credit');
-    await fill(panel, claim);
-    await panel.getByRole('button', { name: 'Keypad' }).click();
-    await page.evaluate(() => Object.assign(window, { beforeReload: true }));
-    await panel.getByRole('button', { name: 'Submit' }).click();
-    await expect
-      .poll(() =>
-        page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false),
-      )
-      .toBe(false);
-    await expectScreen(page, 'home-dashboard', '/tab1');
-    expect(sent(sandbox, '/FormRedeemCreditTariffClaim/')).toHaveLength(1);
-  });
+  for (const [name, fault] of [
+    ['refuses', { status: 500 }],
+    ['never answers', { noReply: true }],
+  ] as const) {
+    test(`a claim the service ${name} is told as not sent, and everything typed stays for a retry`, async ({
+      page,
+      sandbox,
+    }) => {
+      sandbox.faults.add({ service: 'core', path: '/FormRedeemCreditTariffClaim/', ...fault });
+      const panel = await openPanel(page, keypad.record, 'Redeem Credit');
+      const typed = { ...claim, 'First name': 'Siân', 'Last name': "O'Neill" };
+      await fill(panel, typed);
+      await panel.getByRole('button', { name: 'Bill Pay' }).click();
+      await page.evaluate(() => Object.assign(window, { beforeReload: true }));
+      await panel.getByRole('button', { name: 'Submit' }).click();
+      const notice = panel.getByRole('alert').filter({ hasText: 'Sorry, this could not be sent.' });
+      await expect(notice).toContainText('0808 157 0642');
+      await expect(notice.getByRole('link', { name: '0808 157 0642' })).toHaveAttribute(
+        'href',
+        'tel:08081570642',
+      );
+      for (const [label, value] of Object.entries(typed)) {
+        await expect(panel.getByRole('textbox', { name: label, exact: true })).toHaveValue(value);
+      }
+      await expect(panel.getByRole('button', { name: 'Bill Pay' })).toHaveAttribute('aria-pressed', 'true');
+      await expect(panel.getByText('Processing')).toHaveCount(0);
+      await expectAccessible(page);
+      // No restart, however long the customer looks.
+      await page.waitForTimeout(3500);
+      expect(await page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload)).toBe(
+        true,
+      );
+
+      // Once the service is back, the same claim goes through and the dashboard opens anew.
+      sandbox.faults.clear();
+      await panel.getByRole('button', { name: 'Submit' }).click();
+      await expect
+        .poll(() =>
+          page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false),
+        )
+        .toBe(false);
+      await expectScreen(page, 'home-dashboard', '/tab1');
+      const bodies = sent(sandbox, '/FormRedeemCreditTariffClaim/').map((r) => r.body);
+      expect(bodies).toHaveLength(2);
+      expect(bodies[1]).toBe(bodies[0]);
+      expect(JSON.parse(bodies[1]!)).toMatchObject({
+        firstName: 'Siân',
+        lastName: "O'Neill",
+        tariff: 'Billpay',
+      });
+      expect(await sandbox.context.db.prepare('SELECT first_name FROM credit_claims').all()).toEqual([
+        { first_name: 'Siân' },
+      ]);
+    });
+  }
 
   test('each opening shows an empty form', async ({ page, sandbox: _sandbox }) => {
     let panel = await openPanel(page, keypad.record, 'Redeem Credit');

@@ -20,7 +20,6 @@ let server: Server;
 let base: string;
 let answer: Answer;
 let received: Received[] = [];
-let arrived: ((r: Received) => void)[] = [];
 
 const json =
   (status: number, body: unknown): Answer =>
@@ -41,7 +40,6 @@ beforeAll(async () => {
         body: Buffer.concat(chunks).toString(),
       };
       received.push(r);
-      for (const notify of arrived.splice(0)) notify(r);
       answer(req, res, r);
     });
   });
@@ -56,15 +54,11 @@ afterAll(async () => {
 
 afterEach(() => {
   received = [];
-  arrived = [];
   answer = json(200, {});
 });
 
 const gateway = () =>
   new FetchGateway({ apiUrl: `${base}/core`, apiUrlAz: `${base}/functions`, MYACC_API_KEY: KEY });
-
-/** Resolves when the server has received its next request. */
-const nextArrival = () => new Promise<Received>((resolve) => arrived.push(resolve));
 
 describe('FetchGateway status handling', () => {
   it.each([200, 201, 204, 250, 299])('status %i is a success', async (status) => {
@@ -188,14 +182,6 @@ describe('FetchGateway requests', () => {
     ['get', (gw, s) => gw.get(s, '/k')],
     ['post', (gw, s) => gw.post(s, '/k', { a: 1 })],
     ['getAll', (gw, s) => gw.getAll([{ service: s, path: '/k' }])],
-    [
-      'postAndForget',
-      (gw, s) => {
-        const arrival = nextArrival();
-        gw.postAndForget(s, '/k', { a: 1 });
-        return arrival;
-      },
-    ],
   ];
   const keyCases = sends.flatMap(([name, send]) =>
     (['functions', 'core'] as const).map((service) => [name, service, send] as const),
@@ -284,58 +270,5 @@ describe('FetchGateway getAll', () => {
       ['/a', '/b', '/c'].map((path) => ({ service: 'core' as const, path })),
     );
     expect(result.ok).toBe(false);
-  });
-});
-
-describe('FetchGateway postAndForget', () => {
-  const unhandled: unknown[] = [];
-  const onUnhandled = (reason: unknown) => unhandled.push(reason);
-  beforeAll(() => {
-    process.on('unhandledRejection', onUnhandled);
-  });
-  afterAll(() => {
-    process.off('unhandledRejection', onUnhandled);
-  });
-
-  it('returns before the service has answered', async () => {
-    let release!: () => void;
-    answer = (_req, res) => {
-      release = () => json(200, {})(_req, res, received[0]!);
-    };
-    const arrival = nextArrival();
-    const returned = gateway().postAndForget('core', '/formcriticalcare', { a: 'b' });
-    expect(returned).toBeUndefined();
-    const r = await arrival;
-    expect(r.body).toBe('{"a":"b"}');
-    release();
-  });
-
-  type Fetch = (input: string, init: RequestInit) => Promise<Response>;
-  it.each<[string, Fetch]>([
-    ['a 500 reply', (input, init) => globalThis.fetch(input, init)],
-    ['a rejected fetch', () => Promise.reject(new TypeError('network down'))],
-    [
-      'a body that cannot be read',
-      async () => ({ status: 200, text: () => Promise.reject(new Error('cut')) }) as unknown as Response,
-    ],
-  ])('swallows %s without an unhandled rejection', async (_name, inner) => {
-    answer = json(500, { error: 'boom' });
-    let settle!: () => void;
-    const settled = new Promise<void>((resolve) => (settle = resolve));
-    const gw = new FetchGateway(
-      { apiUrl: `${base}/core`, apiUrlAz: `${base}/functions`, MYACC_API_KEY: KEY },
-      (input, init) => {
-        const p = inner(input, init);
-        // Watches the outcome without handling it for the gateway.
-        p.then(settle, settle);
-        return p;
-      },
-    );
-    unhandled.length = 0;
-    expect(() => gw.postAndForget('core', '/ma_messagecenter', { x: 1 })).not.toThrow();
-    await settled;
-    // Give rejection tracking a few turns of the event loop to notice anything left unhandled.
-    for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
-    expect(unhandled).toEqual([]);
   });
 });

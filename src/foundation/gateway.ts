@@ -65,10 +65,6 @@ export class FetchGateway implements ServiceGateway {
     if (failed && !failed.ok) return { ok: false, error: failed.error };
     return { ok: true, bodies: results.map((r) => (r.ok ? r.body : undefined)) };
   }
-
-  postAndForget(service: Service, path: string, body: object): void {
-    void this.post(service, path, body);
-  }
 }
 
 /** A body that is not JSON is kept as undefined; callers read `text` when plain text is allowed. */

@@ -12,7 +12,6 @@ export interface ServiceGateway {
   get(service: Service, path: string): Promise<GatewayResult>;
   post(service: Service, path: string, body: object): Promise<GatewayResult>;
   getAll(requests: readonly { service: Service; path: string }[]): Promise<GetAllResult>;
-  postAndForget(service: Service, path: string, body: object): void;
 }
 
 export interface LocalStore {

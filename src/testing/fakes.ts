@@ -18,7 +18,6 @@ export interface SentRequest {
   path: string;
   /** The body exactly as the real gateway would serialise it. */
   json?: string;
-  forget?: boolean;
 }
 
 type Script = GatewayResult | ((request: SentRequest) => GatewayResult | Promise<GatewayResult>);
@@ -73,11 +72,6 @@ export class FakeGateway implements ServiceGateway {
     const failed = results.find((r) => !r.ok);
     if (failed && !failed.ok) return { ok: false, error: failed.error };
     return { ok: true, bodies: results.map((r) => (r.ok ? r.body : undefined)) };
-  }
-
-  postAndForget(service: Service, path: string, body: object): void {
-    const request: SentRequest = { service, method: 'POST', path, json: JSON.stringify(body), forget: true };
-    void this.answer(request);
   }
 
   posted(path: string): SentRequest[] {

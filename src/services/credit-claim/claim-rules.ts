@@ -5,7 +5,11 @@ export type ClaimField =
 
 export const POSTCODE_MAX = 8;
 
-const name = /^[_a-z A-Z]{3,}$/;
+// Letters of any alphabet (with their combining accents), spaces, hyphens and both apostrophes, as
+// in O'Neill, Smith-Jones, Siân or Li; at least two of the characters must be letters.
+const nameCharacters = /^[\p{L}\p{M} '\u2019-]+$/u;
+const letter = /\p{L}/gu;
+const isName = (v: string) => nameCharacters.test(v) && (v.match(letter)?.length ?? 0) >= 2;
 const city = /^[_a-z A-Z]{2,}$/;
 const ukMobile = /^(?:(?:\+44(?:\s\(0\)\s|\s0\s|\s)?)|0)7\d{3}(?:\s)?\d{6}$/;
 // The e-mail rule of the HTML standard's <input type=email>.
@@ -22,8 +26,8 @@ export function mprnPresent(mprn: string): boolean {
 const present = (value: string) => value.trim() !== '';
 
 export const claimRules: Record<ClaimField, (value: string) => boolean> = {
-  firstName: (v) => name.test(v),
-  lastName: (v) => name.test(v),
+  firstName: isName,
+  lastName: isName,
   contactNumber: (v) => ukMobile.test(v),
   email: (v) => htmlEmail.test(v) && supplierEmail.test(v),
   mprn: mprnPresent,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeGateway, FakeNavigator } from '../../testing/fakes';
+import { deferred, fail, FakeGateway, FakeNavigator, flush, ok } from '../../testing/fakes';
 import type { ClaimField } from './claim-rules';
 import { CreditClaimModel } from './credit-claim';
 
@@ -15,8 +15,13 @@ const valid: Record<ClaimField, string> = {
   city: 'Leeds',
 };
 
+const CLAIM_JSON =
+  '{"firstName":"Kate","lastName":"Murphy","contactNumber":"07700 900123","mprn":"10012345678",' +
+  '"address":"12 High Street","city":"Leeds","postCode":"LS1 4AP","email":"kate.keypad@example.com",' +
+  '"tariff":"Billpay"}';
+
 function setUp(values: Partial<Record<ClaimField, string>> = valid) {
-  const gateway = new FakeGateway();
+  const gateway = new FakeGateway().on('core', 'POST', PATH, ok({ result: 'success' }));
   const navigator = new FakeNavigator();
   let scrolls = 0;
   const model = new CreditClaimModel({ gateway, navigator, scrollToTop: () => scrolls++ });
@@ -66,7 +71,7 @@ describe('CreditClaimModel', () => {
   });
 
   it.each([
-    ['an empty MPRN with other faults', { ...valid, mprn: '', firstName: 'Al', email: 'x' }],
+    ['an empty MPRN with other faults', { ...valid, mprn: '', firstName: 'A', email: 'x' }],
     ['an MPRN that is no number', { ...valid, mprn: '12a' }],
     ['an empty form', {}],
   ])('shows only the MPRN text for %s, and sends nothing', (_n, values) => {
@@ -85,8 +90,8 @@ describe('CreditClaimModel', () => {
   });
 
   it.each([
-    ['firstName', 'Jo'],
-    ['lastName', "O'Neill"],
+    ['firstName', 'J'],
+    ['lastName', 'Murphy2'],
     ['contactNumber', '01132 496000'],
     ['email', "kate.o'neill@example.com"],
     ['address', ''],
@@ -108,10 +113,11 @@ describe('CreditClaimModel', () => {
     expect(gateway.sent).toEqual([]);
   });
 
-  it('without a tariff hides the banner, scrolls up, shows our note and sends nothing', () => {
+  it('without a tariff hides the banner, scrolls up, shows our note at the top and sends nothing', () => {
     const { model, gateway, scrolls } = setUp({ ...valid, city: 'L' });
     model.submitHandler();
     expect(model.errorMessage).toBe(true);
+    expect(model.showTariffBanner).toBe(false);
     model.set('city', 'Leeds');
     model.submitHandler();
     expect(state(model)).toEqual({
@@ -121,58 +127,116 @@ describe('CreditClaimModel', () => {
       showLoading: false,
     });
     expect(model.showTariffMissing).toBe(true);
+    expect(model.showTariffBanner).toBe(true);
     expect(scrolls()).toBe(2);
     expect(gateway.sent).toEqual([]);
     vi.advanceTimersByTime(10_000);
     expect(model.fields).toEqual(valid);
+
+    model.onTariffClick('Keypad');
+    expect(model.showTariffBanner).toBe(false);
+    expect(model.showTariffMissing).toBe(false);
+  });
+
+  it('the tariff banner goes at the next submission that stops sooner', () => {
+    const { model } = setUp();
+    model.submitHandler();
+    expect(model.showTariffBanner).toBe(true);
+    model.set('mprn', '');
+    model.submitHandler();
+    expect(model.showTariffBanner).toBe(false);
+    expect(model.showMprnError).toBe(true);
   });
 
   it('tells field by field whether each content meets its rule', () => {
-    const { model } = setUp({ ...valid, firstName: 'Jo', postCode: '' });
+    const { model } = setUp({ ...valid, firstName: 'J', postCode: '' });
     const failing = (Object.keys(valid) as ClaimField[]).filter((f) => !model.isValid(f));
     expect(failing).toEqual(['firstName', 'postCode']);
   });
 
-  it('sends the claim once, fields in order as typed, then opens /tab1 afresh three seconds later', () => {
+  it('sends the claim once, fields in order as typed, then opens /tab1 afresh three seconds after the press', async () => {
     const { model, gateway, navigator } = setUp();
     model.onTariffClick('Billpay');
-    model.submitHandler();
+    void model.submitHandler();
     expect(state(model)).toEqual({
       errorMessage: false,
       showMprnError: false,
       showSubmit: false,
       showLoading: true,
     });
-    expect(gateway.sent).toEqual([
-      {
-        service: 'core',
-        method: 'POST',
-        path: PATH,
-        forget: true,
-        json:
-          '{"firstName":"Kate","lastName":"Murphy","contactNumber":"07700 900123","mprn":"10012345678",' +
-          '"address":"12 High Street","city":"Leeds","postCode":"LS1 4AP","email":"kate.keypad@example.com",' +
-          '"tariff":"Billpay"}',
-      },
-    ]);
-    model.submitHandler();
+    expect(gateway.sent).toEqual([{ service: 'core', method: 'POST', path: PATH, json: CLAIM_JSON }]);
+    void model.submitHandler();
+    await flush();
     expect(gateway.sent).toHaveLength(1);
-    vi.advanceTimersByTime(2999);
+    await vi.advanceTimersByTimeAsync(2999);
     expect(navigator.visits).toEqual([]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(navigator.visits).toEqual([{ kind: 'afresh', path: '/tab1' }]);
-    vi.advanceTimersByTime(10_000);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(navigator.visits).toHaveLength(1);
+    expect(model.showNotSent).toBe(false);
   });
 
-  it('reloads even when nothing listens to the model any more', () => {
-    const { model, navigator } = setUp();
-    const unsubscribe = model.subscribe(() => undefined);
+  it('a reply later than three seconds opens /tab1 when it arrives', async () => {
+    const { model, gateway, navigator } = setUp();
+    const reply = deferred();
+    gateway.on('core', 'POST', PATH, () => reply.promise);
     model.onTariffClick('Keypad');
-    model.submitHandler();
-    unsubscribe();
-    vi.advanceTimersByTime(3000);
-    expect(navigator.last).toEqual({ kind: 'afresh', path: '/tab1' });
+    void model.submitHandler();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(navigator.visits).toEqual([]);
+    expect(model.showLoading).toBe(true);
+    reply.resolve(ok({ result: 'success' }));
+    await flush();
+    expect(navigator.visits).toEqual([{ kind: 'afresh', path: '/tab1' }]);
+  });
+
+  it.each([
+    ['an error status', fail(500)],
+    ['a refusal with a body', { ok: false as const, status: 400, error: 'status 400' }],
+    ['no reply', fail()],
+  ])(
+    'after %s: the not-sent notice, every field and the tariff kept, Submit back, no restart',
+    async (_n, result) => {
+      const { model, gateway, navigator } = setUp();
+      gateway.on('core', 'POST', PATH, result);
+      model.onTariffClick('Billpay');
+      await model.submitHandler();
+      expect(model.showNotSent).toBe(true);
+      expect(state(model)).toEqual({
+        errorMessage: false,
+        showMprnError: false,
+        showSubmit: true,
+        showLoading: false,
+      });
+      expect(model.fields).toEqual(valid);
+      expect(model.Tariff).toBe('Billpay');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(navigator.visits).toEqual([]);
+
+      // A retry sends the same claim again; its success restarts the app.
+      gateway.on('core', 'POST', PATH, ok({ result: 'success' }));
+      void model.submitHandler();
+      expect(model.showNotSent).toBe(false);
+      expect(model.showLoading).toBe(true);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(gateway.posted(PATH).map((r) => r.json)).toEqual([CLAIM_JSON, CLAIM_JSON]);
+      expect(navigator.visits).toEqual([{ kind: 'afresh', path: '/tab1' }]);
+    },
+  );
+
+  it('a failure that comes late is still told, and nothing restarts', async () => {
+    const { model, gateway, navigator } = setUp();
+    const reply = deferred();
+    gateway.on('core', 'POST', PATH, () => reply.promise);
+    model.onTariffClick('Keypad');
+    void model.submitHandler();
+    await vi.advanceTimersByTimeAsync(5000);
+    reply.resolve(fail(503));
+    await flush();
+    expect(model.showNotSent).toBe(true);
+    expect(model.showSubmit).toBe(true);
+    expect(navigator.visits).toEqual([]);
   });
 
   it('hides the MPRN text again once the MPRN is filled in', () => {

@@ -12,6 +12,7 @@ export const PROCESSING_NOTICE =
 export type Tariff = '' | 'Keypad' | 'Billpay';
 
 export const RELOAD_DELAY_MS = 3000;
+export const TARIFF_MISSING = 'Please choose a tariff';
 
 export interface CreditClaimPorts {
   gateway: ServiceGateway;
@@ -39,7 +40,11 @@ export class CreditClaimModel extends Observable {
   showLoading = false;
   /** Set by the first submission: from then on each field shows whether it meets its rule. */
   validated = false;
-  private sent = false;
+  /** Our banner at the top, where the panel scrolls to, after a submission without a tariff. */
+  showTariffBanner = false;
+  /** The last claim did not reach the service: everything typed is kept for another try. */
+  showNotSent = false;
+  private sending = false;
 
   constructor(private readonly ports: CreditClaimPorts) {
     super();
@@ -52,6 +57,7 @@ export class CreditClaimModel extends Observable {
 
   onTariffClick(tariff: 'Keypad' | 'Billpay'): void {
     this.Tariff = tariff;
+    this.showTariffBanner = false;
     this.changed();
   }
 
@@ -64,9 +70,11 @@ export class CreditClaimModel extends Observable {
     return this.validated && this.Tariff === '';
   }
 
-  submitHandler(): void {
-    if (this.sent) return;
+  async submitHandler(): Promise<void> {
+    // One claim at a time: a second press while it is on its way sends nothing.
+    if (this.sending) return;
     this.validated = true;
+    this.showTariffBanner = false;
     if (!mprnPresent(this.fields.mprn)) {
       this.showMprnError = true;
       this.changed();
@@ -82,16 +90,20 @@ export class CreditClaimModel extends Observable {
     }
     this.errorMessage = false;
     if (this.Tariff === '') {
+      this.showTariffBanner = true;
       this.changed();
       this.ports.scrollToTop();
       return;
     }
-    this.sent = true;
+    this.sending = true;
+    this.showNotSent = false;
     this.showSubmit = false;
     this.showLoading = true;
     this.changed();
+    // Not tied to the panel: closing it within these seconds still brings the dashboard back anew.
+    const earliest = new Promise((resolve) => setTimeout(resolve, RELOAD_DELAY_MS));
     const f = this.fields;
-    this.ports.gateway.postAndForget('core', '/FormRedeemCreditTariffClaim/', {
+    const reply = await this.ports.gateway.post('core', '/FormRedeemCreditTariffClaim/', {
       firstName: f.firstName,
       lastName: f.lastName,
       contactNumber: f.contactNumber,
@@ -102,7 +114,16 @@ export class CreditClaimModel extends Observable {
       email: f.email,
       tariff: this.Tariff,
     });
-    // Not tied to the panel: closing it within these seconds still brings the dashboard back anew.
-    setTimeout(() => this.ports.navigator.afresh('/tab1'), RELOAD_DELAY_MS);
+    if (!reply.ok) {
+      // Told at once, with every field and the tariff as typed, and the button back for a retry.
+      this.sending = false;
+      this.showLoading = false;
+      this.showSubmit = true;
+      this.showNotSent = true;
+      this.changed();
+      return;
+    }
+    await earliest;
+    this.ports.navigator.afresh('/tab1');
   }
 }

@@ -8,6 +8,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { at, business, create, home, mail, phonePortrait, speedometer } from 'ionicons/icons';
 import { appContext } from '../../foundation/app-context';
 import { ModelView } from '../../foundation/ui/screen-view';
+import { notSentNotice } from '../../foundation/ui/support';
 import { POSTCODE_MAX, type ClaimField } from './claim-rules';
 import {
   BANNER_BOLD,
@@ -16,6 +17,7 @@ import {
   CreditClaimModel,
   FORM_HINT,
   PROCESSING_NOTICE,
+  TARIFF_MISSING,
 } from './credit-claim';
 import './credit-claim.css';
 
@@ -41,7 +43,7 @@ const fieldViews: Record<ClaimField, FieldView> = {
     icon: create,
     type: 'text',
     autocomplete: 'given-name',
-    errorText: 'Please enter your first name: at least 3 letters, with no hyphens or apostrophes',
+    errorText: 'Please enter your first name: at least 2 letters; spaces, hyphens and apostrophes are fine',
   },
   lastName: {
     field: 'lastName',
@@ -49,7 +51,7 @@ const fieldViews: Record<ClaimField, FieldView> = {
     icon: create,
     type: 'text',
     autocomplete: 'family-name',
-    errorText: 'Please enter your last name: at least 3 letters, with no hyphens or apostrophes',
+    errorText: 'Please enter your last name: at least 2 letters; spaces, hyphens and apostrophes are fine',
   },
   contactNumber: {
     field: 'contactNumber',
@@ -128,6 +130,7 @@ export class CreditClaimPanel extends ModelView<CreditClaimModel> {
               : ''
           }
           ${m.showMprnError ? html`<p class="qe-error">Please ensure you enter your MPRN</p>` : ''}
+          ${m.showTariffBanner ? html`<p class="qe-claim-banner"><strong>${TARIFF_MISSING}</strong></p>` : ''}
         </div>
         <p class="qe-claim-hint">${FORM_HINT}</p>
         ${this.input('firstName')} ${this.input('lastName')} ${this.input('contactNumber')}
@@ -162,13 +165,14 @@ export class CreditClaimPanel extends ModelView<CreditClaimModel> {
         </div>
         ${
           m.showTariffMissing
-            ? html`<p class="qe-error" id="qe-claim-tariff-missing" role="alert">Please choose a tariff</p>`
+            ? html`<p class="qe-error" id="qe-claim-tariff-missing">${TARIFF_MISSING}</p>`
             : ''
         }
         <p class="qe-claim-hint">${PROCESSING_NOTICE}</p>
+        ${m.showNotSent ? notSentNotice : ''}
         ${
           m.showSubmit
-            ? html`<ion-button expand="block" class="qe-wide" @click=${() => m.submitHandler()}
+            ? html`<ion-button expand="block" class="qe-wide" @click=${() => void m.submitHandler()}
                 >Submit</ion-button
               >`
             : ''
