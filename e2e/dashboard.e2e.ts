@@ -193,7 +193,7 @@ test.describe('the panels', () => {
     await dash.getByRole('button', { name: 'Critical Care' }).click();
     await expect(panelOverlay(page)).toBeVisible();
     await page.evaluate(() => {
-      const panel = document.querySelector('ion-modal coming-soon-panel') as HTMLElement & {
+      const panel = document.querySelector('ion-modal critical-care-panel') as HTMLElement & {
         close: () => void;
         used?: boolean;
       };
@@ -205,7 +205,8 @@ test.describe('the panels', () => {
     await dash.getByRole('button', { name: 'Critical Care' }).click();
     await expect(panelOverlay(page)).toBeVisible();
     const fresh = await page.evaluate(
-      () => (document.querySelector('ion-modal coming-soon-panel') as HTMLElement & { used?: boolean }).used,
+      () =>
+        (document.querySelector('ion-modal critical-care-panel') as HTMLElement & { used?: boolean }).used,
     );
     expect(fresh).toBeUndefined();
   });

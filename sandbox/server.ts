@@ -6,6 +6,7 @@ import path from 'node:path';
 import { checkBody, type FieldSpec } from './contract';
 import { installControl } from './control';
 import { FaultBoard } from './faults';
+import { installCare } from './routes/care';
 import { installFoundation } from './routes/foundation';
 import { installLoansStore } from './routes/loans-store';
 import { installPaymentsStore } from './routes/payments-store';
@@ -170,6 +171,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   installPaymentsStore(context);
   installLoansStore(context);
   installServices(context);
+  installCare(context);
   installWebsite(context);
   installStores(context);
   installControl(app, { reset, requests, faults, db });

@@ -17,7 +17,10 @@ export const panels: Record<PanelId, PanelEntry> = {
     load: () => import('../services/meter-readings/meter-readings.view'),
   },
   documents: { tag: 'documents-panel', load: () => import('../services/documents/documents.view') },
-  criticalCare: { tag: 'coming-soon-panel', load: () => import('../foundation/ui/coming-soon-panel.view') },
+  criticalCare: {
+    tag: 'critical-care-panel',
+    load: () => import('../care/critical-care/critical-care.view'),
+  },
   messages: { tag: 'coming-soon-panel', load: () => import('../foundation/ui/coming-soon-panel.view') },
 };
 

@@ -1,0 +1,303 @@
+import { html, nothing } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { chevronDown, chevronUp, closeCircle } from 'ionicons/icons';
+import { appContext } from '../../foundation/app-context';
+import { ModelView } from '../../foundation/ui/screen-view';
+import { notSentNotice } from '../../foundation/ui/support';
+import {
+  CriticalCareModel,
+  EQUIPMENT_NOT_SHOWN,
+  MPRN_TEXT,
+  NOT_REGISTERED_REST,
+  optionsOf,
+  REGISTERED_REST,
+  REGISTERED_UPDATE,
+  SPECIAL_CHARACTERS_TEXT,
+  SUCCESS_TEXT,
+  TAKES_DAYS,
+  type CareForm,
+} from './critical-care';
+import './critical-care.css';
+
+defineButton();
+defineCard();
+defineCardContent();
+defineCheckbox();
+defineChip();
+defineInput();
+defineItem();
+defineList();
+defineTextarea();
+defineIcon();
+
+interface FormView {
+  intro: string;
+  /** What the list is, for a screen reader: the toggle's and the chosen entries' names. */
+  listName: string;
+  chosenName: string;
+}
+
+const formViews: Record<CareForm, FormView> = {
+  specialServices: {
+    intro: 'Please select the required services from the dropdown below',
+    listName: 'Choose special services',
+    chosenName: 'Chosen special services',
+  },
+  medicalEquipment: {
+    intro: 'Please select the medical equipment from the dropdown below',
+    listName: 'Choose medical equipment',
+    chosenName: 'Chosen medical equipment',
+  },
+};
+
+const valueOf = (e: Event) => String((e as CustomEvent<{ value?: string | null }>).detail.value ?? '');
+
+type ScrollableContent = HTMLElement & { scrollToTop(duration?: number): Promise<void> };
+
+/** The critical care panel: the status card and the special services and medical equipment forms. */
+export class CriticalCarePanel extends ModelView<CriticalCareModel> {
+  declare close?: () => void;
+  protected model = new CriticalCareModel({
+    store: appContext().store,
+    gateway: appContext().gateway,
+    log: appContext().log,
+    // A panel already closed must not close the next one the dashboard opens.
+    close: () => {
+      if (this.isConnected) this.close?.();
+    },
+    scrollToTop: () => void (this.closest('ion-content') as ScrollableContent | null)?.scrollToTop(300),
+  });
+  /** Which form's list is unfolded. */
+  private expanded: CareForm | null = null;
+  private opened = false;
+  private shownView = this.model.view;
+  /** Set when a control that had the focus goes away, so the focus lands somewhere sensible. */
+  private focusNext?: string;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // The dashboard makes a fresh panel at every opening: the opening steps run once.
+    if (this.opened) return;
+    this.opened = true;
+    void this.model.open();
+  }
+
+  override render() {
+    const m = this.model;
+    return html`<div class="ion-padding qe-form qe-care">
+      <div class="qe-care-banners" aria-live="assertive">
+        ${m.showSuccess ? html`<p class="qe-care-banner qe-care-success">${SUCCESS_TEXT}</p>` : nothing}
+        ${
+          m.showSpecialCharacters
+            ? html`<p class="qe-care-banner qe-care-warning">${SPECIAL_CHARACTERS_TEXT}</p>`
+            : nothing
+        }
+        ${m.showMprnBanner ? html`<p class="qe-care-banner qe-care-warning">${MPRN_TEXT}</p>` : nothing}
+      </div>
+      ${m.loaded ? (m.view === 'card' || m.view === 'choice' ? this.card() : this.form(m.view)) : nothing}
+    </div>`;
+  }
+
+  protected override updated(): void {
+    const m = this.model;
+    if (this.shownView !== m.view) {
+      // A new view has replaced the one holding the focus: start at its first line.
+      this.shownView = m.view;
+      this.focusNext ??= m.view === 'card' || m.view === 'choice' ? '.qe-care-title' : '.qe-care-intro';
+    }
+    if (this.focusNext) {
+      const target = this.querySelector<HTMLElement>(this.focusNext);
+      this.focusNext = undefined;
+      target?.focus({ preventScroll: true });
+    }
+  }
+
+  private card() {
+    const m = this.model;
+    const registered = m.registered.length > 0;
+    return html`<ion-card class="qe-care-card">
+        <ion-card-content>
+          <h2 class="qe-care-title" tabindex="-1">Critical Care Details</h2>
+          <hr class="qe-care-divider" />
+          ${
+            registered
+              ? html`<p class="qe-care-text">${'Hi '}${m.firstName}${REGISTERED_REST}</p>
+                  <p class="qe-care-text">${REGISTERED_UPDATE}</p>
+                  <h3 class="qe-care-listed">Special Services Listed:</h3>
+                  <ul class="qe-care-registered">
+                    ${m.registered.map((label) => html`<li>${label}</li>`)}
+                  </ul>
+                  <h3 class="qe-care-listed">Medical Equipment Listed:</h3>
+                  <p class="qe-care-text">${EQUIPMENT_NOT_SHOWN}</p>`
+              : html`<p class="qe-care-text">${'Hi '}${m.firstName}${NOT_REGISTERED_REST}</p>`
+          }
+          <p class="qe-care-text">${TAKES_DAYS}</p>
+        </ion-card-content>
+      </ion-card>
+      ${
+        m.view === 'card'
+          ? html`<ion-button expand="block" class="qe-wide" @click=${() => m.amend()}
+              >Amend these details</ion-button
+            >`
+          : html`<div class="qe-care-pair">
+              <ion-button @click=${() => m.openForm('medicalEquipment')}>Medical Equipment</ion-button>
+              <ion-button @click=${() => m.openForm('specialServices')}>Special Services</ion-button>
+            </div>`
+      }`;
+  }
+
+  private form(form: CareForm) {
+    const m = this.model;
+    const v = formViews[form];
+    const state = m.forms[form];
+    return html`<section class="qe-care-form" aria-labelledby="qe-care-intro">
+      <p class="qe-care-intro" id="qe-care-intro" tabindex="-1">${v.intro}</p>
+      <hr class="qe-care-divider" />
+      ${this.select(form)}
+      <p class="qe-care-hint" id="qe-care-hint">
+        Please let us know if there is any additional information you want us to know
+      </p>
+      <hr class="qe-care-divider" />
+      <div class="qe-field">
+        <ion-textarea
+          fill="outline"
+          label-placement="stacked"
+          label="Additonal Information"
+          auto-grow
+          rows="3"
+          ?readonly=${state.sending}
+          .value=${live(state.additional)}
+          @ionInput=${(e: Event) => m.setAdditional(form, valueOf(e))}
+        ></ion-textarea>
+      </div>
+      <div class="qe-field">
+        <ion-input
+          fill="outline"
+          label-placement="stacked"
+          label="MPRN"
+          autocomplete="off"
+          ?readonly=${state.sending}
+          .value=${live(m.MPRN)}
+          @ionInput=${(e: Event) => m.setMprn(valueOf(e))}
+        ></ion-input>
+      </div>
+      ${state.notSent ? notSentNotice : nothing}
+      <div class="qe-care-pair">
+        <ion-button fill="outline" @click=${() => m.cancelCareForm()}>Cancel</ion-button>
+        ${
+          state.sending
+            ? html`<qe-loading class="qe-care-loading"></qe-loading>`
+            : html`<ion-button
+                @click=${() => void (form === 'specialServices' ? m.OnSubmit() : m.OnSubmitMedicalEqup())}
+                >Submit</ion-button
+              >`
+        }
+      </div>
+    </section>`;
+  }
+
+  /** The several-choice list: a box of chosen entries, in the order of choosing, over a list of ticks. */
+  private select(form: CareForm) {
+    const m = this.model;
+    const v = formViews[form];
+    const state = m.forms[form];
+    const options = optionsOf(form);
+    const expanded = this.expanded === form;
+    const labelOf = (value: string) => options.find((o) => o.value === value)?.label ?? value;
+    const listId = `qe-care-list-${form}`;
+    return html`<div class="qe-care-select">
+      <div class="qe-care-box" @click=${(e: Event) => this.boxClicked(e, form)}>
+        ${
+          state.chosen.length > 0
+            ? html`<ul class="qe-care-chips" aria-label=${v.chosenName}>
+                ${state.chosen.map(
+                  (value, i) =>
+                    html`<li>
+                      <ion-chip class="qe-care-chip" outline>
+                        <span>${labelOf(value)}</span>
+                        ${
+                          state.sending
+                            ? nothing
+                            : html`<button
+                                type="button"
+                                class="qe-care-remove"
+                                data-index=${i}
+                                aria-label=${`Remove ${labelOf(value)}`}
+                                @click=${() => this.removeChosen(form, value, i)}
+                              >
+                                <ion-icon aria-hidden="true" .icon=${closeCircle}></ion-icon>
+                              </button>`
+                        }
+                      </ion-chip>
+                    </li>`,
+                )}
+              </ul>`
+            : nothing
+        }
+        <button
+          type="button"
+          class="qe-care-toggle"
+          aria-expanded=${expanded ? 'true' : 'false'}
+          aria-controls=${listId}
+          @click=${() => this.toggle(form)}
+        >
+          ${
+            state.chosen.length === 0
+              ? html`<span class="qe-care-placeholder">You can have multiple selections here...</span>`
+              : nothing
+          }
+          <span class="qe-care-hidden">${v.listName}</span>
+          <ion-icon aria-hidden="true" .icon=${expanded ? chevronUp : chevronDown}></ion-icon>
+        </button>
+      </div>
+      <ion-list id=${listId} class="qe-care-options" aria-label=${v.listName} ?hidden=${!expanded}>
+        ${options.map(
+          (o) =>
+            html`<ion-item lines="full">
+              <ion-checkbox
+                justify="start"
+                label-placement="end"
+                ?disabled=${state.sending}
+                .checked=${live(state.chosen.includes(o.value))}
+                @ionChange=${(e: Event) =>
+                  m.choose(form, o.value, (e as CustomEvent<{ checked: boolean }>).detail.checked)}
+                >${o.label}</ion-checkbox
+              >
+            </ion-item>`,
+        )}
+      </ion-list>
+    </div>`;
+  }
+
+  private toggle(form: CareForm): void {
+    this.expanded = this.expanded === form ? null : form;
+    this.requestUpdate();
+  }
+
+  /** A tap on the box beside its controls unfolds the list, as a tap on a dropdown does. */
+  private boxClicked(e: Event, form: CareForm): void {
+    if ((e.target as HTMLElement).closest('button')) return;
+    this.toggle(form);
+  }
+
+  private removeChosen(form: CareForm, value: string, index: number): void {
+    const left = this.model.forms[form].chosen.length - 1;
+    // The focus moves to the chip that takes this one's place, or back to the list's toggle.
+    this.focusNext =
+      left === 0 ? '.qe-care-toggle' : `.qe-care-remove[data-index="${Math.min(index, left - 1)}"]`;
+    this.model.choose(form, value, false);
+  }
+}
+
+if (!customElements.get('critical-care-panel'))
+  customElements.define('critical-care-panel', CriticalCarePanel);
