@@ -299,6 +299,26 @@ test.describe('Critical care', () => {
     });
   }
 
+  test('a request that fails after Cancel brings its form back, the notice in view', async ({
+    page,
+    sandbox,
+  }) => {
+    sandbox.faults.add({ service: 'core', path: SS, status: 503, delayMs: 1500 });
+    const panel = await openCare(page);
+    await openForm(panel, 'Special Services');
+    await choose(panel, 'Choose special services', ['Learning Difficulty']);
+    await panel.getByRole('button', { name: 'Submit' }).click();
+    await panel.getByRole('button', { name: 'Cancel' }).click();
+    await panel.getByRole('button', { name: 'Medical Equipment' }).click();
+    const notice = panel.getByRole('alert').filter({ hasText: NOT_SENT });
+    await expect(notice).toBeInViewport();
+    await expect(
+      panel.getByText('Please select the required services from the dropdown below'),
+    ).toBeVisible();
+    await expect(chips(panel, 'Chosen special services')).toHaveText(['Learning Difficulty']);
+    await expect(panel.getByText(SUCCESS)).toHaveCount(0);
+  });
+
   test('a request made by keyboard alone', async ({ page, sandbox }) => {
     const panel = await openCare(page);
     const focused = () =>

@@ -83,6 +83,7 @@ export class CriticalCarePanel extends ModelView<CriticalCareModel> {
   private shownView = this.model.view;
   /** Set when a control that had the focus goes away, so the focus lands somewhere sensible. */
   private focusNext?: string;
+  private noticeShown = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -120,6 +121,11 @@ export class CriticalCarePanel extends ModelView<CriticalCareModel> {
       this.focusNext = undefined;
       target?.focus({ preventScroll: true });
     }
+    // The not-sent notice stands by the form's buttons: bring it into view wherever the panel was.
+    const notice = m.view !== 'card' && m.view !== 'choice' && m.forms[m.view].notSent;
+    if (notice && !this.noticeShown)
+      this.querySelector('.qe-care-form .qe-error')?.scrollIntoView({ block: 'nearest' });
+    this.noticeShown = notice;
   }
 
   private card() {
