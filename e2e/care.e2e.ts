@@ -319,6 +319,24 @@ test.describe('Critical care', () => {
     await expect(panel.getByText(SUCCESS)).toHaveCount(0);
   });
 
+  test('a panel closed after a success and opened again is not closed by the old panel’s timer', async ({
+    page,
+    sandbox: _sandbox,
+  }) => {
+    test.setTimeout(45_000);
+    let panel = await openCare(page);
+    await openForm(panel, 'Medical Equipment');
+    await panel.getByRole('button', { name: 'Submit' }).click();
+    await expect(panel.getByText(SUCCESS)).toBeVisible({ timeout: 10_000 });
+    await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    panel = await tapCare(page);
+    // Past the six seconds of the first panel's banner.
+    await page.waitForTimeout(6500);
+    await expect(panel.getByRole('button', { name: 'Amend these details' })).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+  });
+
   test('a request made by keyboard alone', async ({ page, sandbox }) => {
     const panel = await openCare(page);
     const focused = () =>
