@@ -18,7 +18,10 @@ export const panels: Record<PanelId, PanelEntry> = {
   },
   documents: { tag: 'documents-panel', load: () => import('../services/documents/documents.view') },
   criticalCare: { tag: 'coming-soon-panel', load: () => import('../foundation/ui/coming-soon-panel.view') },
-  messages: { tag: 'coming-soon-panel', load: () => import('../foundation/ui/coming-soon-panel.view') },
+  messages: {
+    tag: 'message-centre-panel',
+    load: () => import('../care/message-centre/message-centre.view'),
+  },
 };
 
 /** What a panel element receives from the dashboard. */
