@@ -58,10 +58,14 @@ export class MessageCentrePanel extends ModelView<MessageCentreModel> {
     const m = this.model;
     if (m.threadsShown !== this.threadsSeen) {
       this.threadsSeen = m.threadsShown;
-      // The thread opens below the list: bring it into sight, and to a screen reader's attention.
+      // The thread opens below the list: bring it into sight, and to a screen reader's attention,
+      // scrolled to its latest message, as a conversation is read.
       const messages = this.querySelector<HTMLElement>('.qe-msgs-boxes');
-      messages?.focus({ preventScroll: true });
-      messages?.scrollIntoView({ block: 'start' });
+      if (messages) {
+        messages.focus({ preventScroll: true });
+        messages.scrollTop = messages.scrollHeight;
+        messages.scrollIntoView({ block: 'start' });
+      }
     }
     this.followSending('query', m.sendingQuery);
     this.followSending('reply', m.sendingReply);
