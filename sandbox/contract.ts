@@ -23,8 +23,8 @@ export function checkBody(body: unknown, fields: readonly FieldSpec[]): string |
   // An optional field that is absent drops out; one that is present must stand in its place.
   const expected = fields.filter((f) => !isOptional(f) || Object.hasOwn(record, f[0])).map(([name]) => name);
   if (names.join(',') !== expected.join(',')) {
-    const spec = fields.map((f) => (isOptional(f) ? `${f[0]}?` : f[0]));
-    return `the body's fields must be [${spec.join(', ')}] in that order, not [${names.join(', ')}]`;
+    const wanted = fields.map((f) => (isOptional(f) ? `${f[0]}?` : f[0]));
+    return `the body's fields must be [${wanted.join(', ')}] in that order, not [${names.join(', ')}]`;
   }
   for (const [name, type] of fields) {
     if (!Object.hasOwn(record, name)) continue;

@@ -159,8 +159,9 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       },
       post(p, fields, handler) {
         app.post(base + p, { preHandler: guard }, async (request, reply) => {
-          const spec = typeof fields === 'function' ? fields(request.body) : fields;
-          const reason = request.body === NOT_JSON ? 'the body is not JSON' : checkBody(request.body, spec);
+          const expected = typeof fields === 'function' ? fields(request.body) : fields;
+          const reason =
+            request.body === NOT_JSON ? 'the body is not JSON' : checkBody(request.body, expected);
           if (reason) return reply.code(400).send({ error: reason });
           return handler(request, reply);
         });
