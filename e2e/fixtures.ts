@@ -29,6 +29,8 @@ export const test = base.extend<Fixtures, { sandboxServer: Sandbox }>({
         functionsKey: e2eSettings.MYACC_API_KEY,
         pinSalt: e2eSettings.pinSalt,
         quiet: true,
+        // The message centre's agent answers within the app's restart after a new query.
+        agentReplyMs: 1000,
       });
       await use(sandbox);
       await sandbox.close();

@@ -104,3 +104,40 @@ describe('checkBody', () => {
     expect(checkBody(body, fields)).toBe(reason);
   });
 });
+
+describe('checkBody with optional fields', () => {
+  const note: FieldSpec[] = [
+    ['id', 'string'],
+    ['title', 'string', 'optional'],
+    ['read', 'boolean'],
+    ['mprn', 'string', 'optional'],
+  ];
+
+  it.each<[string, unknown]>([
+    ['every field', { id: 'a', title: '', read: false, mprn: '1' }],
+    ['an optional field left out', { id: 'a', read: false, mprn: '1' }],
+    ['both left out', { id: 'a', read: false }],
+  ])('accepts %s', (_name, body) => {
+    expect(checkBody(body, note)).toBeNull();
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'a required field left out',
+      { id: 'a', title: 't' },
+      "the body's fields must be [id, title?, read, mprn?] in that order, not [id, title]",
+    ],
+    [
+      'an optional field out of its place',
+      { id: 'a', read: false, title: 't' },
+      "the body's fields must be [id, title?, read, mprn?] in that order, not [id, read, title]",
+    ],
+    [
+      'an optional field of the wrong type',
+      { id: 'a', title: null, read: false },
+      'the field title must be string, not null',
+    ],
+  ])('refuses %s', (_name, body, reason) => {
+    expect(checkBody(body, note)).toBe(reason);
+  });
+});

@@ -2,7 +2,10 @@
 // A mismatch is answered with 400 and the reason, so the browser tests prove the app's requests.
 
 export type JsonType = 'string' | 'number' | 'boolean' | 'object' | 'array' | 'null';
-export type FieldSpec = readonly [name: string, type: JsonType | readonly JsonType[]];
+/** A field of a body; marked 'optional' when the body may leave it out, though never move it. */
+export type FieldSpec =
+  | readonly [name: string, type: JsonType | readonly JsonType[]]
+  | readonly [name: string, type: JsonType | readonly JsonType[], presence: 'optional'];
 
 export function jsonType(value: unknown): JsonType {
   if (value === null) return 'null';
@@ -10,17 +13,23 @@ export function jsonType(value: unknown): JsonType {
   return typeof value as JsonType;
 }
 
+const isOptional = (field: FieldSpec) => field[2] === 'optional';
+
 /** Returns the reason the body breaks the contract, or null when it keeps it. */
 export function checkBody(body: unknown, fields: readonly FieldSpec[]): string | null {
   if (jsonType(body) !== 'object') return `the body must be a JSON object, not ${jsonType(body)}`;
-  const names = Object.keys(body as object);
-  const expected = fields.map(([name]) => name);
+  const record = body as Record<string, unknown>;
+  const names = Object.keys(record);
+  // An optional field that is absent drops out; one that is present must stand in its place.
+  const expected = fields.filter((f) => !isOptional(f) || Object.hasOwn(record, f[0])).map(([name]) => name);
   if (names.join(',') !== expected.join(',')) {
-    return `the body's fields must be [${expected.join(', ')}] in that order, not [${names.join(', ')}]`;
+    const wanted = fields.map((f) => (isOptional(f) ? `${f[0]}?` : f[0]));
+    return `the body's fields must be [${wanted.join(', ')}] in that order, not [${names.join(', ')}]`;
   }
   for (const [name, type] of fields) {
+    if (!Object.hasOwn(record, name)) continue;
     const allowed = typeof type === 'string' ? [type] : type;
-    const actual = jsonType((body as Record<string, unknown>)[name]);
+    const actual = jsonType(record[name]);
     if (!allowed.includes(actual)) return `the field ${name} must be ${allowed.join(' or ')}, not ${actual}`;
   }
   return null;

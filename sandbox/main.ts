@@ -8,6 +8,7 @@ const port = Number(
   process.env.SANDBOX_PORT || new URL(settings.apiUrl, 'http://localhost:8100').port || 8100,
 );
 const host = process.env.SANDBOX_HOST ?? '127.0.0.1';
+const agentReply = Number(process.env.SANDBOX_AGENT_REPLY_MS || NaN);
 
 const sandbox = await startSandbox({
   port,
@@ -15,6 +16,7 @@ const sandbox = await startSandbox({
   distDir: process.env.SANDBOX_DIST ?? 'dist',
   functionsKey: settings.MYACC_API_KEY,
   pinSalt: settings.pinSalt,
+  ...(Number.isFinite(agentReply) && agentReply >= 0 ? { agentReplyMs: agentReply } : {}),
 });
 
 const lines = [

@@ -9,6 +9,7 @@ import { FaultBoard } from './faults';
 import { installCare } from './routes/care';
 import { installFoundation } from './routes/foundation';
 import { installLoansStore } from './routes/loans-store';
+import { installMessages } from './routes/messages';
 import { installPaymentsStore } from './routes/payments-store';
 import { installServices } from './routes/services';
 import { installStores } from './routes/stores';
@@ -40,6 +41,8 @@ export interface SandboxOptions {
   functionsBase?: string;
   siteBase?: string;
   quiet?: boolean;
+  /** How long after a new query the message centre's agent answers it; a few seconds by default. */
+  agentReplyMs?: number;
 }
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
@@ -47,7 +50,8 @@ type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
 /** What a module of the sandbox gets to add its endpoints, tables and seed. */
 export interface SandboxContext {
   db: Database.Database;
-  options: Required<Omit<SandboxOptions, 'distDir' | 'payPort'>> & { distDir?: string; payPort?: number };
+  options: Required<Omit<SandboxOptions, 'distDir' | 'payPort' | 'agentReplyMs'>> &
+    Pick<SandboxOptions, 'distDir' | 'payPort' | 'agentReplyMs'>;
   /** The address the sandbox serves its own pages at (set once listening). */
   publicUrl(): string;
   core: ServiceRoutes;
@@ -59,8 +63,15 @@ export interface SandboxContext {
 
 export interface ServiceRoutes {
   get(path: string, handler: Handler): void;
-  /** A POST whose JSON body must hold exactly these fields, in this order, of these types. */
-  post(path: string, fields: readonly FieldSpec[], handler: Handler): void;
+  /**
+   * A POST whose JSON body must hold exactly these fields, in this order, of these types; an
+   * endpoint that takes bodies of several kinds picks the fields from the body.
+   */
+  post(
+    path: string,
+    fields: readonly FieldSpec[] | ((body: unknown) => readonly FieldSpec[]),
+    handler: Handler,
+  ): void;
 }
 
 export interface Sandbox {
@@ -149,7 +160,9 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       },
       post(p, fields, handler) {
         app.post(base + p, { preHandler: guard }, async (request, reply) => {
-          const reason = request.body === NOT_JSON ? 'the body is not JSON' : checkBody(request.body, fields);
+          const expected = typeof fields === 'function' ? fields(request.body) : fields;
+          const reason =
+            request.body === NOT_JSON ? 'the body is not JSON' : checkBody(request.body, expected);
           if (reason) return reply.code(400).send({ error: reason });
           return handler(request, reply);
         });
@@ -173,6 +186,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   installServices(context);
   installCare(context);
   installWebsite(context);
+  installMessages(context);
   installStores(context);
   installControl(app, { reset, requests, faults, db });
 

@@ -118,6 +118,8 @@ export function installWebsite(s: SandboxContext): void {
     ),
   );
 
+  s.site.get(`${base}/about/GDPR`, async (_request, reply) => send(reply, privacyPage));
+
   s.site.get(`${base}/home/topuppagebillpay`, async (request: FastifyRequest, reply) =>
     send(
       reply,
@@ -129,3 +131,30 @@ export function installWebsite(s: SandboxContext): void {
     ),
   );
 }
+
+// The privacy policy that the message centre links to.
+const privacyPage = `<!doctype html>
+<html lang="en-GB">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Privacy policy - Quorvel Energy</title>
+<style>
+body { font-family: system-ui, sans-serif; margin: 0; color: #1b1b1b; background: #fff; line-height: 1.5; }
+main { padding: 16px; max-width: 720px; margin: 0 auto; }
+h1, h2 { color: #0b5d3b; }
+h1 { font-size: 1.5rem; }
+h2 { font-size: 1.15rem; }
+</style>
+</head>
+<body>
+<main>
+<h1>Privacy policy</h1>
+<p>Quorvel Energy handles your personal data under the UK General Data Protection Regulation.</p>
+<h2>What we use your data for</h2>
+<p>To supply your energy, bill you, answer your enquiries and, where you agree, tell you about our products and services.</p>
+<h2>Your rights</h2>
+<p>You may ask to see, correct or delete the data we hold, and you may tell us at any time that you do not wish to hear from us about our products and services: call us on 0808 157 0642.</p>
+</main>
+</body>
+</html>`;

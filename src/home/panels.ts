@@ -21,7 +21,10 @@ export const panels: Record<PanelId, PanelEntry> = {
     tag: 'critical-care-panel',
     load: () => import('../care/critical-care/critical-care.view'),
   },
-  messages: { tag: 'coming-soon-panel', load: () => import('../foundation/ui/coming-soon-panel.view') },
+  messages: {
+    tag: 'message-centre-panel',
+    load: () => import('../care/message-centre/message-centre.view'),
+  },
 };
 
 /** What a panel element receives from the dashboard. */

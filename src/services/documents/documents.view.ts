@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { appContext } from '../../foundation/app-context';
-import { PanelView } from '../panel.view';
+import { PanelView } from '../../foundation/ui/panel-view';
 import { BILLS_TEXT, DocumentsModel, NO_BILLS_TEXT } from './documents';
 import './documents.css';
 

@@ -3,7 +3,7 @@ import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { appContext } from '../../foundation/app-context';
-import { PanelView } from '../panel.view';
+import { PanelView } from '../../foundation/ui/panel-view';
 import { BILL_PAY_NOTICE, MeterReadingsModel, NO_READS_NOTICE } from './meter-readings';
 import './meter-readings.css';
 

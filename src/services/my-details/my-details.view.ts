@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { home, flash, person } from 'ionicons/icons';
 import { appContext } from '../../foundation/app-context';
-import { PanelView } from '../panel.view';
+import { PanelView } from '../../foundation/ui/panel-view';
 import { detailCards, MyDetailsModel } from './my-details';
 import './my-details.css';
 

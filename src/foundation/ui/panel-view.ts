@@ -1,5 +1,5 @@
-import type { Observable } from '../foundation/ports';
-import { ModelView } from '../foundation/ui/screen-view';
+import type { Observable } from '../ports';
+import { ModelView } from './screen-view';
 
 /**
  * A panel the dashboard opens in an overlay: it runs its opening steps once, when first connected,

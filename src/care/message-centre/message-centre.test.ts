@@ -1,0 +1,460 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CURRENT_USER } from '../../foundation/account';
+import { MemoryStore } from '../../foundation/memory-store';
+import type { GatewayResult } from '../../foundation/ports';
+import { deferred, fail, FakeGateway, FakeNavigator, flush, ok } from '../../testing/fakes';
+import { MessageCentreModel, RELOAD_DELAY_MS } from './message-centre';
+
+const record = {
+  service_agreement_id: 'SA100001',
+  mprn: '10012345678',
+  email_address: 'kate.keypad@example.com',
+  first_name: 'Kate',
+};
+const LIST = '/ma_messagecenter/True/True/True/True/SA100001';
+const POST = '/ma_messagecenter';
+const settings = {
+  websiteAddress: 'https://www.quorvel.example',
+  customerServiceEmailAddress: 'help@quorvel.example',
+};
+
+const row = (id: number, ui: string, title: string) => ({
+  id,
+  customerServicePointID: 'SA100001',
+  message: 'first words',
+  timestamp: '2026-12-14T09:32:00Z',
+  isCustomerMessage: true,
+  messageThreadTitle: title,
+  messageThreadDesc: '',
+  messageThreadUI: ui,
+  isMessageRead: false,
+  isNewQuery: true,
+  dateOnly: '14/12/2026',
+  timeOnly: '09:32',
+});
+const threads = [row(7, 'ui-b', 'Moving home'), row(2, 'ui-a', 'Meter display')];
+const threadA = [
+  { ...row(1, 'ui-a', 'Meter display'), message: 'Is my credit safe?', messageThreadDesc: 'first desc' },
+  {
+    ...row(2, 'ui-a', 'Meter display (answered)'),
+    message: 'Your credit is safe.',
+    isCustomerMessage: false,
+    messageThreadDesc: 'last desc',
+    dateOnly: '14/12/2026',
+    timeOnly: '15:10',
+  },
+];
+const threadB = [{ ...row(7, 'ui-b', 'Moving home'), message: 'I am moving out.' }];
+
+function setUp(account: unknown = record, list: GatewayResult = ok(threads)) {
+  const store = new MemoryStore();
+  if (account !== null) store.data.set(CURRENT_USER, JSON.stringify(account));
+  const gateway = new FakeGateway()
+    .on('core', 'GET', LIST, list)
+    .on('core', 'GET', '/ma_messagecenter/True/SA100001/ui-a', ok(threadA))
+    .on('core', 'GET', '/ma_messagecenter/True/SA100001/ui-b', ok(threadB))
+    .on('core', 'POST', POST, ok({ result: 'success' }));
+  const navigator = new FakeNavigator();
+  const model = new MessageCentreModel({ gateway, store, navigator, settings });
+  return { model, gateway, navigator, store };
+}
+
+async function opened(account: unknown = record) {
+  const s = setUp(account);
+  await s.model.open();
+  return s;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('MessageCentreModel thread list', () => {
+  it('fetches the list for the agreement and shows a row per entry in reply order', async () => {
+    const { model, gateway } = setUp();
+    expect(model.listLoading).toBe(true);
+    await model.open();
+    expect(gateway.sent).toEqual([{ service: 'core', method: 'GET', path: LIST }]);
+    expect(model.messageTiles).toEqual([
+      {
+        key: '7',
+        customerServicePointID: 'SA100001',
+        messageThreadUI: 'ui-b',
+        messageThreadTitle: 'Moving home',
+        dateTime: '14/12/2026 09:32',
+      },
+      expect.objectContaining({ key: '2', messageThreadUI: 'ui-a', messageThreadTitle: 'Meter display' }),
+    ]);
+    expect([model.listLoading, model.listFailed, model.showForm]).toEqual([false, false, false]);
+  });
+
+  it('puts the identifiers into the paths as single segments', async () => {
+    const { model, gateway } = await opened({ ...record, service_agreement_id: 'SA/1 2' });
+    await model.viewThread('SA/1', '../x');
+    expect(gateway.sent.map((r) => r.path)).toEqual([
+      '/ma_messagecenter/True/True/True/True/SA%2F1%202',
+      '/ma_messagecenter/True/SA%2F1/..%2Fx',
+    ]);
+  });
+
+  it('shows no rows and no failure for an empty list', async () => {
+    const { model } = setUp(record, ok([]));
+    await model.open();
+    expect([model.messageTiles, model.listLoading, model.listFailed]).toEqual([[], false, false]);
+  });
+
+  it.each([
+    ['an error status', fail(500)],
+    ['no reply', fail()],
+    ['a body that is no list', ok({ threads })],
+    ['a body that is not JSON', { ok: true, status: 200, body: undefined, text: '<html>' } as GatewayResult],
+  ])('tells of the failure for %s, with no rows and no indicator', async (_name, reply) => {
+    const { model } = setUp(record, reply);
+    await model.open();
+    expect([model.messageTiles, model.listLoading, model.listFailed]).toEqual([[], false, true]);
+  });
+
+  it('skips entries that are no objects and keys rows without an id by place', async () => {
+    const { model } = setUp(record, ok([null, 'x', { messageThreadTitle: 'T', timeOnly: '10:00' }]));
+    await model.open();
+    expect(model.messageTiles).toEqual([
+      {
+        key: '#0',
+        customerServicePointID: '',
+        messageThreadUI: '',
+        messageThreadTitle: 'T',
+        dateTime: ' 10:00',
+      },
+    ]);
+  });
+});
+
+describe('MessageCentreModel viewThread', () => {
+  it('shows the messages in reply order and replies with the last entry’s title and description', async () => {
+    const { model } = await opened();
+    await model.viewThread('SA100001', 'ui-a');
+    expect(model.messageThreadTiles).toEqual([
+      { key: '1', isCustomerMessage: true, message: 'Is my credit safe?', dateTime: '14/12/2026 09:32' },
+      { key: '2', isCustomerMessage: false, message: 'Your credit is safe.', dateTime: '14/12/2026 15:10' },
+    ]);
+    expect(model.openThread).toEqual({
+      customerServicePointID: 'SA100001',
+      messageThreadUI: 'ui-a',
+      messageThreadTitle: 'Meter display (answered)',
+      messageThreadDesc: 'last desc',
+    });
+    // The list stays, so another thread can be opened directly.
+    expect(model.messageTiles).toHaveLength(2);
+  });
+
+  it.each([true, 'true', 1, undefined])(
+    'counts isCustomerMessage %j as the customer’s only when true',
+    async (flag) => {
+      const { model, gateway } = await opened();
+      gateway.on(
+        'core',
+        'GET',
+        '/ma_messagecenter/True/SA100001/ui-b',
+        ok([{ ...threadB[0], isCustomerMessage: flag }]),
+      );
+      await model.viewThread('SA100001', 'ui-b');
+      expect(model.messageThreadTiles[0]!.isCustomerMessage).toBe(flag === true);
+    },
+  );
+
+  it.each([
+    ['fails', fail(500)],
+    ['holds no entries', ok([])],
+    ['is no list', ok({})],
+  ])('leaves the thread shown before when the next thread %s, and says so', async (_name, reply) => {
+    const { model, gateway } = await opened();
+    await model.viewThread('SA100001', 'ui-a');
+    gateway.on('core', 'GET', '/ma_messagecenter/True/SA100001/ui-b', reply);
+    await model.viewThread('SA100001', 'ui-b');
+    expect(model.openThread?.messageThreadUI).toBe('ui-a');
+    expect(model.messageThreadTiles).toHaveLength(2);
+    expect([model.threadLoading, model.threadFailed]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['the last press answered first', ['b', 'a']],
+    ['the first press answered first', ['a', 'b']],
+  ])(
+    'shows the thread of the last of two overlapping presses, %s, and replies to it',
+    async (_name, order) => {
+      const { model, gateway } = await opened();
+      const replies = { a: deferred(), b: deferred() };
+      gateway
+        .on('core', 'GET', '/ma_messagecenter/True/SA100001/ui-a', () => replies.a.promise)
+        .on('core', 'GET', '/ma_messagecenter/True/SA100001/ui-b', () => replies.b.promise);
+      const first = model.viewThread('SA100001', 'ui-a');
+      const second = model.viewThread('SA100001', 'ui-b');
+      await flush();
+      expect(model.threadLoading).toBe(true);
+      for (const key of order) {
+        replies[key as 'a' | 'b'].resolve(ok(key === 'a' ? threadA : threadB));
+        await flush();
+      }
+      await Promise.all([first, second]);
+      expect(model.threadLoading).toBe(false);
+      expect(model.messageThreadTiles.map((e) => e.message)).toEqual(['I am moving out.']);
+      const t = model.openThread!;
+      expect(t).toEqual({
+        customerServicePointID: 'SA100001',
+        messageThreadUI: 'ui-b',
+        messageThreadTitle: 'Moving home',
+        messageThreadDesc: '',
+      });
+      model.setAddToThread('Thanks');
+      void model.updateThread(
+        t.customerServicePointID,
+        t.messageThreadUI,
+        t.messageThreadTitle,
+        t.messageThreadDesc,
+      );
+      await flush();
+      expect(JSON.parse(gateway.posted(POST)[0]!.json!)).toMatchObject({
+        messageThreadUI: 'ui-b',
+        message: 'Thanks',
+      });
+    },
+  );
+});
+
+describe('MessageCentreModel new-query form', () => {
+  it('empties the list and the thread, and "BACK" fetches the list again with the typed texts held', async () => {
+    const { model, gateway } = await opened();
+    await model.viewThread('SA100001', 'ui-a');
+    model.showNewQueryForm();
+    expect([model.showForm, model.messageTiles, model.messageThreadTiles, model.openThread]).toEqual([
+      true,
+      [],
+      [],
+      null,
+    ]);
+    model.setMessageTitle('Billing');
+    model.setMessage('Why so high?');
+    model.showNewQueryForm();
+    expect([model.messagetitle, model.message]).toEqual(['Billing', 'Why so high?']);
+
+    gateway.on('core', 'GET', LIST, ok([]));
+    model.hideShowBackNewQueryBtn();
+    expect([model.showForm, model.listLoading]).toEqual([false, true]);
+    await flush();
+    expect(gateway.sent.filter((r) => r.path === LIST)).toHaveLength(2);
+    expect([model.messageTiles, model.listFailed, model.listLoading]).toEqual([[], false, false]);
+    model.showNewQueryForm();
+    expect([model.messagetitle, model.message]).toEqual(['Billing', 'Why so high?']);
+  });
+
+  it('shows the opening list when it arrives after "New Query", but not a thread asked for before', async () => {
+    const { model, gateway } = setUp();
+    const list = deferred();
+    const thread = deferred();
+    gateway
+      .on('core', 'GET', LIST, () => list.promise)
+      .on('core', 'GET', '/ma_messagecenter/True/SA100001/ui-a', () => thread.promise);
+    const opening = model.open();
+    const viewing = model.viewThread('SA100001', 'ui-a');
+    model.showNewQueryForm();
+    thread.resolve(ok(threadA));
+    list.resolve(ok(threads));
+    await Promise.all([opening, viewing]);
+    expect(model.showForm).toBe(true);
+    expect(model.messageTiles).toHaveLength(2);
+    expect([model.messageThreadTiles, model.openThread, model.threadLoading]).toEqual([[], null, false]);
+  });
+
+  it('lets a later list request win over an earlier one that answers last', async () => {
+    const { model, gateway } = setUp();
+    const early = deferred();
+    gateway.on('core', 'GET', LIST, () => early.promise, ok([threads[1]]));
+    const opening = model.open();
+    await flush();
+    model.showNewQueryForm();
+    model.hideShowBackNewQueryBtn();
+    await flush();
+    early.resolve(ok(threads));
+    await opening;
+    expect(model.messageTiles.map((r) => r.messageThreadUI)).toEqual(['ui-a']);
+  });
+
+  it('opens the privacy policy in a new window', async () => {
+    const { model, navigator } = await opened();
+    model.openPrivacyPolicy();
+    expect(navigator.visits).toEqual([{ kind: 'newWindow', path: 'https://www.quorvel.example/about/GDPR' }]);
+  });
+});
+
+describe('MessageCentreModel post bodies', () => {
+  const { email_address: _e, mprn: _m, ...bare } = record;
+
+  it.each([
+    [
+      'fields never typed in, left out',
+      record,
+      () => undefined,
+      '{"customerServicePointID":"SA100001","isCustomerMessage":true,"messageThreadDesc":"","isMessageRead":false,' +
+        '"isNewQuery":true,"mprnOrKpn":"10012345678","emailAddress":"kate.keypad@example.com"}',
+    ],
+    [
+      'fields typed and cleared, sent empty',
+      record,
+      (m: MessageCentreModel) => {
+        m.setMessageTitle('x');
+        m.setMessageTitle('');
+        m.setMessage('');
+      },
+      '{"customerServicePointID":"SA100001","message":"","isCustomerMessage":true,"messageThreadTitle":"",' +
+        '"messageThreadDesc":"","isMessageRead":false,"isNewQuery":true,"mprnOrKpn":"10012345678",' +
+        '"emailAddress":"kate.keypad@example.com"}',
+    ],
+    [
+      'a record without MPRN and e-mail address',
+      bare,
+      (m: MessageCentreModel) => {
+        m.setMessage('Hello');
+        m.setMessageTitle('Billing');
+      },
+      '{"customerServicePointID":"SA100001","message":"Hello","isCustomerMessage":true,"messageThreadTitle":"Billing",' +
+        '"messageThreadDesc":"","isMessageRead":false,"isNewQuery":true}',
+    ],
+    [
+      'a record whose MPRN is null and a number',
+      { ...record, mprn: null, service_agreement_id: 100001 },
+      (m: MessageCentreModel) => m.setMessage('Hi'),
+      '{"customerServicePointID":"100001","message":"Hi","isCustomerMessage":true,"messageThreadDesc":"",' +
+        '"isMessageRead":false,"isNewQuery":true,"emailAddress":"kate.keypad@example.com"}',
+    ],
+  ])('sends the new query with %s', async (_name, account, type, json) => {
+    const { model, gateway } = await opened(account);
+    model.showNewQueryForm();
+    type(model);
+    void model.sendNewQuery();
+    await flush();
+    expect(gateway.posted(POST).map((r) => [r.service, r.json])).toEqual([['core', json]]);
+  });
+
+  it.each([
+    [
+      'a typed reply',
+      record,
+      'Thanks',
+      '{"customerServicePointID":"SA100001","message":"Thanks","isCustomerMessage":true,' +
+        '"messageThreadTitle":"Meter display (answered)","messageThreadDesc":"last desc","messageThreadUI":"ui-a",' +
+        '"isMessageRead":false,"isNewQuery":false,"mprnOrKpn":"10012345678",' +
+        '"emailAddress":"kate.keypad@example.com","isClosed":false}',
+    ],
+    [
+      'no reply typed, from a record without MPRN and e-mail address',
+      bare,
+      undefined,
+      '{"customerServicePointID":"SA100001","isCustomerMessage":true,"messageThreadTitle":"Meter display (answered)",' +
+        '"messageThreadDesc":"last desc","messageThreadUI":"ui-a","isMessageRead":false,"isNewQuery":false,' +
+        '"isClosed":false}',
+    ],
+  ])('sends the reply with %s', async (_name, account, text, json) => {
+    const { model, gateway } = await opened(account);
+    await model.viewThread('SA100001', 'ui-a');
+    if (text !== undefined) model.setAddToThread(text);
+    const t = model.openThread!;
+    void model.updateThread(
+      t.customerServicePointID,
+      t.messageThreadUI,
+      t.messageThreadTitle,
+      t.messageThreadDesc,
+    );
+    await flush();
+    expect(gateway.posted(POST).map((r) => r.json)).toEqual([json]);
+  });
+});
+
+describe('MessageCentreModel sending', () => {
+  type Send = (m: MessageCentreModel) => Promise<void>;
+  const query: Send = (m) => m.sendNewQuery();
+  const reply: Send = (m) => {
+    const t = m.openThread!;
+    return m.updateThread(
+      t.customerServicePointID,
+      t.messageThreadUI,
+      t.messageThreadTitle,
+      t.messageThreadDesc,
+    );
+  };
+  const flags = (m: MessageCentreModel, kind: string) =>
+    kind === 'query' ? [m.sendingQuery, m.queryNotSent] : [m.sendingReply, m.replyNotSent];
+
+  async function ready(kind: string) {
+    const s = await opened();
+    if (kind === 'query') {
+      s.model.showNewQueryForm();
+      s.model.setMessageTitle('Billing');
+      s.model.setMessage('Why so high?');
+    } else {
+      await s.model.viewThread('SA100001', 'ui-a');
+      s.model.setAddToThread('Thanks');
+    }
+    return s;
+  }
+
+  it.each([
+    ['query', query],
+    ['reply', reply],
+  ])(
+    'a %s sent at once opens the dashboard afresh 3 seconds after the press, sending once',
+    async (kind, send) => {
+      const { model, gateway, navigator } = await ready(kind);
+      void send(model);
+      void send(model);
+      await flush();
+      expect(flags(model, kind)).toEqual([true, false]);
+      expect(gateway.posted(POST)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS - 1);
+      expect(navigator.visits).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(navigator.visits).toEqual([{ kind: 'afresh', path: '/tab1' }]);
+    },
+  );
+
+  it.each([
+    ['query', query],
+    ['reply', reply],
+  ])('a %s whose success comes late opens the dashboard when it comes', async (kind, send) => {
+    const { model, gateway, navigator } = await ready(kind);
+    const answer = deferred();
+    gateway.on('core', 'POST', POST, () => answer.promise);
+    void send(model);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(navigator.visits).toEqual([]);
+    answer.resolve(ok(undefined, 204));
+    await flush();
+    expect(navigator.visits).toEqual([{ kind: 'afresh', path: '/tab1' }]);
+  });
+
+  it.each([
+    ['query', query, fail(500)],
+    ['query', query, fail()],
+    ['reply', reply, fail(400)],
+    ['reply', reply, fail()],
+  ])(
+    'a %s that fails (%#) tells so, keeps the typed texts and can be sent again',
+    async (kind, send, failure) => {
+      const { model, gateway, navigator } = await ready(kind);
+      gateway.on('core', 'POST', POST, failure, ok({ result: 'success' }));
+      await send(model);
+      expect(flags(model, kind)).toEqual([false, true]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(navigator.visits).toEqual([]);
+      expect([model.messagetitle, model.message, model.addtothread]).toEqual(
+        kind === 'query' ? ['Billing', 'Why so high?', undefined] : [undefined, undefined, 'Thanks'],
+      );
+
+      void send(model);
+      await flush();
+      expect(flags(model, kind)).toEqual([true, false]);
+      expect(gateway.posted(POST)).toHaveLength(2);
+      expect(gateway.posted(POST)[1]!.json).toBe(gateway.posted(POST)[0]!.json);
+      await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS);
+      expect(navigator.visits).toEqual([{ kind: 'afresh', path: '/tab1' }]);
+    },
+  );
+});

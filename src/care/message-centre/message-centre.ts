@@ -1,0 +1,294 @@
+import type { Settings } from '../../../settings';
+import { fieldText, isJsonObject, readAccount, type CustomerAccount } from '../../foundation/account';
+import { pathParam } from '../../foundation/path-param';
+import { Observable, type LocalStore, type Navigator, type ServiceGateway } from '../../foundation/ports';
+
+export const WELCOME = 'Welcome To The Message Center';
+export const REPLY_RESPONSE_TIME = 'One of our team will respond within 24 Working Hours';
+export const WORKING_HOURS = 'Our working hours are Monday to Fri 9am - 7pm and Saturday 11pm - 3pm';
+export const QUERY_INTRO =
+  'One of our team will respond within 24 Hours. Our working hours are Monday to Fri 9am - 7pm and Saturday 11pm - 3pm';
+export const CONTACT_BY_PHONE = 'you can also contact us by phone on ';
+export const CONTACT_BY_EMAIL = ' or by email on ';
+export const SUPPLIER = 'Quorvel Energy';
+export const PRIVACY_TEXT = [
+  'We will always handle your data carefully, and will not share your data with third parties (except for legal purposes). The information that you provide today will only be used to respond to your enquiry and for the legitimate purpose of letting you know about ',
+  ' products and services. Find out more in our privacy policy ',
+  '. If you do not wish to for your information to be used to hear from us about ',
+  ' products and services you can tell us now by calling ',
+] as const;
+// Ours: the panel tells the customer when a list or a thread could not be fetched.
+export const LIST_FAILED = 'Sorry, we could not load your messages. Please try again later, or call us on ';
+export const THREAD_FAILED = 'Sorry, we could not open that conversation. Please try again, or call us on ';
+
+export const MESSAGES_PATH = '/ma_messagecenter';
+export const PRIVACY_PATH = '/about/GDPR';
+export const RELOAD_DELAY_MS = 3000;
+
+/** A row of the thread list. */
+export interface ThreadRow {
+  /** The entry's `id`, or its place in the reply when it has none. */
+  key: string;
+  customerServicePointID: string;
+  messageThreadUI: string;
+  messageThreadTitle: string;
+  /** `dateOnly`, one space, `timeOnly`. */
+  dateTime: string;
+}
+
+/** A message box of the open thread. */
+export interface ThreadEntry {
+  key: string;
+  isCustomerMessage: boolean;
+  message: string;
+  dateTime: string;
+}
+
+/** What "Update Thread" replies to: the shown thread's identifiers and its last entry's title and description. */
+export interface OpenThread {
+  customerServicePointID: string;
+  messageThreadUI: string;
+  messageThreadTitle: string;
+  messageThreadDesc: string;
+}
+
+export interface MessageCentrePorts {
+  gateway: ServiceGateway;
+  store: LocalStore;
+  navigator: Navigator;
+  settings: Pick<Settings, 'websiteAddress' | 'customerServiceEmailAddress'>;
+}
+
+const dateTimeOf = (entry: Record<string, unknown>) =>
+  `${fieldText(entry, 'dateOnly')} ${fieldText(entry, 'timeOnly')}`;
+const keyOf = (entry: Record<string, unknown>, index: number) => fieldText(entry, 'id') || `#${index}`;
+
+function rowOf(entry: Record<string, unknown>, index: number): ThreadRow {
+  return {
+    key: keyOf(entry, index),
+    customerServicePointID: fieldText(entry, 'customerServicePointID'),
+    messageThreadUI: fieldText(entry, 'messageThreadUI'),
+    messageThreadTitle: fieldText(entry, 'messageThreadTitle'),
+    dateTime: dateTimeOf(entry),
+  };
+}
+
+function entryOf(entry: Record<string, unknown>, index: number): ThreadEntry {
+  return {
+    key: keyOf(entry, index),
+    isCustomerMessage: entry.isCustomerMessage === true,
+    message: fieldText(entry, 'message'),
+    dateTime: dateTimeOf(entry),
+  };
+}
+
+/** A record field for a post, or undefined, which leaves it out of the body, when the record has none. */
+function recordField(account: CustomerAccount | null, field: string): string | undefined {
+  const value = account?.[field];
+  return value === undefined || value === null ? undefined : fieldText(account, field);
+}
+
+/** The customer's threads with customer service: list them, read one, reply to it, start a new one. */
+export class MessageCentreModel extends Observable {
+  /** The thread list. */
+  messageTiles: ThreadRow[] = [];
+  listLoading = true;
+  listFailed = false;
+
+  /** The open thread's messages, and what a reply to it is sent with. */
+  messageThreadTiles: ThreadEntry[] = [];
+  openThread: OpenThread | null = null;
+  threadLoading = false;
+  threadFailed = false;
+  /** Counts the threads shown, so the view can bring each new one into sight. */
+  threadsShown = 0;
+
+  /** The new-query form; "BACK" shows only with it. */
+  showForm = false;
+
+  // What the customer typed; undefined until the field is first typed in, which leaves it out of the post.
+  messagetitle: string | undefined;
+  message: string | undefined;
+  addtothread: string | undefined;
+
+  sendingQuery = false;
+  queryNotSent = false;
+  sendingReply = false;
+  replyNotSent = false;
+
+  private account: CustomerAccount | null = null;
+  // Only the latest request of each kind may fill its area: an earlier reply that arrives late is dropped.
+  private listRequest = 0;
+  private threadRequest = 0;
+
+  constructor(private readonly ports: MessageCentrePorts) {
+    super();
+  }
+
+  get customerServiceEmailAddress(): string {
+    return this.ports.settings.customerServiceEmailAddress;
+  }
+
+  get privacyAddress(): string {
+    return this.ports.settings.websiteAddress + PRIVACY_PATH;
+  }
+
+  async open(): Promise<void> {
+    this.account = await readAccount(this.ports.store);
+    await this.loadList();
+  }
+
+  private async loadList(): Promise<void> {
+    const request = ++this.listRequest;
+    this.listLoading = true;
+    this.listFailed = false;
+    this.changed();
+    const said = fieldText(this.account, 'service_agreement_id');
+    const reply = await this.ports.gateway.get(
+      'core',
+      `${MESSAGES_PATH}/True/True/True/True/${pathParam(said)}`,
+    );
+    if (request !== this.listRequest) return;
+    this.listLoading = false;
+    if (reply.ok && Array.isArray(reply.body)) {
+      this.messageTiles = reply.body.filter(isJsonObject).map(rowOf);
+    } else {
+      this.listFailed = true;
+    }
+    this.changed();
+  }
+
+  async viewThread(customerServicePointID: string, messageThreadUI: string): Promise<void> {
+    const request = ++this.threadRequest;
+    this.threadLoading = true;
+    this.threadFailed = false;
+    this.changed();
+    const reply = await this.ports.gateway.get(
+      'core',
+      `${MESSAGES_PATH}/True/${pathParam(customerServicePointID)}/${pathParam(messageThreadUI)}`,
+    );
+    // A later "View" (or "New Query") has been pressed since: its thread is the one to show.
+    if (request !== this.threadRequest) return;
+    this.threadLoading = false;
+    const entries = reply.ok && Array.isArray(reply.body) ? reply.body.filter(isJsonObject) : [];
+    const last = entries.at(-1);
+    if (!last) {
+      // The thread shown before, if any, stays as it was.
+      this.threadFailed = true;
+      this.changed();
+      return;
+    }
+    this.messageThreadTiles = entries.map(entryOf);
+    this.openThread = {
+      customerServicePointID,
+      messageThreadUI,
+      messageThreadTitle: fieldText(last, 'messageThreadTitle'),
+      messageThreadDesc: fieldText(last, 'messageThreadDesc'),
+    };
+    this.threadsShown++;
+    this.changed();
+  }
+
+  showNewQueryForm(): void {
+    this.showForm = true;
+    this.messageTiles = [];
+    this.listFailed = false;
+    this.messageThreadTiles = [];
+    this.openThread = null;
+    this.threadRequest++;
+    this.threadLoading = false;
+    this.threadFailed = false;
+    this.changed();
+  }
+
+  hideShowBackNewQueryBtn(): void {
+    this.showForm = false;
+    this.changed();
+    void this.loadList();
+  }
+
+  setMessageTitle(value: string): void {
+    this.messagetitle = value;
+    this.changed();
+  }
+
+  setMessage(value: string): void {
+    this.message = value;
+    this.changed();
+  }
+
+  setAddToThread(value: string): void {
+    this.addtothread = value;
+    this.changed();
+  }
+
+  openPrivacyPolicy(): void {
+    this.ports.navigator.newWindow(this.privacyAddress);
+  }
+
+  async sendNewQuery(): Promise<void> {
+    // The button goes with the first press; a second quick press must not send the query twice.
+    if (this.sendingQuery) return;
+    this.sendingQuery = true;
+    this.queryNotSent = false;
+    this.changed();
+    const sent = await this.send({
+      customerServicePointID: fieldText(this.account, 'service_agreement_id'),
+      message: this.message,
+      isCustomerMessage: true,
+      messageThreadTitle: this.messagetitle,
+      messageThreadDesc: '',
+      isMessageRead: false,
+      isNewQuery: true,
+      mprnOrKpn: recordField(this.account, 'mprn'),
+      emailAddress: recordField(this.account, 'email_address'),
+    });
+    if (sent) return;
+    this.sendingQuery = false;
+    this.queryNotSent = true;
+    this.changed();
+  }
+
+  async updateThread(
+    customerServicePointID: string,
+    messageThreadUI: string,
+    messageThreadTitle: string,
+    messageThreadDesc: string,
+  ): Promise<void> {
+    if (this.sendingReply) return;
+    this.sendingReply = true;
+    this.replyNotSent = false;
+    this.changed();
+    const sent = await this.send({
+      customerServicePointID,
+      message: this.addtothread,
+      isCustomerMessage: true,
+      messageThreadTitle,
+      messageThreadDesc,
+      messageThreadUI,
+      isMessageRead: false,
+      isNewQuery: false,
+      mprnOrKpn: recordField(this.account, 'mprn'),
+      emailAddress: recordField(this.account, 'email_address'),
+      isClosed: false,
+    });
+    if (sent) return;
+    this.sendingReply = false;
+    this.replyNotSent = true;
+    this.changed();
+  }
+
+  /**
+   * Posts a message. A success opens the app afresh at the dashboard, no sooner than 3 seconds after
+   * the press, so that the next opening fetches the new state; a failure returns false and leaves
+   * every typed text in place for another try.
+   */
+  private async send(body: object): Promise<boolean> {
+    const delay = new Promise<void>((resolve) => setTimeout(resolve, RELOAD_DELAY_MS));
+    const reply = await this.ports.gateway.post('core', MESSAGES_PATH, body);
+    if (!reply.ok) return false;
+    await delay;
+    this.ports.navigator.afresh('/tab1');
+    return true;
+  }
+}
