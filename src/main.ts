@@ -18,7 +18,7 @@ import { readAccount } from './foundation/account';
 import { appLinkPath } from './foundation/app-links';
 import { setAppContext } from './foundation/app-context';
 import { FetchGateway } from './foundation/gateway';
-import { lazyHostedPage } from './foundation/hosted-page-form';
+import { lazyHostedPage } from './foundation/lazy-hosted-page';
 import { consoleLog } from './foundation/log';
 import { IonicBackButton, RouterNavigator, type Router } from './foundation/navigation.adapter';
 import type { Dialogs } from './foundation/ports';

@@ -37,8 +37,12 @@ export const routes: RouteEntry[] = [
   },
   { path: '/tab3', component: 'coming-soon-screen', load: comingSoon },
   { path: '/tab4', component: 'coming-soon-screen', load: comingSoon },
-  { path: '/topup', component: 'coming-soon-screen', load: comingSoon },
-  { path: '/topupbillpay', component: 'coming-soon-screen', load: comingSoon },
+  { path: '/topup', component: 'keypad-topup-screen', load: () => import('./payments/topup/topup.view') },
+  {
+    path: '/topupbillpay',
+    component: 'bill-payment-screen',
+    load: () => import('./payments/bill-payment/bill-payment.view'),
+  },
 ];
 
 export const startPath = '/tab1';

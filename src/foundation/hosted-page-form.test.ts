@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { absoluteAddress, lazyHostedPage, pageFormFields } from './hosted-page-form';
+import { absoluteAddress, pageFormFields } from './hosted-page-form';
+import { lazyHostedPage } from './lazy-hosted-page';
 import { FakeHostedPage } from '../testing/fakes';
 
 describe('pageFormFields', () => {

@@ -1,5 +1,4 @@
 // What our hosted-page layer posts to the gateway's page, kept apart from the DOM so it can be tested.
-import type { HostedPage } from './ports';
 
 /** The field that tells the page where to deliver its result. */
 export const RESPONSE_FIELD = 'MERCHANT_RESPONSE_URL';
@@ -30,31 +29,4 @@ export function absoluteAddress(address: string, documentAddress: string): strin
   } catch {
     return address;
   }
-}
-
-/**
- * A hosted page whose module loads on first use, so that the first screen does not carry it. Calls
- * are handed on in the order they were made.
- */
-export function lazyHostedPage(load: () => Promise<{ hostedPage: HostedPage }>): HostedPage {
-  let ready: Promise<HostedPage> | undefined;
-  let queue: Promise<unknown> = Promise.resolve();
-  const call = (use: (page: HostedPage) => void) => {
-    const page = (ready ??= load().then(
-      (m) => m.hostedPage,
-      (e: unknown) => {
-        // The next call tries the module again; this one is lost, and the screen shows nothing bound.
-        ready = undefined;
-        throw e;
-      },
-    ));
-    queue = queue.then(() => page.then(use)).catch(() => undefined);
-  };
-  return {
-    setPageAddress: (address) => call((p) => p.setPageAddress(address)),
-    bindOverlay: (button, response, data, closed) =>
-      call((p) => p.bindOverlay(button, response, data, closed)),
-    bindFrame: (button, frame, response, data) => call((p) => p.bindFrame(button, frame, response, data)),
-    clearFrame: (frame, rewind) => call((p) => p.clearFrame(frame, rewind)),
-  };
 }
