@@ -45,6 +45,8 @@ interface Checkout {
   responseAddress: string;
   state: 'card' | 'challenge' | 'done';
   cardEnding: string;
+  /** The page that delivers the result, kept so that a second tap on "Pay" delivers it once. */
+  forward?: string;
 }
 
 type Form = Record<string, string>;
@@ -307,6 +309,8 @@ export function pageDataProblem(
 export async function startPayPage(o: PayPageOptions): Promise<PayPage> {
   const app = Fastify({ logger: false, forceCloseConnections: true });
   const checkouts = new Map<string, Checkout>();
+  // Like a real gateway, an order is paid once, however often its page data is posted.
+  const paidOrders = new Set<string>();
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -329,6 +333,8 @@ export async function startPayPage(o: PayPageOptions): Promise<PayPage> {
     const form = (request.body ?? {}) as Form;
     const problem = pageDataProblem(form, o.secret, o.responseAddresses());
     if (problem) return send(reply, 400, refusedPage(problem));
+    if (paidOrders.has(form.orderId!))
+      return send(reply, 409, refusedPage('This order has already been paid.'));
     const token = randomBytes(18).toString('base64url');
     const c: Checkout = {
       values: form,
@@ -342,11 +348,32 @@ export async function startPayPage(o: PayPageOptions): Promise<PayPage> {
     return send(reply, 200, cardPage(token, c));
   });
 
+  /** Ends the checkout: the signed result goes from inside the frame to the response address. */
+  const finish = (reply: FastifyReply, c: Checkout, outcome: 'approved' | 'declined', message: string) => {
+    c.state = 'done';
+    if (outcome === 'approved') paidOrders.add(c.values.orderId!);
+    c.forward = forwardPage(o.secret, c, outcome, message);
+    return send(reply, 200, c.forward, [new URL(c.responseAddress).origin]);
+  };
+
+  /** The checkout a form names, in the step it must be at; a repeated last step answers as before. */
+  const atStep = (reply: FastifyReply, form: Form, step: Checkout['state']) => {
+    const found = checkoutOf(form);
+    if (found?.c.state === 'done' && found.c.forward) {
+      send(reply, 200, found.c.forward, [new URL(found.c.responseAddress).origin]);
+      return null;
+    }
+    if (!found || found.c.state !== step) {
+      send(reply, 409, refusedPage('This payment has already been made, or has expired.'));
+      return null;
+    }
+    return found;
+  };
+
   app.post('/pay/card', async (request, reply) => {
     const form = (request.body ?? {}) as Form;
-    const found = checkoutOf(form);
-    if (!found || found.c.state !== 'card')
-      return send(reply, 409, refusedPage('This payment has already been made, or has expired.'));
+    const found = atStep(reply, form, 'card');
+    if (!found) return reply;
     const { token, c } = found;
     const errors = cardErrors(form);
     if (Object.keys(errors).length) return send(reply, 400, cardPage(token, c, errors, form));
@@ -356,40 +383,21 @@ export async function startPayPage(o: PayPageOptions): Promise<PayPage> {
       c.state = 'challenge';
       return send(reply, 200, challengePage(token, c));
     }
-    c.state = 'done';
-    const approved = number === TEST_CARDS.approved;
-    return send(
-      reply,
-      200,
-      forwardPage(
-        o.secret,
-        c,
-        approved ? 'approved' : 'declined',
-        approved ? 'Payment approved' : 'Your card was declined by your bank.',
-      ),
-      [new URL(c.responseAddress).origin],
-    );
+    return number === TEST_CARDS.approved
+      ? finish(reply, c, 'approved', 'Payment approved')
+      : finish(reply, c, 'declined', 'Your card was declined by your bank.');
   });
 
   app.post('/pay/confirm', async (request, reply) => {
     const form = (request.body ?? {}) as Form;
-    const found = checkoutOf(form);
-    if (!found || found.c.state !== 'challenge')
-      return send(reply, 409, refusedPage('This payment has already been made, or has expired.'));
+    const found = atStep(reply, form, 'challenge');
+    if (!found) return reply;
     const { token, c } = found;
-    if (form.action === 'cancel') {
-      c.state = 'done';
-      return send(reply, 200, forwardPage(o.secret, c, 'declined', 'You cancelled the payment.'), [
-        new URL(c.responseAddress).origin,
-      ]);
-    }
+    if (form.action === 'cancel') return finish(reply, c, 'declined', 'You cancelled the payment.');
     if ((form.code ?? '').trim() !== CHALLENGE_CODE) {
       return send(reply, 400, challengePage(token, c, 'That code is not right. Check it and try again.'));
     }
-    c.state = 'done';
-    return send(reply, 200, forwardPage(o.secret, c, 'approved', 'Payment approved'), [
-      new URL(c.responseAddress).origin,
-    ]);
+    return finish(reply, c, 'approved', 'Payment approved');
   });
 
   await app.listen({ port: o.port, host: o.host });

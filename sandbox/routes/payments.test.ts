@@ -272,12 +272,41 @@ describe('the hosted payment page stand-in and the response addresses', () => {
       action: 'confirm',
     });
     expect(hiddenFields(await right.text()).outcome).toBe('approved');
-    const replay = await postForm(`${sandbox.payUrl}/pay/confirm`, {
+  });
+
+  it('answers a second tap on the last step with the same result, which is recorded once', async () => {
+    const { page, token } = await pay('topup', TEST_CARDS.approved);
+    const again = await postForm(`${sandbox.payUrl}/pay/card`, card(token, TEST_CARDS.declined));
+    const repeated = await again.text();
+    expect(hiddenFields(repeated)).toEqual(hiddenFields(page));
+    expect((await postForm(core('/response'), hiddenFields(repeated))).status).toBe(200);
+    const second = await postForm(core('/response'), hiddenFields(page));
+    expect(second.status).toBe(409);
+    expect(await second.text()).toContain('your vend code is in My Payments');
+    expect(paymentsOf(sandbox.context.db, 'SA100001', 'topup')).toHaveLength(9);
+  });
+
+  it('takes no second card for an order once paid', async () => {
+    const { fields, responseAddress } = await pay('topup', TEST_CARDS.approved);
+    const again = await postForm(`${sandbox.payUrl}/pay`, {
+      ...fields,
+      MERCHANT_RESPONSE_URL: responseAddress,
+    });
+    expect(again.status).toBe(409);
+    expect(await again.text()).toContain('already been paid');
+  });
+
+  it('refuses a step the checkout is not at, and a checkout it does not know', async () => {
+    const { token } = await openPage('topup');
+    const confirm = await postForm(`${sandbox.payUrl}/pay/confirm`, {
       token,
       code: CHALLENGE_CODE,
       action: 'confirm',
     });
-    expect(replay.status).toBe(409);
+    expect(confirm.status).toBe(409);
+    expect((await postForm(`${sandbox.payUrl}/pay/card`, card('nope', TEST_CARDS.approved))).status).toBe(
+      409,
+    );
   });
 
   it('records a bill payment without a vend code', async () => {

@@ -321,7 +321,9 @@ export function installPayments(s: SandboxContext, secret: Buffer): void {
           reply,
           409,
           'Result already received',
-          '<p>We have already received the result of this payment. Nothing more was recorded.</p>',
+          kind === 'topup'
+            ? '<p>We have already received the result of this payment, so nothing more was recorded. If it was paid, your vend code is in My Payments in the app.</p>'
+            : '<p>We have already received the result of this payment, so nothing more was recorded. If it was paid, it shows in My Payments in the app.</p>',
           true,
         );
       }
