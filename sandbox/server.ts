@@ -7,6 +7,8 @@ import { checkBody, type FieldSpec } from './contract';
 import { installControl } from './control';
 import { FaultBoard } from './faults';
 import { installFoundation } from './routes/foundation';
+import { installLendFiver } from './routes/lend-fiver';
+import { installPaymentHistory } from './routes/payment-history';
 import { installLoansStore } from './routes/loans-store';
 import { installPaymentsStore } from './routes/payments-store';
 import { installServices } from './routes/services';
@@ -170,6 +172,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   installPaymentsStore(context);
   installLoansStore(context);
   installServices(context);
+  installPaymentHistory(context);
+  installLendFiver(context);
   installWebsite(context);
   installStores(context);
   installControl(app, { reset, requests, faults, db });

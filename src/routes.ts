@@ -35,8 +35,16 @@ export const routes: RouteEntry[] = [
     component: 'upgrade-screen',
     load: () => import('./foundation/upgrade/upgrade-screen.view'),
   },
-  { path: '/tab3', component: 'coming-soon-screen', load: comingSoon },
-  { path: '/tab4', component: 'coming-soon-screen', load: comingSoon },
+  {
+    path: '/tab3',
+    component: 'payments-list-screen',
+    load: () => import('./payments/payments-list/payments-list.view'),
+  },
+  {
+    path: '/tab4',
+    component: 'vend-code-screen',
+    load: () => import('./payments/vend-code/vend-code.view'),
+  },
   { path: '/topup', component: 'coming-soon-screen', load: comingSoon },
   { path: '/topupbillpay', component: 'coming-soon-screen', load: comingSoon },
 ];
