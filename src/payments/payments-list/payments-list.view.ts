@@ -39,7 +39,7 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
       <thead>
         <tr>
           <th scope="col">Date</th>
-          <th scope="col">Amount</th>
+          <th scope="col" class="qe-payments-amount">Amount</th>
         </tr>
       </thead>
       <tbody>
@@ -47,7 +47,7 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
           (e) =>
             html`<tr data-key=${e.key}>
               <td>${e.date}</td>
-              <td>${e.amount}</td>
+              <td class="qe-payments-amount">${e.amount}</td>
             </tr>`,
         )}
       </tbody>
@@ -60,7 +60,7 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
       <thead>
         <tr>
           <th scope="col">Date</th>
-          <th scope="col">Amount</th>
+          <th scope="col" class="qe-payments-amount">Amount</th>
           ${sendShown ? html`<th scope="col" class="qe-payments-action">Send Vend To Meter</th>` : nothing}
           <th scope="col" class="qe-payments-action">View Code</th>
         </tr>
@@ -73,7 +73,7 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
           const described = `${row}-date ${row}-amount`;
           return html`<tr data-key=${e.key}>
             <td id="${row}-date">${e.date}</td>
-            <td id="${row}-amount">${e.amount}</td>
+            <td id="${row}-amount" class="qe-payments-amount">${e.amount}</td>
             ${
               sendShown
                 ? html`<td class="qe-payments-action">

@@ -56,12 +56,7 @@ export class VendCodeScreenView extends ScreenView<VendCodeScreen> {
     return html`
       <!-- A list, so that a screen reader says the code group by group, digit by digit. -->
       <ol class="qe-vend-code" aria-label="Vend code, in ${groups.length} groups">
-        ${groups.map(
-          (g) =>
-            html`<li>
-              <span aria-hidden="true">${g}</span><span class="qe-sr-only">${spokenGroup(g)}</span>
-            </li>`,
-        )}
+        ${groups.map((g, i) => this.group(g, i < groups.length - 1))}
       </ol>
       <ion-button
         expand="block"
@@ -84,6 +79,14 @@ export class VendCodeScreenView extends ScreenView<VendCodeScreen> {
       <p class="qe-vend-help">${REJECTED_AGAIN_TEXT}${supportLink}.</p>
       <p class="qe-vend-help">${ONE_USE_TEXT}</p>
     `;
+  }
+
+  /** One group: seen with its hyphen, heard digit by digit. No blanks between the parts. */
+  private group(group: string, hyphen: boolean) {
+    const seen = hyphen ? html`${group}<span class="qe-vend-sep">-</span>` : group;
+    return html`<li>
+      <span aria-hidden="true">${seen}</span><span class="qe-sr-only">${spokenGroup(group)}</span>
+    </li>`;
   }
 
   private noCode(m: VendCodeScreen) {
