@@ -44,6 +44,7 @@ export class EmergencyCreditPanel extends ModelView<EmergencyCredit> {
   declare close?: () => void;
   protected model = new EmergencyCredit(appContext());
   private opened = false;
+  private shownOutcome = '';
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -62,7 +63,7 @@ export class EmergencyCreditPanel extends ModelView<EmergencyCredit> {
           : nothing
       }
       <div aria-live="assertive">
-        ${m.messageText ? html`<p class="qe-error qe-lend-message">${withSupportLink(m.messageText)}</p>` : nothing}
+        ${m.messageText ? html`<p class="qe-error qe-lend-message" tabindex="-1">${withSupportLink(m.messageText)}</p>` : nothing}
       </div>
       ${
         m.notLoggedInShown
@@ -89,10 +90,23 @@ export class EmergencyCreditPanel extends ModelView<EmergencyCredit> {
     </div>`;
   }
 
+  /**
+   * "Confirm" goes while the request is under way, which would leave keyboard and screen reader
+   * users nowhere: the outcome takes the focus once it is shown.
+   */
+  protected override updated(): void {
+    const m = this.model;
+    const outcome = m.successShown ? 'success' : m.sending ? '' : m.messageText;
+    if (outcome === this.shownOutcome) return;
+    this.shownOutcome = outcome;
+    if (outcome === '') return;
+    this.querySelector<HTMLElement>(m.successShown ? '.qe-lend-success h2' : '.qe-lend-message')?.focus();
+  }
+
   private success(m: EmergencyCredit) {
     return html`<div class="qe-lend-success" role="status">
       ${checkMark}
-      <h2 class="qe-title">${SUCCESS_TITLE}</h2>
+      <h2 class="qe-title" tabindex="-1">${SUCCESS_TITLE}</h2>
       <p class="qe-text">${SUCCESS_TEXT}</p>
       <p class="qe-lend-code">
         <span aria-hidden="true">${m.vendCode}</span>
