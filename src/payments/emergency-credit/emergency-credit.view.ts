@@ -12,7 +12,7 @@ import {
   SUCCESS_TEXT,
   SUCCESS_TITLE,
 } from './emergency-credit';
-import '../payments.css';
+import '../history-shared.css';
 import './emergency-credit.css';
 
 defineButton();

@@ -4,7 +4,7 @@ import { appContext } from '../../foundation/app-context';
 import { defineSharedUi } from '../../foundation/ui/page-header';
 import { ScreenView } from '../../foundation/ui/screen-view';
 import { NO_PAYMENTS_DD, NO_PAYMENTS_SCOPE, PaymentsList, type PaymentEntry } from './payments-list';
-import '../payments.css';
+import '../history-shared.css';
 import './payments-list.css';
 
 defineSharedUi();

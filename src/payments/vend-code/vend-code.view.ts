@@ -18,7 +18,7 @@ import {
   VendCodeScreen,
 } from './vend-code';
 import { spokenGroup } from './vend-code-text';
-import '../payments.css';
+import '../history-shared.css';
 import './vend-code.css';
 
 defineSharedUi();
