@@ -1,14 +1,13 @@
-import type { Page } from '@playwright/test';
-import { recordPayment } from '../sandbox/routes/payments-store';
-import type { Fault } from '../sandbox/faults';
+import type { FrameLocator, Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/server';
+import { CHALLENGE_CODE, TEST_CARDS } from '../sandbox/routes/hosted-page-standin';
 import {
   billPay,
   expect,
   expectAccessible,
   expectScreen,
   keypad,
-  multi,
+  loanOwing,
   pressBack,
   screen,
   settings,
@@ -16,304 +15,597 @@ import {
   test,
 } from './fixtures';
 
-// The keypad demo customer's eight top-ups, newest first, as seeded.
-const seededTopUps = [
-  ['2026-12-19 18:02', '20.00', '12345678901234567890'],
-  ['2026-12-12 09:41', '15.00', '20481632641282565121'],
-  ['2026-12-05 20:17', '30.00', '31415926535897932384'],
-  ['2026-11-28 07:55', '10.00', '27182818284590452353'],
-  ['2026-11-21 12:30', '25.00', '16180339887498948482'],
-];
+const TOPUP = 'keypad-topup-screen';
+const BILL = 'bill-payment-screen';
+const payOrigin = new URL(settings.hostedPaymentPageAddress).origin;
 
-const payments = (page: Page) => screen(page, 'payments-list-screen');
-const vendScreen = (page: Page) => screen(page, 'vend-code-screen');
-const alertBox = (page: Page) => page.locator('ion-alert');
-
-/** The vend code as the screen shows it: its groups' visible text, hyphens included. */
-async function shownCode(page: Page): Promise<string> {
-  const parts = vendScreen(page).locator('.qe-vend-code li > span[aria-hidden="true"]');
-  return (await parts.allTextContents()).join('');
-}
-
-/** Stores a value under `deviceid`, which shows the Send column. */
-async function storeDeviceId(page: Page, value: string): Promise<void> {
-  await page.addInitScript((v) => localStorage.setItem('CapacitorStorage.deviceid', v), value);
-}
-
-/** Opens the dashboard for a stored record and taps "My Payments". */
-async function openPayments(page: Page, record: Record<string, unknown>): Promise<void> {
+async function open(page: Page, path: '/topup' | '/topupbillpay', record: Record<string, unknown>) {
   await storeRecord(page, record);
-  await page.goto('/tab1');
-  await expectScreen(page, 'home-dashboard', '/tab1');
-  await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
-  await expectScreen(page, 'payments-list-screen', '/tab3');
+  await page.goto(path);
+  await expectScreen(page, path === '/topup' ? TOPUP : BILL, path);
 }
 
-async function listRows(page: Page): Promise<string[][]> {
-  const rows = payments(page).getByRole('table').locator('tbody tr');
-  return rows.evaluateAll((trs) =>
-    trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent!.trim())),
+const view = (page: Page, tag = TOPUP) => screen(page, tag);
+
+/** Types the amount and taps "Next"; waits for the billing summary with "PAY" ready. */
+async function toSummary(page: Page, amount: string, tag = TOPUP) {
+  await view(page, tag).getByLabel('Amount £').fill(amount);
+  await view(page, tag).getByRole('button', { name: 'Next' }).click();
+  await expect(view(page, tag).getByRole('heading', { name: 'BILLING DETAILS' })).toBeVisible();
+  await expect(view(page, tag).getByRole('button', { name: 'PAY' })).toBeEnabled();
+}
+
+const paymentPage = (page: Page): FrameLocator => page.frameLocator('iframe.qe-payment-page');
+
+async function payByCard(frame: FrameLocator, number: string) {
+  await frame.getByLabel('Name on card').fill('Kate Murphy');
+  await frame.getByLabel('Card number').fill(number);
+  await frame.getByLabel('Expiry date').fill('12/30');
+  await frame.getByLabel('Security code').fill('123');
+  await frame.getByRole('button', { name: /^Pay £/ }).click();
+}
+
+const rows = <T>(sandbox: Sandbox, sql: string, ...args: unknown[]) =>
+  sandbox.context.db.prepare(sql).all(...args) as T[];
+const topUps = (sandbox: Sandbox, said: string) =>
+  rows<{ amount: string; vend_code: string; order_id: string | null }>(
+    sandbox,
+    "SELECT * FROM payments WHERE said = ? AND kind = 'topup' ORDER BY paid_at DESC, id DESC",
+    said,
   );
-}
 
-const logged = (sandbox: Sandbox, path: string) => sandbox.requests.filter((r) => r.path.startsWith(path));
+const alertBox = (page: Page) => page.locator('ion-alert.qe-message-box');
 
-/** No loading indicator left: the screen has settled. */
-async function expectSettled(page: Page): Promise<void> {
-  await expect(payments(page).locator('qe-loading')).toHaveCount(0);
-}
-
-test.describe('a keypad customer', () => {
-  test('sees the first five of eight top-ups in reply order, without the Send column', async ({
+test.describe('keypad top-up', () => {
+  test('a keypad customer tops up £20 with a card that succeeds and gets a new vend code', async ({
     page,
     sandbox,
   }) => {
-    await openPayments(page, keypad.record);
-    const table = payments(page).getByRole('table', { name: 'YOUR TOPUPS' });
-    await expect(table).toBeVisible();
-    await expect(table.getByRole('columnheader')).toHaveText(['Date', 'Amount', 'View Code']);
-    expect(await listRows(page)).toEqual(seededTopUps.map(([date, amount]) => [date, amount, 'View']));
-    await expect(payments(page).getByRole('button', { name: 'Send' })).toHaveCount(0);
-    await expectSettled(page);
+    const r = keypad.record as Record<string, string>;
+    await open(page, '/topup', r);
+    const v = view(page);
+    await expect(v.getByRole('heading', { name: 'Please enter your KPN and Top Up Amount' })).toBeVisible();
+    await expect(v.getByLabel('KPN')).toHaveValue(r.keypad_number!);
+    await expect(v.getByLabel('Amount £')).toHaveValue('5');
+    await expect(
+      v.getByText('Loan me a fiver allows you to credit your meter £5 and pay for it next time'),
+    ).toBeVisible();
     await expectAccessible(page);
 
-    const [request] = logged(sandbox, '/GetVendCodesList');
-    expect(request).toMatchObject({
-      service: 'functions',
-      method: 'POST',
-      body: `{"kpn":"${keypad.record.keypad_number}"}`,
-    });
-    expect(request!.headers['x-functions-key']).toBe(settings.MYACC_API_KEY);
+    await toSummary(page, '20');
+    const cells = await v
+      .locator('.qe-billing-table tr')
+      .evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent)));
+    expect(cells).toEqual([
+      ['KPN:', r.keypad_number],
+      ['Email:', r.email_address],
+      ['Contact N.O:', '07700900123'],
+      ['Address Line:', '12 High Street'],
+      ['City:', 'Leeds'],
+      ['PostCode:', 'LS1 4AP'],
+    ]);
+    await expectAccessible(page);
+
+    // The request as the service received it, letter for letter.
+    const sent = sandbox.requests.filter((q) => q.method === 'POST' && q.path === '/realexmodel/');
+    expect(sent.map((q) => q.body)).toEqual([
+      '{"customerEmail":"kate.keypad@example.com","customerPhoneMobile":"44|07700 900123",' +
+        '"addressesMatch":true,"billingStreetAddress1":"12 High Street","billingStreetAddress2":"",' +
+        '"billingStreetAddress3":"","billingCity":"Leeds","billingPostalCode":"LS1 4AP","billingCountry":"826",' +
+        '"shippingStreetAddress1":"12 High Street","shippingStreetAddress2":"","shippingStreetAddress3":"",' +
+        '"shippingCity":"Leeds","shippingPostalCode":"LS1 4AP","shippingCountry":"826","currency":"GBP",' +
+        '"kpn":"98260012345678901234","customerAmount":"20","isLendFiver":"false","sa_id":"SA100001","isApp":true}',
+    ]);
+    const id = sandbox.requests.find((q) => q.method === 'GET' && q.path.startsWith('/realexmodel/'))!.path;
+    expect(id).toMatch(/^\/realexmodel\/[0-9a-f-]{36}\/98260012345678901234$/);
+
+    await v.getByRole('button', { name: 'PAY' }).click();
+    await expect(page.getByRole('dialog', { name: 'Secure card payment' })).toBeVisible();
+    const frame = paymentPage(page);
+    await expect(frame.getByRole('heading', { name: 'Pay by card' })).toBeVisible();
+    await expect(frame.locator('#amount')).toHaveText('£20.00');
+    // The page keeps the gateway's own origin, under the app's real content security policy.
+    expect(page.frames().map((f) => f.url())).toContain(`${payOrigin}/pay`);
+    await expectAccessible(page);
+
+    await payByCard(frame, TEST_CARDS.approved);
+    await expect(frame.getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
+    const newest = topUps(sandbox, 'SA100001')[0]!;
+    expect(newest.amount).toBe('20.00');
+    expect(newest.vend_code).toMatch(/^\d{20}$/);
+    expect(newest.order_id).toMatch(/^QE-/);
+    expect(topUps(sandbox, 'SA100001')).toHaveLength(9);
+    await expect(frame.locator('#vend-code')).toHaveText(newest.vend_code.replace(/(.{5})(?=.)/g, '$1 '));
+    await expectAccessible(page);
+
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(
+      v.getByText('Once your payment has gone through, your vend code will show in My Payments.'),
+    ).toBeVisible();
+    await expect(v.getByLabel('Amount £')).toHaveValue('20');
+    await expect(v.getByRole('button', { name: 'Next' })).toBeVisible();
+    await expectAccessible(page);
+    await v.getByRole('button', { name: 'My Payments' }).click();
+    await expect(page).toHaveURL(/\/tab3$/);
   });
 
-  test('"View" shows the code in groups of five, by touch and by keyboard', async ({ page, sandbox: _s }) => {
-    await openPayments(page, keypad.record);
-    const view = payments(page).getByRole('button', { name: 'View' });
-    await view.first().click();
-    await expect(alertBox(page).getByRole('heading', { name: 'VEND CODE BELOW' })).toBeVisible();
-    await expect(alertBox(page)).toContainText('12345-67890-12345-67890');
+  test('a declined card records nothing and the customer can try again', async ({ page, sandbox }) => {
+    await open(page, '/topup', keypad.record);
+    await toSummary(page, '15');
+    await view(page).getByRole('button', { name: 'PAY' }).click();
+    await payByCard(paymentPage(page), TEST_CARDS.declined);
+    await expect(paymentPage(page).getByRole('heading', { name: 'Payment declined' })).toBeVisible();
+    await expect(paymentPage(page).getByText('No money has been taken.', { exact: false })).toBeVisible();
+    expect(topUps(sandbox, 'SA100001')).toHaveLength(8);
+    expect(rows(sandbox, 'SELECT status FROM payment_orders')).toEqual([{ status: 'declined' }]);
+
+    await page.getByRole('button', { name: 'Close' }).click();
+    await toSummary(page, '15');
+    await view(page).getByRole('button', { name: 'PAY' }).click();
+    await payByCard(paymentPage(page), TEST_CARDS.approved);
+    await expect(paymentPage(page).getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
+    expect(topUps(sandbox, 'SA100001')).toHaveLength(9);
+  });
+
+  test('a card that asks for confirmation first: the 3-D Secure step', async ({ page, sandbox }) => {
+    await open(page, '/topup', keypad.record);
+    await toSummary(page, '30');
+    await view(page).getByRole('button', { name: 'PAY' }).click();
+    const frame = paymentPage(page);
+    await payByCard(frame, TEST_CARDS.challenge);
+    await expect(frame.getByRole('heading', { name: 'Confirm your payment' })).toBeVisible();
+    await expectAccessible(page);
+    await frame.getByLabel('Confirmation code').fill('111111');
+    await frame.getByRole('button', { name: 'Confirm' }).click();
+    await expect(frame.getByText('That code is not right. Check it and try again.')).toBeVisible();
+    await frame.getByLabel('Confirmation code').fill(CHALLENGE_CODE);
+    await frame.getByRole('button', { name: 'Confirm' }).click();
+    await expect(frame.getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
+    expect(topUps(sandbox, 'SA100001')[0]!.amount).toBe('30.00');
+  });
+
+  test('an outstanding loan is told in the summary, sent with the request and repaid by the top-up', async ({
+    page,
+    sandbox,
+  }) => {
+    await open(page, '/topup', loanOwing.record);
+    await toSummary(page, '10');
+    const v = view(page);
+    await expect(
+      v.getByText('You have an active lend fiver on your account, this will be deducted from this top-up'),
+    ).toBeVisible();
+    await expect(v.locator('.qe-billing-table')).toContainText('07700 900654');
+    const body = sandbox.requests.find((q) => q.method === 'POST' && q.path === '/realexmodel/')!.body!;
+    expect(JSON.parse(body)).toMatchObject({
+      isLendFiver: 'true',
+      customerPhoneMobile: '44|+44 7700 900654',
+    });
+    await expectAccessible(page);
+    await v.getByRole('button', { name: 'PAY' }).click();
+    await payByCard(paymentPage(page), TEST_CARDS.approved);
+    await expect(paymentPage(page).getByText('£5 of it repays your emergency credit.')).toBeVisible();
+    expect(rows(sandbox, 'SELECT repaid_at FROM loans WHERE said = ?', 'SA500001')[0]).not.toEqual({
+      repaid_at: null,
+    });
+  });
+
+  test('amounts that are not plain pounds, or out of range, are refused with nothing sent', async ({
+    page,
+    sandbox,
+  }) => {
+    await open(page, '/topup', keypad.record);
+    const v = view(page);
+    const malformed =
+      'There seems to be an error with the amount you have entered please ensure you enter an amount of between £5 and £175';
+    const range = 'Please ensure you enter an amount of between £5 and £175';
+    for (const [amount, text] of [
+      ['1e2', malformed],
+      ['£5', malformed],
+      ['', malformed],
+      ['4', range],
+      ['176', range],
+    ] as const) {
+      await v.getByLabel('Amount £').fill(amount);
+      await v.getByRole('button', { name: 'Next' }).click();
+      await expect(v.locator('.qe-pay-error')).toHaveText(text);
+      await expect(v.getByRole('button', { name: 'Next' })).toBeVisible();
+    }
+    await expectAccessible(page);
+    // The field takes three characters at most.
+    await v.getByLabel('Amount £').fill('');
+    await v.getByLabel('Amount £').pressSequentially('1000');
+    await expect(v.getByLabel('Amount £')).toHaveValue('100');
+    expect(sandbox.requests.filter((q) => q.path.startsWith('/realexmodel'))).toEqual([]);
+  });
+
+  test('with card payments switched off the screen shows the message and no "Next" or "Lend £5"', async ({
+    page,
+    sandbox,
+  }) => {
+    sandbox.context.db
+      .prepare("UPDATE app_options SET option_value = 'False', display_message = ? WHERE id = '16'")
+      .run('Card payments are resting tonight. Please try again tomorrow.');
+    await open(page, '/topup', keypad.record);
+    const v = view(page);
+    await expect(v.getByText('Card payments are resting tonight. Please try again tomorrow.')).toBeVisible();
+    await expect(v.getByRole('button', { name: 'Next' })).toHaveCount(0);
+    await expect(v.getByRole('button', { name: 'Lend £5' })).toHaveCount(0);
+    await expectAccessible(page);
+  });
+
+  test('a bill-pay customer is sent on to the bill payment screen', async ({ page, sandbox: _sandbox }) => {
+    await storeRecord(page, billPay.record);
+    await page.goto('/topup');
+    await expectScreen(page, BILL, '/topupbillpay');
+  });
+
+  test('an empty payment identifier refuses the payment: no "PAY", the problem notice', async ({
+    page,
+    sandbox,
+  }) => {
+    sandbox.faults.add({ service: 'core', method: 'POST', path: '/realexmodel/', rawBody: '' });
+    await open(page, '/topup', keypad.record);
+    const v = view(page);
+    await v.getByRole('button', { name: 'Next' }).click();
+    await expect(
+      v.getByText('There looks to be an issue with your KPN or account', { exact: false }),
+    ).toBeVisible();
+    await expect(v.getByRole('button', { name: 'PAY' })).toBeHidden();
+    await expect(v.getByRole('link', { name: '0808 157 0642' })).toHaveAttribute('href', 'tel:08081570642');
+    expect(sandbox.requests.filter((q) => q.method === 'GET' && q.path.startsWith('/realexmodel/'))).toEqual(
+      [],
+    );
+    await expectAccessible(page);
+  });
+
+  test('the lend overlay opens the emergency credit panel; "Close" and the back button close it', async ({
+    page,
+    sandbox: _sandbox,
+  }) => {
+    await open(page, '/topup', keypad.record);
+    const v = view(page);
+    await v.getByRole('button', { name: 'Lend £5' }).click();
+    const overlay = page.locator('ion-modal.qe-lend-modal.show-modal');
+    await expect(overlay.locator('emergency-credit-panel')).toBeVisible();
+    await expectAccessible(page);
+    await overlay.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await v.getByRole('button', { name: 'Lend £5' }).click();
+    await expect(page.locator('ion-modal.qe-lend-modal.show-modal')).toBeVisible();
+    // The panel closes its overlay through the close action it was handed.
+    await page.evaluate(() =>
+      (document.querySelector('ion-modal emergency-credit-panel') as HTMLElement & { close(): void }).close(),
+    );
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await v.getByRole('button', { name: 'Lend £5' }).click();
+    await expect(page.locator('ion-modal.qe-lend-modal.show-modal')).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expectScreen(page, TOPUP, '/topup');
+  });
+
+  test('the back button closes the payment page, and one step back then leaves the screen', async ({
+    page,
+    sandbox: _sandbox,
+  }) => {
+    await storeRecord(page, keypad.record);
+    await page.goto('/tab1');
+    await expectScreen(page, 'home-dashboard', '/tab1');
+    await page.evaluate(() =>
+      (document.querySelector('ion-router') as unknown as { push(p: string): void }).push('/topup'),
+    );
+    await expectScreen(page, TOPUP, '/topup');
+    await toSummary(page, '20');
+    await view(page).getByRole('button', { name: 'PAY' }).click();
+    await payByCard(paymentPage(page), TEST_CARDS.declined);
+    await expect(paymentPage(page).getByRole('heading', { name: 'Payment declined' })).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(view(page).getByRole('button', { name: 'Next' })).toBeVisible();
+    // The page's own navigations left no history behind: one step back is the dashboard again.
+    await page.goBack();
+    await expectScreen(page, 'home-dashboard', '/tab1');
+  });
+
+  test('two quick taps on "Next" and on "PAY" make one check and open one page', async ({
+    page,
+    sandbox,
+  }) => {
+    sandbox.faults.add({ service: 'core', path: '/kpnvalidation/', delayMs: 300 });
+    await open(page, '/topup', keypad.record);
+    const next = view(page).getByRole('button', { name: 'Next' });
+    await next.dblclick();
+    await expect(view(page).getByRole('button', { name: 'PAY' })).toBeEnabled();
+    expect(sandbox.requests.filter((q) => q.path.startsWith('/kpnvalidation/'))).toHaveLength(1);
+    expect(sandbox.requests.filter((q) => q.method === 'POST')).toHaveLength(1);
+    await view(page).getByRole('button', { name: 'PAY' }).dblclick();
+    await expect(page.getByRole('dialog', { name: 'Secure card payment' })).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+    await expect(page.locator('iframe.qe-payment-page')).toHaveCount(1);
+  });
+
+  test('by keyboard alone, from the amount to the vend code', async ({ page, sandbox }) => {
+    await open(page, '/topup', keypad.record);
+    const v = view(page);
+    await v.getByLabel('Amount £').focus();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('25');
+    await page.keyboard.press('Tab');
+    await expect(v.getByRole('button', { name: 'Next' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(v.getByRole('heading', { name: 'BILLING DETAILS' })).toBeFocused();
+    await expect(v.getByRole('button', { name: 'PAY' })).toBeEnabled();
+    await page.keyboard.press('Tab');
+    await expect(v.getByRole('button', { name: 'PAY' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    const frame = paymentPage(page);
+    await expect(frame.getByLabel('Name on card')).toBeVisible();
+    // From the overlay's close control into the page's fields.
+    for (
+      let i = 0;
+      i < 6 && !(await frame.getByLabel('Name on card').evaluate((e) => e === document.activeElement));
+      i++
+    )
+      await page.keyboard.press('Tab');
+    await expect(frame.getByLabel('Name on card')).toBeFocused();
+    await page.keyboard.type('Kate Murphy');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(TEST_CARDS.approved);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('12/30');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('123');
+    await page.keyboard.press('Enter');
+    await expect(frame.getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
+    expect(topUps(sandbox, 'SA100001')[0]!.amount).toBe('25.00');
+    // Back out of the page to the overlay's own close control, which comes before it.
+    const close = page.getByRole('button', { name: 'Close' });
+    const onClose = () =>
+      page.evaluate(() => !!document.activeElement?.classList.contains('qe-payment-close'));
+    for (let i = 0; i < 6 && !(await onClose()); i++) await page.keyboard.press('Shift+Tab');
+    await expect(close).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(v.getByRole('heading', { name: 'Please enter your KPN and Top Up Amount' })).toBeFocused();
+  });
+});
+
+test.describe('failures of the top-up endpoints', () => {
+  const checkFailed =
+    'Sorry, we could not check your KPN just now. Please tap Next to try again. If this continues, please contact us on 0808 157 0642';
+  const notPrepared =
+    'Sorry, we could not prepare the secure payment page. Please try again. If this continues, please contact us on 0808 157 0642';
+
+  for (const [name, fault] of [
+    ['an error status', { status: 500 }],
+    ['a malformed reply', { rawBody: '{"kpn' }],
+    ['no reply', { noReply: true }],
+  ] as const) {
+    test(`the KPN check with ${name} shows the error line and "Next" again`, async ({ page, sandbox }) => {
+      sandbox.faults.add({ service: 'core', path: '/kpnvalidation/', ...fault });
+      await open(page, '/topup', keypad.record);
+      const v = view(page);
+      await v.getByRole('button', { name: 'Next' }).click();
+      await expect(v.locator('.qe-pay-error')).toHaveText(checkFailed);
+      await expect(v.locator('ion-spinner')).toHaveCount(0);
+      await expectAccessible(page);
+      sandbox.faults.clear();
+      await v.getByRole('button', { name: 'Next' }).click();
+      await expect(v.getByRole('button', { name: 'PAY' })).toBeEnabled();
+    });
+  }
+
+  test('a failed payment request is alerted, then offered again', async ({ page, sandbox }) => {
+    sandbox.faults.add({ service: 'core', method: 'POST', path: '/realexmodel/', status: 503 });
+    await open(page, '/topup', keypad.record);
+    const v = view(page);
+    await v.getByRole('button', { name: 'Next' }).click();
+    await expect(alertBox(page)).toContainText('Error, Please try again status 503');
     await expectAccessible(page);
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    await expect(v.locator('.qe-billing')).toContainText(notPrepared);
+    await expect(v.getByRole('button', { name: 'PAY' })).toBeDisabled();
+    sandbox.faults.clear();
+    await v.getByRole('button', { name: 'Try again' }).click();
+    await expect(v.getByRole('button', { name: 'PAY' })).toBeEnabled();
+    await expect(v.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+  });
+
+  test('page data that cannot be had leaves "PAY" unbound and offers it again', async ({ page, sandbox }) => {
+    sandbox.faults.add({ service: 'core', method: 'GET', path: '/realexmodel/', rawBody: 'not json' });
+    await open(page, '/topup', keypad.record);
+    const v = view(page);
+    await v.getByRole('button', { name: 'Next' }).click();
+    await expect(v.locator('.qe-billing')).toContainText(notPrepared);
+    await expect(v.getByRole('button', { name: 'PAY' })).toBeDisabled();
     await expect(alertBox(page)).toHaveCount(0);
-
-    // Two quick taps give one alert.
-    await view.nth(1).dblclick();
-    await expect(alertBox(page)).toHaveCount(1);
-    await expect(alertBox(page)).toContainText('20481-63264-12825-65121');
-    await expect(alertBox(page).getByRole('button', { name: 'OK' })).toBeVisible();
-    await pressBack(page);
-    await expect(alertBox(page)).toHaveCount(0);
-    await expectScreen(page, 'payments-list-screen', '/tab3');
-
-    await view.nth(2).focus();
-    await page.keyboard.press('Enter');
-    await expect(alertBox(page)).toContainText('31415-92653-58979-32384');
+    await expectAccessible(page);
+    sandbox.faults.clear();
+    await v.getByRole('button', { name: 'Try again' }).click();
+    await expect(v.getByRole('button', { name: 'PAY' })).toBeEnabled();
+    expect(sandbox.requests.filter((q) => q.method === 'POST' && q.path === '/realexmodel/')).toHaveLength(1);
   });
 
-  test('with a device id stored, "Send" opens the vend code screen once for two taps', async ({
+  test('a response address that fails still lets the customer close the page', async ({ page, sandbox }) => {
+    sandbox.faults.add({ service: 'core', path: '/response', status: 500 });
+    await open(page, '/topup', keypad.record);
+    await toSummary(page, '20');
+    await view(page).getByRole('button', { name: 'PAY' }).click();
+    await payByCard(paymentPage(page), TEST_CARDS.approved);
+    await expect.poll(() => sandbox.requests.filter((q) => q.path === '/response').length).toBe(1);
+    expect(topUps(sandbox, 'SA100001')).toHaveLength(8);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(view(page).getByText('My Payments', { exact: false }).first()).toBeVisible();
+  });
+
+  test('while the page data is on its way "PAY" shows as preparing and does nothing', async ({
     page,
-    sandbox: _s,
+    sandbox,
   }) => {
-    await storeDeviceId(page, 'device-7');
-    await openPayments(page, keypad.record);
-    const table = payments(page).getByRole('table', { name: 'YOUR TOPUPS' });
-    await expect(table.getByRole('columnheader')).toHaveText([
-      'Date',
-      'Amount',
-      'Send Vend To Meter',
-      'View Code',
-    ]);
-    await expect(table.getByRole('button', { name: 'Send' })).toHaveCount(5);
-    await expectAccessible(page);
-
-    await table.getByRole('button', { name: 'Send' }).first().dblclick();
-    await expectScreen(page, 'vend-code-screen', '/tab4?vendcode=12345678901234567890&isVend=true');
-    await expect(vendScreen(page).getByRole('list', { name: 'Vend code, in 4 groups' })).toBeVisible();
-    expect(await shownCode(page)).toBe('12345-67890-12345-67890');
-    await pressBack(page);
-    await expectScreen(page, 'payments-list-screen', '/tab3');
-  });
-
-  test('a vend code holding "&" and "#" reaches the vend code screen whole', async ({ page, sandbox }) => {
-    recordPayment(sandbox.context.db, {
-      said: String(keypad.record.service_agreement_id),
-      kind: 'topup',
-      kpn: String(keypad.record.keypad_number),
-      amount: '12.00',
-      paid_at: '2026-12-24 08:00',
-      vend_code: '12&isVend=false#34',
-      order_id: null,
-    });
-    await storeDeviceId(page, 'device-7');
-    await openPayments(page, keypad.record);
-    await payments(page).getByRole('button', { name: 'Send' }).first().click();
-    await expectScreen(page, 'vend-code-screen', '/tab4?vendcode=12%26isVend%3Dfalse%2334&isVend=true');
-    await expect(vendScreen(page).getByRole('list', { name: 'Vend code, in 4 groups' })).toBeVisible();
-    expect(await shownCode(page)).toBe('12&is-Vend=-false-#34');
-  });
-
-  for (const [name, fault] of [
-    ['a failure status', { status: 500 }],
-    ['a body that is not JSON', { rawBody: '<html>oops' }],
-    ['a body that is no list', { rawBody: '{"issueDate": "x"}' }],
-    ['no reply', { noReply: true }],
-  ] as const) {
-    test(`the list failing with ${name} shows no list and no endless indicator`, async ({
-      page,
-      sandbox,
-    }) => {
-      sandbox.faults.add({ service: 'functions', path: '/GetVendCodesList', ...(fault as Partial<Fault>) });
-      await openPayments(page, keypad.record);
-      await expect.poll(() => logged(sandbox, '/GetVendCodesList').length).toBe(1);
-      await expectSettled(page);
-      await expect(payments(page).getByRole('table')).toHaveCount(0);
-      await expect(payments(page).getByRole('heading')).toHaveCount(0);
-      expect(logged(sandbox, '/GetVendCodesList')).toHaveLength(1);
-    });
-  }
-
-  test('a slow list shows the loading indicator until it arrives', async ({ page, sandbox }) => {
-    sandbox.faults.add({ service: 'functions', path: '/GetVendCodesList', delayMs: 1500 });
-    await openPayments(page, keypad.record);
-    await expect(payments(page).getByRole('status')).toContainText('Processing');
-    await expectAccessible(page);
-    await expect(payments(page).getByRole('table', { name: 'YOUR TOPUPS' })).toBeVisible();
-    await expectSettled(page);
+    sandbox.faults.add({ service: 'core', method: 'GET', path: '/realexmodel/', delayMs: 1500 });
+    await open(page, '/topup', keypad.record);
+    const v = view(page);
+    await v.getByRole('button', { name: 'Next' }).click();
+    await expect(v.getByText('Preparing the secure payment page')).toBeVisible();
+    await expect(v.getByRole('button', { name: 'PAY' })).toBeDisabled();
+    await v.getByRole('button', { name: 'PAY' }).click({ force: true });
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(v.getByRole('button', { name: 'PAY' })).toBeEnabled();
+    await expect(v.getByText('Preparing the secure payment page')).toHaveCount(0);
   });
 });
 
-test.describe('a bill-pay customer', () => {
-  const billPayAgreement = { ...multi.record, service_agreement_id: 'SA300002', sp_is_keypad: 'False' };
-
-  test('without app or website payments sees the no-payments note', async ({ page, sandbox }) => {
-    await openPayments(page, billPay.record);
-    await expect(payments(page).getByRole('heading', { name: 'YOUR PAYMENTS' })).toBeVisible();
-    await expect(payments(page).getByText('Only App and Website Payments will be shown here')).toBeVisible();
-    await expect(
-      payments(page).getByText(
-        'Your DD payment will be displayed on your bills, as you have not made a payment through the website or app it will not show on this section',
-      ),
-    ).toBeVisible();
-    await expect(payments(page).getByRole('table')).toHaveCount(0);
-    await expectSettled(page);
+test.describe('bill payment', () => {
+  test('a bill-pay customer pays in the frame and the payment is recorded', async ({ page, sandbox }) => {
+    const r = billPay.record as Record<string, string>;
+    await open(page, '/topupbillpay', r);
+    const v = view(page, BILL);
+    await expect(v.getByRole('heading', { name: 'Please enter your payment amount' })).toBeVisible();
+    await expect(v.getByLabel('Amount £')).toHaveValue('');
     await expectAccessible(page);
-
-    const requests = sandbox.requests.filter((r) => r.path.match(/GetBillPayments|SuccessfulPayment/));
-    expect(requests.map((r) => [r.service, r.method, r.path, r.body])).toEqual([
-      ['functions', 'POST', '/GetBillPayments', '{"kpn":"SA200001"}'],
-      ['core', 'GET', '/SuccessfulPayment/true/SA200001', null],
+    await toSummary(page, '60', BILL);
+    const cells = await v
+      .locator('.qe-billing-table tr')
+      .evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent)));
+    expect(cells).toEqual([
+      ['MPRN:', r.mprn],
+      ['Email:', r.email_address],
+      ['Contact N.O:', '07700 900456'],
+      ['Address Line:', '7 Mill Lane'],
+      ['City:', 'Bristol'],
+      ['PostCode:', 'BS1 5TR'],
     ]);
-    expect(requests[0]!.headers['x-functions-key']).toBe(settings.MYACC_API_KEY);
-    expect(requests[1]!.headers['x-functions-key']).toBeUndefined();
-  });
-
-  test('with payments made in the app sees them listed', async ({ page, sandbox: _s }) => {
-    await openPayments(page, billPayAgreement);
-    const table = payments(page).getByRole('table', { name: 'YOUR PAYMENTS' });
-    await expect(table.getByRole('columnheader')).toHaveText(['Date', 'Amount']);
-    expect(await listRows(page)).toEqual([
-      ['2026-12-01 10:15', '60.00'],
-      ['2026-11-02 08:47', '45.50'],
-    ]);
-    await expect(payments(page).getByRole('button')).toHaveCount(0);
-    await expectAccessible(page);
-  });
-
-  test('a failed payments list still asks for the successful payments', async ({ page, sandbox }) => {
-    sandbox.faults.add({ service: 'functions', path: '/GetBillPayments', status: 500 });
-    await openPayments(page, billPay.record);
-    await expect(payments(page).getByText('Only App and Website Payments will be shown here')).toBeVisible();
-    await expectSettled(page);
-    expect(logged(sandbox, '/GetBillPayments')).toHaveLength(1);
-    expect(logged(sandbox, '/SuccessfulPayment/true/SA200001')).toHaveLength(1);
-  });
-
-  for (const [name, fault] of [
-    ['a failure status', { status: 503 }],
-    ['a body that is not JSON', { rawBody: 'oops' }],
-    ['no reply', { noReply: true }],
-  ] as const) {
-    test(`the successful payments failing with ${name} leaves the list as it is`, async ({
-      page,
-      sandbox,
-    }) => {
-      sandbox.faults.add({ service: 'core', path: '/SuccessfulPayment/', ...(fault as Partial<Fault>) });
-      await openPayments(page, billPayAgreement);
-      await expect(payments(page).getByRole('table', { name: 'YOUR PAYMENTS' })).toBeVisible();
-      // Chromium itself sends a GET again once when the connection is dropped on it.
-      await expect.poll(() => logged(sandbox, '/SuccessfulPayment/').length).toBeGreaterThan(0);
-      await expectSettled(page);
-      await expect(payments(page).getByText('Only App and Website Payments will be shown here')).toHaveCount(
-        0,
-      );
-    });
-  }
-});
-
-test('without a record, the payments screen leads to the login', async ({ page, sandbox }) => {
-  await page.goto('/tab3');
-  await expectScreen(page, 'login-screen', '/loginpage');
-  expect(logged(sandbox, '/GetVendCodesList')).toEqual([]);
-});
-
-test.describe('the vend code screen', () => {
-  test('shows the code large in groups, read group by group, with the keypad steps; copy works', async ({
-    page,
-    context,
-    sandbox: _s,
-  }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await page.goto('/tab4?vendcode=12345678901234567890&isVend=true');
-    await expectScreen(page, 'vend-code-screen');
-    const groups = vendScreen(page)
-      .getByRole('list', { name: 'Vend code, in 4 groups' })
-      .getByRole('listitem');
-    await expect(groups).toHaveCount(4);
-    // What a screen reader is given: each group's digits one by one.
-    expect(
-      await groups.evaluateAll((items) => items.map((li) => li.querySelector('.qe-sr-only')!.textContent)),
-    ).toEqual(['1 2 3 4 5', '6 7 8 9 0', '1 2 3 4 5', '6 7 8 9 0']);
-    await expect(
-      vendScreen(page).getByRole('heading', { name: 'How to enter it on your meter' }),
-    ).toBeVisible();
-    await expect(vendScreen(page).getByText(/type all 20 digits/)).toBeVisible();
-    await expect(vendScreen(page).getByRole('link', { name: '0808 157 0642' })).toHaveAttribute(
-      'href',
-      'tel:08081570642',
+    const body = sandbox.requests.find(
+      (q) => q.method === 'POST' && q.path === '/realexmodelbillpay/',
+    )!.body!;
+    expect(body).toContain(
+      '"kpn":"10023456789","customerAmount":"60","isLendFiver":"false","saId":"SA200001","isApp":true}',
     );
     await expectAccessible(page);
 
-    await vendScreen(page).getByRole('button', { name: 'Copy code' }).click();
-    await expect(vendScreen(page).getByRole('status')).toHaveText('Vend code copied.');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('12345678901234567890');
+    await v.getByRole('button', { name: 'PAY' }).click();
+    await expect(v.getByRole('heading', { name: 'Secure card payment' })).toBeVisible();
+    await expect(v.locator('.qe-pay')).toBeHidden();
+    // The frame lies on the screen, below its header.
+    const header = (await page.locator(`${BILL} qe-page-header`).boundingBox())!;
+    const frameBox = (await v.locator('iframe.qe-payment-page').boundingBox())!;
+    expect(frameBox.y).toBeGreaterThanOrEqual(header.y + header.height);
+    expect(frameBox.height).toBeGreaterThan(400);
     await expectAccessible(page);
-  });
-
-  test('says so when the code cannot be copied', async ({ page, sandbox: _s }) => {
-    await page.addInitScript(() => {
-      Object.defineProperty(navigator, 'clipboard', {
-        value: { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
-      });
-    });
-    await page.goto('/tab4?vendcode=1234567&isVend=true');
-    await vendScreen(page).getByRole('button', { name: 'Copy code' }).click();
-    await expect(vendScreen(page).getByRole('status')).toHaveText(
-      'Sorry, the code could not be copied. Please write it down, or type it straight into your meter.',
+    await payByCard(paymentPage(page), TEST_CARDS.approved);
+    await expect(paymentPage(page).getByRole('heading', { name: 'Payment received' })).toBeVisible();
+    const paid = rows<{ amount: string; vend_code: string | null }>(
+      sandbox,
+      "SELECT amount, vend_code FROM payments WHERE said = 'SA200001' AND kind = 'billpay'",
     );
-    await expect(vendScreen(page).getByRole('list', { name: 'Vend code, in 2 groups' })).toBeVisible();
-    expect(await shownCode(page)).toBe('12345-67');
+    expect(paid).toEqual([{ amount: '60.00', vend_code: null }]);
+
+    await v.getByRole('button', { name: 'Close' }).click();
+    await expect(
+      v.getByText('Once your payment has gone through, it will show in My Payments.'),
+    ).toBeVisible();
+    await expect(page.locator('iframe.qe-payment-page')).toHaveCount(0);
     await expectAccessible(page);
   });
 
-  test('without a code says there is none, and leads to My Payments', async ({ page, sandbox: _s }) => {
+  test('the amount rules of the bill payment screen', async ({ page, sandbox }) => {
+    await open(page, '/topupbillpay', billPay.record);
+    const v = view(page, BILL);
+    const malformed =
+      'There seems to be an error with the amount you have entered please ensure you enter an amount of between £5 and £1000';
+    for (const [amount, text] of [
+      ['', malformed],
+      ['1e3', malformed],
+      ['5,5', malformed],
+      ['4', 'Amount entered cannot exceed £1000 or be less than £5'],
+    ] as const) {
+      await v.getByLabel('Amount £').fill(amount);
+      await v.getByRole('button', { name: 'Next' }).click();
+      await expect(v.locator('.qe-pay-error')).toHaveText(text);
+    }
+    await toSummary(page, '999', BILL);
+    expect(sandbox.requests.filter((q) => q.method === 'POST')).toHaveLength(1);
+  });
+
+  test('with card payments switched off there is no "Next"', async ({ page, sandbox }) => {
+    sandbox.context.db
+      .prepare(
+        "UPDATE app_options SET option_value = 'False', display_message = 'No card payments today.' WHERE id = '16'",
+      )
+      .run();
+    await open(page, '/topupbillpay', billPay.record);
+    await expect(view(page, BILL).getByText('No card payments today.')).toBeVisible();
+    await expect(view(page, BILL).getByRole('button', { name: 'Next' })).toHaveCount(0);
+  });
+
+  test('failures of the bill payment requests are told, never a blank frame', async ({ page, sandbox }) => {
+    sandbox.faults.add({ service: 'core', method: 'POST', path: '/realexmodelbillpay/', noReply: true });
+    await open(page, '/topupbillpay', billPay.record);
+    const v = view(page, BILL);
+    await v.getByLabel('Amount £').fill('50');
+    await v.getByRole('button', { name: 'Next' }).click();
+    await expect(alertBox(page)).toContainText('Error, Please try again ');
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    sandbox.faults.clear();
+    sandbox.faults.add({ service: 'core', method: 'GET', path: '/realexmodelbillpay/', status: 500 });
+    await v.getByRole('button', { name: 'Try again' }).click();
+    await expect(v.getByRole('button', { name: 'Try again' })).toBeVisible();
+    await expect(v.getByRole('button', { name: 'PAY' })).toBeDisabled();
+    sandbox.faults.clear();
+    await v.getByRole('button', { name: 'Try again' }).click();
+    await expect(v.getByRole('button', { name: 'PAY' })).toBeEnabled();
+  });
+
+  test('the back button closes the frame; entering again starts at the amount step', async ({
+    page,
+    sandbox: _sandbox,
+  }) => {
+    await open(page, '/topupbillpay', billPay.record);
+    await toSummary(page, '20', BILL);
+    await view(page, BILL).getByRole('button', { name: 'PAY' }).click();
+    await expect(paymentPage(page).getByRole('heading', { name: 'Pay by card' })).toBeVisible();
+    await pressBack(page);
+    await expect(view(page, BILL).getByRole('button', { name: 'Next' })).toBeVisible();
+    await expect(page.locator('iframe.qe-payment-page')).toHaveCount(0);
+    await expectScreen(page, BILL, '/topupbillpay');
+  });
+});
+
+test.describe('reaching the payment screens', () => {
+  test('"Pay in the app" on the website opens the matching payment screen', async ({
+    page,
+    sandbox: _sandbox,
+  }) => {
     await storeRecord(page, keypad.record);
-    await page.goto('/tab4?isVend=true');
-    await expectScreen(page, 'vend-code-screen');
-    await expect(vendScreen(page).getByText(/There is no vend code to show/)).toBeVisible();
-    await expect(vendScreen(page).getByRole('list')).toHaveCount(0);
-    await expect(vendScreen(page).getByRole('button', { name: 'Copy code' })).toHaveCount(0);
+    await page.goto('/site/home/topuppage?kpnUrl=x');
+    await page.getByRole('link', { name: 'Pay in the app' }).click();
+    await expectScreen(page, TOPUP, '/topup');
+    await page.goto('/site/home/topuppagebillpay');
+    await expect(page.getByRole('link', { name: 'Pay in the app' })).toHaveAttribute('href', '/topupbillpay');
+  });
+
+  test('the payment page stand-in refuses page data it did not sign', async ({ page, sandbox: _sandbox }) => {
+    await page.goto('/loginpage');
+    await page.evaluate((action) => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = action;
+      for (const [name, value] of Object.entries({
+        merchant: 'quorvelenergy',
+        amount: '1',
+        MERCHANT_RESPONSE_URL: 'x',
+      })) {
+        const input = document.createElement('input');
+        input.name = name;
+        input.value = value;
+        form.append(input);
+      }
+      document.body.append(form);
+      form.submit();
+    }, settings.hostedPaymentPageAddress);
+    await expect(page.getByRole('heading', { name: 'This payment page could not be opened' })).toBeVisible();
+    await expect(page.getByLabel('Card number')).toHaveCount(0);
     await expectAccessible(page);
-    await vendScreen(page).getByRole('button', { name: 'My Payments' }).click();
-    await expectScreen(page, 'payments-list-screen', '/tab3');
   });
 });

@@ -8,10 +8,17 @@ const port = Number(
   process.env.SANDBOX_PORT || new URL(settings.apiUrl, 'http://localhost:8100').port || 8100,
 );
 const host = process.env.SANDBOX_HOST ?? '127.0.0.1';
+// The hosted payment page stand-in listens where the app's setting expects the gateway's page.
+const payPort = Number(
+  process.env.SANDBOX_PAY_PORT ||
+    new URL(settings.hostedPaymentPageAddress, 'http://localhost:8101').port ||
+    8101,
+);
 
 const sandbox = await startSandbox({
   port,
   host,
+  payPort,
   distDir: process.env.SANDBOX_DIST ?? 'dist',
   functionsKey: settings.MYACC_API_KEY,
   pinSalt: settings.pinSalt,
@@ -21,6 +28,7 @@ const lines = [
   '',
   'Quorvel Energy app with its sandbox',
   `  Open ${sandbox.url}/ (a phone-sized window suits it best)`,
+  `  Hosted payment page stand-in: ${sandbox.payUrl}/pay (test cards in the README)`,
   '',
   '  Demo logins (e-mail / PIN):',
   ...demoCustomers().map((c) => `    ${c.email.padEnd(28)} ${c.pin}   ${c.summary}`),

@@ -7,9 +7,12 @@ import { checkBody, type FieldSpec } from './contract';
 import { installControl } from './control';
 import { FaultBoard } from './faults';
 import { installFoundation } from './routes/foundation';
+import { startPayPage, type PayPage } from './routes/hosted-page-standin';
+import { newSecret } from './routes/hosted-payment-signing';
 import { installLendFiver } from './routes/lend-fiver';
 import { installPaymentHistory } from './routes/payment-history';
 import { installLoansStore } from './routes/loans-store';
+import { installPayments } from './routes/payments';
 import { installPaymentsStore } from './routes/payments-store';
 import { installServices } from './routes/services';
 import { installStores } from './routes/stores';
@@ -66,6 +69,8 @@ export interface ServiceRoutes {
 
 export interface Sandbox {
   url: string;
+  /** The hosted payment page stand-in's origin, when `payPort` was given. */
+  payUrl?: string;
   app: FastifyInstance;
   context: SandboxContext;
   requests: RecordedRequest[];
@@ -111,6 +116,15 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       done(err, undefined);
     }
   });
+  // The hosted payment page delivers its result as a form post.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (request, body, done) => {
+      request.rawBody = body as string;
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
   app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
     request.rawBody = body as string;
     done(null, body);
@@ -170,6 +184,9 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
 
   installFoundation(context);
   installPaymentsStore(context);
+  // The core service and the payment page stand-in share a secret for this run only.
+  const paySecret = newSecret();
+  installPayments(context, paySecret);
   installLoansStore(context);
   installServices(context);
   installPaymentHistory(context);
@@ -210,14 +227,37 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const port = typeof address === 'object' && address ? address.port : options.port;
   listeningUrl = `http://${options.host === '127.0.0.1' ? 'localhost' : options.host}:${port}`;
 
+  let payPage: PayPage | undefined;
+  if (options.payPort !== undefined) {
+    const origins = [...new Set([listeningUrl, `http://localhost:${port}`, `http://127.0.0.1:${port}`])];
+    try {
+      payPage = await startPayPage({
+        port: options.payPort,
+        host: options.host,
+        secret: paySecret,
+        responseAddresses: () => ({
+          topup: origins.map((o) => `${o}${options.coreBase}/response`),
+          billpay: origins.map((o) => `${o}${options.coreBase}/responseBillPay`),
+        }),
+      });
+    } catch (e) {
+      await app.close();
+      throw e;
+    }
+  }
+
   return {
     url: listeningUrl,
+    payUrl: payPage?.url,
     app,
     context,
     requests,
     faults,
     reset,
-    close: () => app.close(),
+    close: async () => {
+      await payPage?.close();
+      await app.close();
+    },
   };
 }
 

@@ -8,7 +8,6 @@ export interface RouteEntry {
 }
 
 const login = () => import('./foundation/login/login-screen.view');
-const comingSoon = () => import('./foundation/ui/coming-soon.view');
 
 export const routes: RouteEntry[] = [
   { path: '/loginpage', component: 'login-screen', load: login },
@@ -45,8 +44,12 @@ export const routes: RouteEntry[] = [
     component: 'vend-code-screen',
     load: () => import('./payments/vend-code/vend-code.view'),
   },
-  { path: '/topup', component: 'coming-soon-screen', load: comingSoon },
-  { path: '/topupbillpay', component: 'coming-soon-screen', load: comingSoon },
+  { path: '/topup', component: 'keypad-topup-screen', load: () => import('./payments/topup/topup.view') },
+  {
+    path: '/topupbillpay',
+    component: 'bill-payment-screen',
+    load: () => import('./payments/bill-payment/bill-payment.view'),
+  },
 ];
 
 export const startPath = '/tab1';

@@ -6,8 +6,10 @@ import type {
   Dialogs,
   GatewayResult,
   GetAllResult,
+  HostedPage,
   Log,
   Navigator,
+  PageElement,
   Service,
   ServiceGateway,
 } from '../foundation/ports';
@@ -160,3 +162,39 @@ export class FakeLog implements Log {
 export const flush = async (times = 10): Promise<void> => {
   for (let i = 0; i < times; i++) await Promise.resolve();
 };
+
+export interface HostedPageCall {
+  op: 'setPageAddress' | 'bindOverlay' | 'bindFrame' | 'clearFrame';
+  address?: string;
+  button?: PageElement;
+  frame?: PageElement;
+  responseAddress?: string;
+  pageData?: unknown;
+  rewind?: boolean;
+}
+
+/** Records what the models ask of the hosted page; `closeOverlay` plays the customer's close. */
+export class FakeHostedPage implements HostedPage {
+  readonly calls: HostedPageCall[] = [];
+  private closed?: () => void;
+
+  setPageAddress(address: string): void {
+    this.calls.push({ op: 'setPageAddress', address });
+  }
+  bindOverlay(button: PageElement, responseAddress: string, pageData: unknown, closed: () => void): void {
+    this.calls.push({ op: 'bindOverlay', button, responseAddress, pageData });
+    this.closed = closed;
+  }
+  bindFrame(button: PageElement, frame: PageElement, responseAddress: string, pageData: unknown): void {
+    this.calls.push({ op: 'bindFrame', button, frame, responseAddress, pageData });
+  }
+  clearFrame(frame: PageElement, rewind: boolean): void {
+    this.calls.push({ op: 'clearFrame', frame, rewind });
+  }
+  closeOverlay(): void {
+    this.closed?.();
+  }
+  get ops(): string[] {
+    return this.calls.map((c) => c.op);
+  }
+}
