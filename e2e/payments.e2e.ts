@@ -128,6 +128,11 @@ test.describe('keypad top-up', () => {
     await expectAccessible(page);
     await v.getByRole('button', { name: 'My Payments' }).click();
     await expect(page).toHaveURL(/\/tab3$/);
+    // The new top-up comes first in My Payments, and "View" shows its code in groups of five.
+    const list = screen(page, 'payments-list-screen');
+    await expect(list.locator('tbody tr').first()).toContainText(newest.amount);
+    await list.getByRole('button', { name: 'View' }).first().click();
+    await expect(page.locator('ion-alert')).toContainText(newest.vend_code.replace(/(.{5})(?=.)/g, '$1-'));
   });
 
   test('a declined card records nothing and the customer can try again', async ({ page, sandbox }) => {

@@ -9,6 +9,8 @@ import { FaultBoard } from './faults';
 import { installFoundation } from './routes/foundation';
 import { startPayPage, type PayPage } from './routes/hosted-page-standin';
 import { newSecret } from './routes/hosted-payment-signing';
+import { installLendFiver } from './routes/lend-fiver';
+import { installPaymentHistory } from './routes/payment-history';
 import { installLoansStore } from './routes/loans-store';
 import { installPayments } from './routes/payments';
 import { installPaymentsStore } from './routes/payments-store';
@@ -187,6 +189,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   installPayments(context, paySecret);
   installLoansStore(context);
   installServices(context);
+  installPaymentHistory(context);
+  installLendFiver(context);
   installWebsite(context);
   installStores(context);
   installControl(app, { reset, requests, faults, db });

@@ -38,7 +38,8 @@ const backButton = new IonicBackButton();
 // Message boxes are rare: their module loads on first use.
 const dialogs: Dialogs = {
   messageBox: async (text) => (await import('./foundation/dialogs.adapter')).ionicDialogs.messageBox(text),
-  alert: async (text) => (await import('./foundation/dialogs.adapter')).ionicDialogs.alert(text),
+  alert: async (text, header) =>
+    (await import('./foundation/dialogs.adapter')).ionicDialogs.alert(text, header),
 };
 
 const context = {

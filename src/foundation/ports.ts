@@ -36,8 +36,8 @@ export interface Navigator {
 export interface Dialogs {
   /** A blocking message with one button; resolves once the customer has dismissed it. */
   messageBox(text: string): Promise<void>;
-  /** A one-button alert box; resolves once dismissed. */
-  alert(text: string): Promise<void>;
+  /** A one-button alert box, under the given header or the supplier's name; resolves once dismissed. */
+  alert(text: string, header?: string): Promise<void>;
 }
 
 /**

@@ -108,20 +108,20 @@ export class FakeNavigator implements Navigator {
 
 /** Dialogs that stay open until the test dismisses them, or dismiss themselves at once. */
 export class FakeDialogs implements Dialogs {
-  readonly shown: { kind: 'messageBox' | 'alert'; text: string }[] = [];
+  readonly shown: { kind: 'messageBox' | 'alert'; text: string; header?: string }[] = [];
   private pending: (() => void)[] = [];
   constructor(private readonly autoDismiss = true) {}
 
-  private show(kind: 'messageBox' | 'alert', text: string): Promise<void> {
-    this.shown.push({ kind, text });
+  private show(kind: 'messageBox' | 'alert', text: string, header?: string): Promise<void> {
+    this.shown.push(header === undefined ? { kind, text } : { kind, text, header });
     if (this.autoDismiss) return Promise.resolve();
     return new Promise((resolve) => this.pending.push(resolve));
   }
   messageBox(text: string): Promise<void> {
     return this.show('messageBox', text);
   }
-  alert(text: string): Promise<void> {
-    return this.show('alert', text);
+  alert(text: string, header?: string): Promise<void> {
+    return this.show('alert', text, header);
   }
   dismiss(): void {
     this.pending.shift()?.();
