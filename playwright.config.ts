@@ -26,6 +26,10 @@ export default defineConfig({
         '--disable-sync',
         '--no-first-run',
         '--disable-quic',
+        // The gateway's origin is routed to each worker's stand-in (e2e/fixtures.ts). Routed replies
+        // carry no address, so Chromium would take the stand-in's page for a public one and refuse
+        // its result post to the core service on loopback.
+        '--disable-features=LocalNetworkAccessChecks',
       ],
     },
     trace: 'off',

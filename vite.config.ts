@@ -24,11 +24,13 @@ export function contentSecurityPolicy(s: Settings): string {
     "img-src 'self' data:",
     "font-src 'self'",
     `connect-src ${[...connect].join(' ')}`,
-    `frame-src ${originOf(s.hostedPaymentPageAddress)}`,
+    // The payment frame shows the gateway's page, then the page of the core service's response
+    // address, to which the gateway posts its result from inside the frame.
+    `frame-src ${[...new Set([originOf(s.hostedPaymentPageAddress), originOf(s.apiUrl)])].join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
-    // The hosted payment page is opened by posting its data to the gateway's page.
-    `form-action ${[...new Set(["'self'", originOf(s.hostedPaymentPageAddress)])].join(' ')}`,
+    // The app's one form post opens the gateway's page; every other form is handled by script.
+    `form-action ${originOf(s.hostedPaymentPageAddress)}`,
   ].join('; ');
 }
 

@@ -25,6 +25,7 @@ export const test = base.extend<Fixtures, { sandboxServer: Sandbox }>({
     async ({}, use) => {
       const sandbox = await startSandbox({
         port: 0,
+        payPort: 0,
         distDir: e2eDist,
         functionsKey: e2eSettings.MYACC_API_KEY,
         pinSalt: e2eSettings.pinSalt,
@@ -41,6 +42,17 @@ export const test = base.extend<Fixtures, { sandboxServer: Sandbox }>({
   sandbox: async ({ sandboxServer }, use) => {
     sandboxServer.reset();
     await use(sandboxServer);
+  },
+  // The app is built with one address for the gateway's page, while each worker's stand-in listens
+  // on a port of its own: the browser's requests for that origin go to this worker's stand-in, and
+  // the frame keeps the setting's origin, so the content security policy is the real one.
+  context: async ({ context, sandboxServer }, use) => {
+    const origin = new URL(e2eSettings.hostedPaymentPageAddress).origin;
+    await context.route(`${origin}/**`, async (route) => {
+      const url = sandboxServer.payUrl! + route.request().url().slice(origin.length);
+      await route.fulfill({ response: await route.fetch({ url, maxRedirects: 0 }) });
+    });
+    await use(context);
   },
   // Every test fails on a page error and on any console line that holds the access key.
   page: async ({ page }, use) => {

@@ -9,10 +9,17 @@ const port = Number(
 );
 const host = process.env.SANDBOX_HOST ?? '127.0.0.1';
 const agentReply = Number(process.env.SANDBOX_AGENT_REPLY_MS || NaN);
+// The hosted payment page stand-in listens where the app's setting expects the gateway's page.
+const payPort = Number(
+  process.env.SANDBOX_PAY_PORT ||
+    new URL(settings.hostedPaymentPageAddress, 'http://localhost:8101').port ||
+    8101,
+);
 
 const sandbox = await startSandbox({
   port,
   host,
+  payPort,
   distDir: process.env.SANDBOX_DIST ?? 'dist',
   functionsKey: settings.MYACC_API_KEY,
   pinSalt: settings.pinSalt,
@@ -23,6 +30,7 @@ const lines = [
   '',
   'Quorvel Energy app with its sandbox',
   `  Open ${sandbox.url}/ (a phone-sized window suits it best)`,
+  `  Hosted payment page stand-in: ${sandbox.payUrl}/pay (test cards in the README)`,
   '',
   '  Demo logins (e-mail / PIN):',
   ...demoCustomers().map((c) => `    ${c.email.padEnd(28)} ${c.pin}   ${c.summary}`),

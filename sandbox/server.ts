@@ -8,8 +8,13 @@ import { installControl } from './control';
 import { FaultBoard } from './faults';
 import { installCare } from './routes/care';
 import { installFoundation } from './routes/foundation';
+import { startPayPage, type PayPage } from './routes/hosted-page-standin';
+import { newSecret } from './routes/hosted-payment-signing';
+import { installLendFiver } from './routes/lend-fiver';
+import { installPaymentHistory } from './routes/payment-history';
 import { installLoansStore } from './routes/loans-store';
 import { installMessages } from './routes/messages';
+import { installPayments } from './routes/payments';
 import { installPaymentsStore } from './routes/payments-store';
 import { installServices } from './routes/services';
 import { installStores } from './routes/stores';
@@ -76,6 +81,8 @@ export interface ServiceRoutes {
 
 export interface Sandbox {
   url: string;
+  /** The hosted payment page stand-in's origin, when `payPort` was given. */
+  payUrl?: string;
   app: FastifyInstance;
   context: SandboxContext;
   requests: RecordedRequest[];
@@ -121,6 +128,15 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       done(err, undefined);
     }
   });
+  // The hosted payment page delivers its result as a form post.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (request, body, done) => {
+      request.rawBody = body as string;
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
   app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
     request.rawBody = body as string;
     done(null, body);
@@ -182,9 +198,14 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
 
   installFoundation(context);
   installPaymentsStore(context);
+  // The core service and the payment page stand-in share a secret for this run only.
+  const paySecret = newSecret();
+  installPayments(context, paySecret);
   installLoansStore(context);
   installServices(context);
   installCare(context);
+  installPaymentHistory(context);
+  installLendFiver(context);
   installWebsite(context);
   installMessages(context);
   installStores(context);
@@ -222,14 +243,37 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const port = typeof address === 'object' && address ? address.port : options.port;
   listeningUrl = `http://${options.host === '127.0.0.1' ? 'localhost' : options.host}:${port}`;
 
+  let payPage: PayPage | undefined;
+  if (options.payPort !== undefined) {
+    const origins = [...new Set([listeningUrl, `http://localhost:${port}`, `http://127.0.0.1:${port}`])];
+    try {
+      payPage = await startPayPage({
+        port: options.payPort,
+        host: options.host,
+        secret: paySecret,
+        responseAddresses: () => ({
+          topup: origins.map((o) => `${o}${options.coreBase}/response`),
+          billpay: origins.map((o) => `${o}${options.coreBase}/responseBillPay`),
+        }),
+      });
+    } catch (e) {
+      await app.close();
+      throw e;
+    }
+  }
+
   return {
     url: listeningUrl,
+    payUrl: payPage?.url,
     app,
     context,
     requests,
     faults,
     reset,
-    close: () => app.close(),
+    close: async () => {
+      await payPage?.close();
+      await app.close();
+    },
   };
 }
 

@@ -95,8 +95,12 @@ describe('a build made with settings from the environment', () => {
     );
   });
 
-  it('frames only the hosted payment page', () => {
-    expect(policy().get('frame-src')).toEqual(['https://hpp.unusual-build.example:9443']);
+  it('frames only the hosted payment page and the core service it returns to, and posts only to the page', () => {
+    expect(policy().get('frame-src')).toEqual([
+      'https://hpp.unusual-build.example:9443',
+      'https://core.unusual-build.example:8443',
+    ]);
+    expect(policy().get('form-action')).toEqual(['https://hpp.unusual-build.example:9443']);
   });
 });
 
@@ -106,24 +110,40 @@ describe('contentSecurityPolicy', () => {
       .split('; ')
       .find((d) => d.startsWith(`${name} `));
 
-  it.each<[string, Partial<Settings>, string, string]>([
-    ['the defaults', {}, 'connect-src http://localhost:8100', 'frame-src http://localhost:8101'],
+  it.each<[string, Partial<Settings>, string, string, string]>([
+    [
+      'the defaults',
+      {},
+      'connect-src http://localhost:8100',
+      'frame-src http://localhost:8101 http://localhost:8100',
+      'form-action http://localhost:8101',
+    ],
     [
       "services on the page's own origin",
       { apiUrl: '/core', apiUrlAz: '/functions', hostedPaymentPageAddress: '/pay' },
       "connect-src 'self'",
       "frame-src 'self'",
+      "form-action 'self'",
+    ],
+    [
+      "services on the page's own origin, the gateway on its own",
+      { apiUrl: '/core', apiUrlAz: '/functions' },
+      "connect-src 'self'",
+      "frame-src http://localhost:8101 'self'",
+      'form-action http://localhost:8101',
     ],
     [
       'two services on two hosts',
       { apiUrl: 'https://a.example/core', apiUrlAz: 'https://b.example:444/fn' },
       'connect-src https://a.example https://b.example:444',
-      'frame-src http://localhost:8101',
+      'frame-src http://localhost:8101 https://a.example',
+      'form-action http://localhost:8101',
     ],
-  ])('for %s', (_name, changes, connect, frame) => {
+  ])('for %s', (_name, changes, connect, frame, form) => {
     const settings = { ...defaultSettings, ...changes };
     expect(directive(settings, 'connect-src')).toBe(connect);
     expect(directive(settings, 'frame-src')).toBe(frame);
+    expect(directive(settings, 'form-action')).toBe(form);
     expect(directive(settings, 'script-src')).toBe("script-src 'self'");
   });
 });

@@ -15,8 +15,10 @@ import { defineCustomElement as defineOutlet } from '@ionic/core/components/ion-
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defaultSettings, type Settings } from '../settings';
 import { readAccount } from './foundation/account';
+import { appLinkPath } from './foundation/app-links';
 import { setAppContext } from './foundation/app-context';
 import { FetchGateway } from './foundation/gateway';
+import { lazyHostedPage } from './foundation/lazy-hosted-page';
 import { consoleLog } from './foundation/log';
 import { IonicBackButton, RouterNavigator, type Router } from './foundation/navigation.adapter';
 import type { Dialogs } from './foundation/ports';
@@ -36,7 +38,8 @@ const backButton = new IonicBackButton();
 // Message boxes are rare: their module loads on first use.
 const dialogs: Dialogs = {
   messageBox: async (text) => (await import('./foundation/dialogs.adapter')).ionicDialogs.messageBox(text),
-  alert: async (text) => (await import('./foundation/dialogs.adapter')).ionicDialogs.alert(text),
+  alert: async (text, header) =>
+    (await import('./foundation/dialogs.adapter')).ionicDialogs.alert(text, header),
 };
 
 const context = {
@@ -47,6 +50,8 @@ const context = {
   dialogs,
   backButton,
   log: consoleLog([settings.MYACC_API_KEY]),
+  // Needed by the payment screens only, so it loads with them.
+  hostedPage: lazyHostedPage(() => import('./foundation/hosted-page.adapter')),
 };
 setAppContext(context);
 
@@ -60,6 +65,13 @@ backButton.register(1, () => {
   if (Capacitor.isNativePlatform()) void import('@capacitor/app').then(({ App }) => App.exitApp());
   return true;
 });
+// A link in the app's own scheme (the website's "Pay in the app") opens the screen it names.
+if (Capacitor.isNativePlatform()) {
+  const paths = routes.map((r) => r.path);
+  void import('@capacitor/app').then(({ App }) =>
+    App.addListener('appUrlOpen', ({ url }) => navigator.forward(appLinkPath(url, paths, startPath))),
+  );
+}
 if (Capacitor.getPlatform() === 'android') {
   // With a listener in place, Capacitor hands the button to the page instead of going back itself.
   void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined));

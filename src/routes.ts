@@ -8,7 +8,6 @@ export interface RouteEntry {
 }
 
 const login = () => import('./foundation/login/login-screen.view');
-const comingSoon = () => import('./foundation/ui/coming-soon.view');
 
 export const routes: RouteEntry[] = [
   { path: '/loginpage', component: 'login-screen', load: login },
@@ -35,10 +34,22 @@ export const routes: RouteEntry[] = [
     component: 'upgrade-screen',
     load: () => import('./foundation/upgrade/upgrade-screen.view'),
   },
-  { path: '/tab3', component: 'coming-soon-screen', load: comingSoon },
-  { path: '/tab4', component: 'coming-soon-screen', load: comingSoon },
-  { path: '/topup', component: 'coming-soon-screen', load: comingSoon },
-  { path: '/topupbillpay', component: 'coming-soon-screen', load: comingSoon },
+  {
+    path: '/tab3',
+    component: 'payments-list-screen',
+    load: () => import('./payments/payments-list/payments-list.view'),
+  },
+  {
+    path: '/tab4',
+    component: 'vend-code-screen',
+    load: () => import('./payments/vend-code/vend-code.view'),
+  },
+  { path: '/topup', component: 'keypad-topup-screen', load: () => import('./payments/topup/topup.view') },
+  {
+    path: '/topupbillpay',
+    component: 'bill-payment-screen',
+    load: () => import('./payments/bill-payment/bill-payment.view'),
+  },
 ];
 
 export const startPath = '/tab1';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64Utf8, escapeHtml, page, rawQuery } from './website';
+import { decodeBase64Utf8, escapeHtml, page, payInAppLink, rawQuery } from './website';
 
 describe('the hand-off pages', () => {
   it.each([
@@ -71,5 +71,27 @@ describe('the hand-off pages', () => {
     );
     expect(html).toContain('<a href="/tab1">Back to the app</a>');
     expect(page('Pay', 'intro', [])).toContain('No query was received.');
+  });
+});
+
+describe('"Pay in the app"', () => {
+  it.each([
+    ['a desktop browser', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0', '/topup'],
+    ['no user agent', undefined, '/topup'],
+    [
+      'an Android phone',
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/140.0 Mobile',
+      'quorvelenergy://app/topup',
+    ],
+    ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)', 'quorvelenergy://app/topup'],
+  ])('opens the screen from %s through %s', (_name, agent, link) => {
+    expect(payInAppLink('/topup', agent)).toBe(link);
+    expect(page('Top up', 'intro', [], payInAppLink('/topup', agent))).toContain(
+      `<a href="${link}">Pay in the app</a>`,
+    );
+  });
+
+  it('is offered only where the page is given a screen', () => {
+    expect(page('Pay', 'intro', [])).not.toContain('Pay in the app');
   });
 });

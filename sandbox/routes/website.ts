@@ -68,7 +68,18 @@ ${rows}
 </table>`;
 }
 
-export function page(title: string, intro: string, pairs: [string, string][]): string {
+/** The app's URL scheme, which the phone shells register. */
+export const APP_SCHEME_LINK = 'quorvelenergy://app';
+
+/**
+ * "Pay in the app": the app's own path on the web, a link in the app's scheme on a phone, where the
+ * app is installed beside the browser.
+ */
+export function payInAppLink(appPath: string, userAgent: string | undefined): string {
+  return /Android|iPhone|iPad|iPod/i.test(userAgent ?? '') ? `${APP_SCHEME_LINK}${appPath}` : appPath;
+}
+
+export function page(title: string, intro: string, pairs: [string, string][], payInApp?: string): string {
   return `<!doctype html>
 <html lang="en-GB">
 <head>
@@ -91,6 +102,7 @@ a { display: inline-block; min-height: 48px; line-height: 48px; color: #0b5d3b; 
 <h1>${escapeHtml(title)}</h1>
 <p>${escapeHtml(intro)}</p>
 ${queryTable(pairs)}
+${payInApp ? `<p><a href="${escapeHtml(payInApp)}">Pay in the app</a></p>` : ''}
 <p><a href="/tab1">Back to the app</a></p>
 </main>
 </body>
@@ -109,11 +121,12 @@ export function installWebsite(s: SandboxContext): void {
 
   s.site.get(`${base}/home/topuppage`, async (request: FastifyRequest, reply) =>
     send(
-      reply,
+      reply.header('vary', 'user-agent'),
       page(
         'Top up your keypad meter',
         'The sandbox website shows the details the app handed over for a keypad top-up.',
         rawQuery(request.url),
+        payInAppLink('/topup', request.headers['user-agent']),
       ),
     ),
   );
@@ -122,11 +135,12 @@ export function installWebsite(s: SandboxContext): void {
 
   s.site.get(`${base}/home/topuppagebillpay`, async (request: FastifyRequest, reply) =>
     send(
-      reply,
+      reply.header('vary', 'user-agent'),
       page(
         'Pay your bill',
         'The sandbox website takes bill payments here; the app hands over no details.',
         rawQuery(request.url),
+        payInAppLink('/topupbillpay', request.headers['user-agent']),
       ),
     ),
   );

@@ -1,5 +1,5 @@
 import type { Settings } from '../../settings';
-import type { BackButton, Dialogs, LocalStore, Log, Navigator, ServiceGateway } from './ports';
+import type { BackButton, Dialogs, HostedPage, LocalStore, Log, Navigator, ServiceGateway } from './ports';
 
 /** The real adapters, built once by the composition root and handed to each model by its view. */
 export interface AppContext {
@@ -10,6 +10,7 @@ export interface AppContext {
   dialogs: Dialogs;
   backButton: BackButton;
   log: Log;
+  hostedPage: HostedPage;
 }
 
 let current: AppContext | undefined;

@@ -37,5 +37,5 @@ async function oneButton(text: string, header: string): Promise<void> {
 
 export const ionicDialogs: Dialogs = {
   messageBox: (text) => oneButton(text, 'Quorvel Energy'),
-  alert: (text) => oneButton(text, 'Quorvel Energy'),
+  alert: (text, header) => oneButton(text, header ?? 'Quorvel Energy'),
 };

@@ -35,8 +35,33 @@ export interface Navigator {
 export interface Dialogs {
   /** A blocking message with one button; resolves once the customer has dismissed it. */
   messageBox(text: string): Promise<void>;
-  /** A one-button alert box; resolves once dismissed. */
-  alert(text: string): Promise<void>;
+  /** A one-button alert box, under the given header or the supplier's name; resolves once dismissed. */
+  alert(text: string, header?: string): Promise<void>;
+}
+
+/**
+ * A control or frame of a screen, handed through a model to the hosted page untouched: models never
+ * look inside it.
+ */
+export type PageElement = object;
+
+/** Our layer over the payment gateway's hosted payment page. Nothing comes back from the page. */
+export interface HostedPage {
+  /** The gateway's page; every binding made after this opens it. */
+  setPageAddress(address: string): void;
+  /**
+   * From now on a tap on the button opens the page, filled from the page data and the response
+   * address, over the whole screen; `closed` runs when the customer closes it.
+   */
+  bindOverlay(button: PageElement, responseAddress: string, pageData: unknown, closed: () => void): void;
+  /** From now on a tap on the button opens the page inside the frame. */
+  bindFrame(button: PageElement, frame: PageElement, responseAddress: string, pageData: unknown): void;
+  /**
+   * Empties the frame. With `rewind`, also steps back over the history entries that the page's own
+   * navigations left, so that the back button acts on the app again; only while the screen that
+   * showed the frame has not been left.
+   */
+  clearFrame(frame: PageElement, rewind: boolean): void;
 }
 
 /** Returns true when the press was handled; false hands it on to the next handler. */

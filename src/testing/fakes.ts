@@ -6,8 +6,10 @@ import type {
   Dialogs,
   GatewayResult,
   GetAllResult,
+  HostedPage,
   Log,
   Navigator,
+  PageElement,
   Service,
   ServiceGateway,
 } from '../foundation/ports';
@@ -100,20 +102,20 @@ export class FakeNavigator implements Navigator {
 
 /** Dialogs that stay open until the test dismisses them, or dismiss themselves at once. */
 export class FakeDialogs implements Dialogs {
-  readonly shown: { kind: 'messageBox' | 'alert'; text: string }[] = [];
+  readonly shown: { kind: 'messageBox' | 'alert'; text: string; header?: string }[] = [];
   private pending: (() => void)[] = [];
   constructor(private readonly autoDismiss = true) {}
 
-  private show(kind: 'messageBox' | 'alert', text: string): Promise<void> {
-    this.shown.push({ kind, text });
+  private show(kind: 'messageBox' | 'alert', text: string, header?: string): Promise<void> {
+    this.shown.push(header === undefined ? { kind, text } : { kind, text, header });
     if (this.autoDismiss) return Promise.resolve();
     return new Promise((resolve) => this.pending.push(resolve));
   }
   messageBox(text: string): Promise<void> {
     return this.show('messageBox', text);
   }
-  alert(text: string): Promise<void> {
-    return this.show('alert', text);
+  alert(text: string, header?: string): Promise<void> {
+    return this.show('alert', text, header);
   }
   dismiss(): void {
     this.pending.shift()?.();
@@ -154,3 +156,39 @@ export class FakeLog implements Log {
 export const flush = async (times = 10): Promise<void> => {
   for (let i = 0; i < times; i++) await Promise.resolve();
 };
+
+export interface HostedPageCall {
+  op: 'setPageAddress' | 'bindOverlay' | 'bindFrame' | 'clearFrame';
+  address?: string;
+  button?: PageElement;
+  frame?: PageElement;
+  responseAddress?: string;
+  pageData?: unknown;
+  rewind?: boolean;
+}
+
+/** Records what the models ask of the hosted page; `closeOverlay` plays the customer's close. */
+export class FakeHostedPage implements HostedPage {
+  readonly calls: HostedPageCall[] = [];
+  private closed?: () => void;
+
+  setPageAddress(address: string): void {
+    this.calls.push({ op: 'setPageAddress', address });
+  }
+  bindOverlay(button: PageElement, responseAddress: string, pageData: unknown, closed: () => void): void {
+    this.calls.push({ op: 'bindOverlay', button, responseAddress, pageData });
+    this.closed = closed;
+  }
+  bindFrame(button: PageElement, frame: PageElement, responseAddress: string, pageData: unknown): void {
+    this.calls.push({ op: 'bindFrame', button, frame, responseAddress, pageData });
+  }
+  clearFrame(frame: PageElement, rewind: boolean): void {
+    this.calls.push({ op: 'clearFrame', frame, rewind });
+  }
+  closeOverlay(): void {
+    this.closed?.();
+  }
+  get ops(): string[] {
+    return this.calls.map((c) => c.op);
+  }
+}

@@ -1,0 +1,319 @@
+import type { Page } from '@playwright/test';
+import { recordPayment } from '../sandbox/routes/payments-store';
+import type { Fault } from '../sandbox/faults';
+import type { Sandbox } from '../sandbox/server';
+import {
+  billPay,
+  expect,
+  expectAccessible,
+  expectScreen,
+  keypad,
+  multi,
+  pressBack,
+  screen,
+  settings,
+  storeRecord,
+  test,
+} from './fixtures';
+
+// The keypad demo customer's eight top-ups, newest first, as seeded.
+const seededTopUps = [
+  ['2026-12-19 18:02', '20.00', '12345678901234567890'],
+  ['2026-12-12 09:41', '15.00', '20481632641282565121'],
+  ['2026-12-05 20:17', '30.00', '31415926535897932384'],
+  ['2026-11-28 07:55', '10.00', '27182818284590452353'],
+  ['2026-11-21 12:30', '25.00', '16180339887498948482'],
+];
+
+const payments = (page: Page) => screen(page, 'payments-list-screen');
+const vendScreen = (page: Page) => screen(page, 'vend-code-screen');
+const alertBox = (page: Page) => page.locator('ion-alert');
+
+/** The vend code as the screen shows it: its groups' visible text, hyphens included. */
+async function shownCode(page: Page): Promise<string> {
+  const parts = vendScreen(page).locator('.qe-vend-code li > span[aria-hidden="true"]');
+  return (await parts.allTextContents()).join('');
+}
+
+/** Stores a value under `deviceid`, which shows the Send column. */
+async function storeDeviceId(page: Page, value: string): Promise<void> {
+  await page.addInitScript((v) => localStorage.setItem('CapacitorStorage.deviceid', v), value);
+}
+
+/** Opens the dashboard for a stored record and taps "My Payments". */
+async function openPayments(page: Page, record: Record<string, unknown>): Promise<void> {
+  await storeRecord(page, record);
+  await page.goto('/tab1');
+  await expectScreen(page, 'home-dashboard', '/tab1');
+  await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
+  await expectScreen(page, 'payments-list-screen', '/tab3');
+}
+
+async function listRows(page: Page): Promise<string[][]> {
+  const rows = payments(page).getByRole('table').locator('tbody tr');
+  return rows.evaluateAll((trs) =>
+    trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent!.trim())),
+  );
+}
+
+const logged = (sandbox: Sandbox, path: string) => sandbox.requests.filter((r) => r.path.startsWith(path));
+
+/** No loading indicator left: the screen has settled. */
+async function expectSettled(page: Page): Promise<void> {
+  await expect(payments(page).locator('qe-loading')).toHaveCount(0);
+}
+
+test.describe('a keypad customer', () => {
+  test('sees the first five of eight top-ups in reply order, without the Send column', async ({
+    page,
+    sandbox,
+  }) => {
+    await openPayments(page, keypad.record);
+    const table = payments(page).getByRole('table', { name: 'YOUR TOPUPS' });
+    await expect(table).toBeVisible();
+    await expect(table.getByRole('columnheader')).toHaveText(['Date', 'Amount', 'View Code']);
+    expect(await listRows(page)).toEqual(seededTopUps.map(([date, amount]) => [date, amount, 'View']));
+    await expect(payments(page).getByRole('button', { name: 'Send' })).toHaveCount(0);
+    await expectSettled(page);
+    await expectAccessible(page);
+
+    const [request] = logged(sandbox, '/GetVendCodesList');
+    expect(request).toMatchObject({
+      service: 'functions',
+      method: 'POST',
+      body: `{"kpn":"${keypad.record.keypad_number}"}`,
+    });
+    expect(request!.headers['x-functions-key']).toBe(settings.MYACC_API_KEY);
+  });
+
+  test('"View" shows the code in groups of five, by touch and by keyboard', async ({ page, sandbox: _s }) => {
+    await openPayments(page, keypad.record);
+    const view = payments(page).getByRole('button', { name: 'View' });
+    await view.first().click();
+    await expect(alertBox(page).getByRole('heading', { name: 'VEND CODE BELOW' })).toBeVisible();
+    await expect(alertBox(page)).toContainText('12345-67890-12345-67890');
+    await expectAccessible(page);
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    await expect(alertBox(page)).toHaveCount(0);
+
+    // Two quick taps give one alert.
+    await view.nth(1).dblclick();
+    await expect(alertBox(page)).toHaveCount(1);
+    await expect(alertBox(page)).toContainText('20481-63264-12825-65121');
+    await expect(alertBox(page).getByRole('button', { name: 'OK' })).toBeVisible();
+    await pressBack(page);
+    await expect(alertBox(page)).toHaveCount(0);
+    await expectScreen(page, 'payments-list-screen', '/tab3');
+
+    await view.nth(2).focus();
+    await page.keyboard.press('Enter');
+    await expect(alertBox(page)).toContainText('31415-92653-58979-32384');
+  });
+
+  test('with a device id stored, "Send" opens the vend code screen once for two taps', async ({
+    page,
+    sandbox: _s,
+  }) => {
+    await storeDeviceId(page, 'device-7');
+    await openPayments(page, keypad.record);
+    const table = payments(page).getByRole('table', { name: 'YOUR TOPUPS' });
+    await expect(table.getByRole('columnheader')).toHaveText([
+      'Date',
+      'Amount',
+      'Send Vend To Meter',
+      'View Code',
+    ]);
+    await expect(table.getByRole('button', { name: 'Send' })).toHaveCount(5);
+    await expectAccessible(page);
+
+    await table.getByRole('button', { name: 'Send' }).first().dblclick();
+    await expectScreen(page, 'vend-code-screen', '/tab4?vendcode=12345678901234567890&isVend=true');
+    await expect(vendScreen(page).getByRole('list', { name: 'Vend code, in 4 groups' })).toBeVisible();
+    expect(await shownCode(page)).toBe('12345-67890-12345-67890');
+    await pressBack(page);
+    await expectScreen(page, 'payments-list-screen', '/tab3');
+  });
+
+  test('a vend code holding "&" and "#" reaches the vend code screen whole', async ({ page, sandbox }) => {
+    recordPayment(sandbox.context.db, {
+      said: String(keypad.record.service_agreement_id),
+      kind: 'topup',
+      kpn: String(keypad.record.keypad_number),
+      amount: '12.00',
+      paid_at: '2026-12-24 08:00',
+      vend_code: '12&isVend=false#34',
+      order_id: null,
+    });
+    await storeDeviceId(page, 'device-7');
+    await openPayments(page, keypad.record);
+    await payments(page).getByRole('button', { name: 'Send' }).first().click();
+    await expectScreen(page, 'vend-code-screen', '/tab4?vendcode=12%26isVend%3Dfalse%2334&isVend=true');
+    await expect(vendScreen(page).getByRole('list', { name: 'Vend code, in 4 groups' })).toBeVisible();
+    expect(await shownCode(page)).toBe('12&is-Vend=-false-#34');
+  });
+
+  for (const [name, fault] of [
+    ['a failure status', { status: 500 }],
+    ['a body that is not JSON', { rawBody: '<html>oops' }],
+    ['a body that is no list', { rawBody: '{"issueDate": "x"}' }],
+    ['no reply', { noReply: true }],
+  ] as const) {
+    test(`the list failing with ${name} shows no list and no endless indicator`, async ({
+      page,
+      sandbox,
+    }) => {
+      sandbox.faults.add({ service: 'functions', path: '/GetVendCodesList', ...(fault as Partial<Fault>) });
+      await openPayments(page, keypad.record);
+      await expect.poll(() => logged(sandbox, '/GetVendCodesList').length).toBe(1);
+      await expectSettled(page);
+      await expect(payments(page).getByRole('table')).toHaveCount(0);
+      await expect(payments(page).getByRole('heading')).toHaveCount(0);
+      expect(logged(sandbox, '/GetVendCodesList')).toHaveLength(1);
+    });
+  }
+
+  test('a slow list shows the loading indicator until it arrives', async ({ page, sandbox }) => {
+    sandbox.faults.add({ service: 'functions', path: '/GetVendCodesList', delayMs: 1500 });
+    await openPayments(page, keypad.record);
+    await expect(payments(page).getByRole('status')).toContainText('Processing');
+    await expectAccessible(page);
+    await expect(payments(page).getByRole('table', { name: 'YOUR TOPUPS' })).toBeVisible();
+    await expectSettled(page);
+  });
+});
+
+test.describe('a bill-pay customer', () => {
+  const billPayAgreement = { ...multi.record, service_agreement_id: 'SA300002', sp_is_keypad: 'False' };
+
+  test('without app or website payments sees the no-payments note', async ({ page, sandbox }) => {
+    await openPayments(page, billPay.record);
+    await expect(payments(page).getByRole('heading', { name: 'YOUR PAYMENTS' })).toBeVisible();
+    await expect(payments(page).getByText('Only App and Website Payments will be shown here')).toBeVisible();
+    await expect(
+      payments(page).getByText(
+        'Your DD payment will be displayed on your bills, as you have not made a payment through the website or app it will not show on this section',
+      ),
+    ).toBeVisible();
+    await expect(payments(page).getByRole('table')).toHaveCount(0);
+    await expectSettled(page);
+    await expectAccessible(page);
+
+    const requests = sandbox.requests.filter((r) => r.path.match(/GetBillPayments|SuccessfulPayment/));
+    expect(requests.map((r) => [r.service, r.method, r.path, r.body])).toEqual([
+      ['functions', 'POST', '/GetBillPayments', '{"kpn":"SA200001"}'],
+      ['core', 'GET', '/SuccessfulPayment/true/SA200001', null],
+    ]);
+    expect(requests[0]!.headers['x-functions-key']).toBe(settings.MYACC_API_KEY);
+    expect(requests[1]!.headers['x-functions-key']).toBeUndefined();
+  });
+
+  test('with payments made in the app sees them listed', async ({ page, sandbox: _s }) => {
+    await openPayments(page, billPayAgreement);
+    const table = payments(page).getByRole('table', { name: 'YOUR PAYMENTS' });
+    await expect(table.getByRole('columnheader')).toHaveText(['Date', 'Amount']);
+    expect(await listRows(page)).toEqual([
+      ['2026-12-01 10:15', '60.00'],
+      ['2026-11-02 08:47', '45.50'],
+    ]);
+    await expect(payments(page).getByRole('button')).toHaveCount(0);
+    await expectAccessible(page);
+  });
+
+  test('a failed payments list still asks for the successful payments', async ({ page, sandbox }) => {
+    sandbox.faults.add({ service: 'functions', path: '/GetBillPayments', status: 500 });
+    await openPayments(page, billPay.record);
+    await expect(payments(page).getByText('Only App and Website Payments will be shown here')).toBeVisible();
+    await expectSettled(page);
+    expect(logged(sandbox, '/GetBillPayments')).toHaveLength(1);
+    expect(logged(sandbox, '/SuccessfulPayment/true/SA200001')).toHaveLength(1);
+  });
+
+  for (const [name, fault] of [
+    ['a failure status', { status: 503 }],
+    ['a body that is not JSON', { rawBody: 'oops' }],
+    ['no reply', { noReply: true }],
+  ] as const) {
+    test(`the successful payments failing with ${name} leaves the list as it is`, async ({
+      page,
+      sandbox,
+    }) => {
+      sandbox.faults.add({ service: 'core', path: '/SuccessfulPayment/', ...(fault as Partial<Fault>) });
+      await openPayments(page, billPayAgreement);
+      await expect(payments(page).getByRole('table', { name: 'YOUR PAYMENTS' })).toBeVisible();
+      // Chromium itself sends a GET again once when the connection is dropped on it.
+      await expect.poll(() => logged(sandbox, '/SuccessfulPayment/').length).toBeGreaterThan(0);
+      await expectSettled(page);
+      await expect(payments(page).getByText('Only App and Website Payments will be shown here')).toHaveCount(
+        0,
+      );
+    });
+  }
+});
+
+test('without a record, the payments screen leads to the login', async ({ page, sandbox }) => {
+  await page.goto('/tab3');
+  await expectScreen(page, 'login-screen', '/loginpage');
+  expect(logged(sandbox, '/GetVendCodesList')).toEqual([]);
+});
+
+test.describe('the vend code screen', () => {
+  test('shows the code large in groups, read group by group, with the keypad steps; copy works', async ({
+    page,
+    context,
+    sandbox: _s,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goto('/tab4?vendcode=12345678901234567890&isVend=true');
+    await expectScreen(page, 'vend-code-screen');
+    const groups = vendScreen(page)
+      .getByRole('list', { name: 'Vend code, in 4 groups' })
+      .getByRole('listitem');
+    await expect(groups).toHaveCount(4);
+    // What a screen reader is given: each group's digits one by one.
+    expect(
+      await groups.evaluateAll((items) => items.map((li) => li.querySelector('.qe-sr-only')!.textContent)),
+    ).toEqual(['1 2 3 4 5', '6 7 8 9 0', '1 2 3 4 5', '6 7 8 9 0']);
+    await expect(
+      vendScreen(page).getByRole('heading', { name: 'How to enter it on your meter' }),
+    ).toBeVisible();
+    await expect(vendScreen(page).getByText(/type all 20 digits/)).toBeVisible();
+    await expect(vendScreen(page).getByRole('link', { name: '0808 157 0642' })).toHaveAttribute(
+      'href',
+      'tel:08081570642',
+    );
+    await expectAccessible(page);
+
+    await vendScreen(page).getByRole('button', { name: 'Copy code' }).click();
+    await expect(vendScreen(page).getByRole('status')).toHaveText('Vend code copied.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('12345678901234567890');
+    await expectAccessible(page);
+  });
+
+  test('says so when the code cannot be copied', async ({ page, sandbox: _s }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
+      });
+    });
+    await page.goto('/tab4?vendcode=1234567&isVend=true');
+    await vendScreen(page).getByRole('button', { name: 'Copy code' }).click();
+    await expect(vendScreen(page).getByRole('status')).toHaveText(
+      'Sorry, the code could not be copied. Please write it down, or type it straight into your meter.',
+    );
+    await expect(vendScreen(page).getByRole('list', { name: 'Vend code, in 2 groups' })).toBeVisible();
+    expect(await shownCode(page)).toBe('12345-67');
+    await expectAccessible(page);
+  });
+
+  test('without a code says there is none, and leads to My Payments', async ({ page, sandbox: _s }) => {
+    await storeRecord(page, keypad.record);
+    await page.goto('/tab4?isVend=true');
+    await expectScreen(page, 'vend-code-screen');
+    await expect(vendScreen(page).getByText(/There is no vend code to show/)).toBeVisible();
+    await expect(vendScreen(page).getByRole('list')).toHaveCount(0);
+    await expect(vendScreen(page).getByRole('button', { name: 'Copy code' })).toHaveCount(0);
+    await expectAccessible(page);
+    await vendScreen(page).getByRole('button', { name: 'My Payments' }).click();
+    await expectScreen(page, 'payments-list-screen', '/tab3');
+  });
+});

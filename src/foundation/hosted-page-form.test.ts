@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { absoluteAddress, pageFormFields } from './hosted-page-form';
+import { lazyHostedPage } from './lazy-hosted-page';
+import { FakeHostedPage } from '../testing/fakes';
+
+describe('pageFormFields', () => {
+  it('gives each member its text as given, others as JSON text, then the response address', () => {
+    const data = {
+      merchant: 'quorvel',
+      amount: 2000,
+      test: true,
+      extra: { a: [1] },
+      none: null,
+      spaced: ' a"b ',
+    };
+    expect(pageFormFields(data, 'https://core.example/response')).toEqual([
+      ['merchant', 'quorvel'],
+      ['amount', '2000'],
+      ['test', 'true'],
+      ['extra', '{"a":[1]}'],
+      ['none', 'null'],
+      ['spaced', ' a"b '],
+      ['MERCHANT_RESPONSE_URL', 'https://core.example/response'],
+    ]);
+  });
+
+  it('lets the app alone name the response address', () => {
+    expect(pageFormFields({ MERCHANT_RESPONSE_URL: 'https://elsewhere.example/' }, 'https://core/r')).toEqual(
+      [['MERCHANT_RESPONSE_URL', 'https://core/r']],
+    );
+  });
+});
+
+describe('absoluteAddress', () => {
+  it.each([
+    ['/core/response', 'http://localhost:8123/topup', 'http://localhost:8123/core/response'],
+    ['https://core.example/api/response', 'capacitor://localhost/topup', 'https://core.example/api/response'],
+    ['http://localhost:8101/pay', 'http://localhost:8100/topup', 'http://localhost:8101/pay'],
+  ])('%s against %s is %s', (address, base, expected) => {
+    expect(absoluteAddress(address, base)).toBe(expected);
+  });
+});
+
+describe('lazyHostedPage', () => {
+  it('loads the page once and hands every call on in order', async () => {
+    const real = new FakeHostedPage();
+    let loads = 0;
+    const page = lazyHostedPage(async () => {
+      loads++;
+      return { hostedPage: real };
+    });
+    page.setPageAddress('https://hpp/pay');
+    page.bindFrame({}, {}, 'r', { a: 1 });
+    page.clearFrame({}, true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loads).toBe(1);
+    expect(real.ops).toEqual(['setPageAddress', 'bindFrame', 'clearFrame']);
+  });
+
+  it('tries the module again after a failed load', async () => {
+    const real = new FakeHostedPage();
+    let loads = 0;
+    const page = lazyHostedPage(async () => {
+      if (loads++ === 0) throw new Error('offline');
+      return { hostedPage: real };
+    });
+    page.setPageAddress('lost');
+    await new Promise((r) => setTimeout(r, 0));
+    page.setPageAddress('https://hpp/pay');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(real.calls).toEqual([{ op: 'setPageAddress', address: 'https://hpp/pay' }]);
+  });
+});

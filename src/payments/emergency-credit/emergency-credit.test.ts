@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { CURRENT_USER } from '../../foundation/account';
+import { MemoryStore } from '../../foundation/memory-store';
+import type { GatewayResult } from '../../foundation/ports';
+import { deferred, fail, FakeGateway, FakeLog, FakeNavigator, flush, ok } from '../../testing/fakes';
+import { EmergencyCredit, LOAN_MESSAGES } from './emergency-credit';
+
+const LEND = '/lendfiver/';
+const record = {
+  service_agreement_id: 'SA100001',
+  email_address: 'kate.keypad@example.com',
+  keypad_number: '98260012345678901234',
+  sp_is_keypad: 'True',
+};
+const LOAN_JSON =
+  '{"sa_id":"SA100001","lendFiverIsActive":true,"dateRquested":"2022-03-03","paybackDate":"2022-03-03",' +
+  '"isGetVendCode":true,"isRepayVendCode":false,"requestStatus":"getvend",' +
+  '"custEmail":"kate.keypad@example.com","kpn":"98260012345678901234"}';
+
+function setUp(stored: unknown = record) {
+  const store = new MemoryStore();
+  if (stored !== null) store.data.set(CURRENT_USER, JSON.stringify(stored));
+  const gateway = new FakeGateway();
+  const navigator = new FakeNavigator();
+  const log = new FakeLog();
+  const model = new EmergencyCredit({ gateway, store, navigator, log });
+  return { model, gateway, store, navigator, log };
+}
+
+const view = (m: EmergencyCredit) => ({
+  offer: m.offerShown,
+  message: m.messageText,
+  notLoggedIn: m.notLoggedInShown,
+  confirm: m.confirmShown,
+  sending: m.sending,
+  success: m.successShown,
+  vendCode: m.vendCode,
+});
+
+const offer = {
+  offer: true,
+  message: '',
+  notLoggedIn: false,
+  confirm: true,
+  sending: false,
+  success: false,
+  vendCode: '',
+};
+
+describe('emergency credit: opening', () => {
+  it('shows the offer and "Confirm" for a logged-in customer, and sends nothing', async () => {
+    const { model, gateway } = setUp();
+    await model.open();
+    expect(view(model)).toEqual(offer);
+    expect(gateway.sent).toEqual([]);
+  });
+
+  it.each([null, 'null', '[1]'])(
+    'without a record (%j) offers only "Login", which restarts at the login',
+    async (text) => {
+      const { model, store, navigator } = setUp(null);
+      if (text !== null) store.data.set(CURRENT_USER, text);
+      await model.open();
+      expect(view(model)).toEqual({ ...offer, notLoggedIn: true, confirm: false });
+      await model.confirm();
+      model.logIn();
+      expect(navigator.visits).toEqual([{ kind: 'afresh', path: '/customerlogin' }]);
+    },
+  );
+});
+
+describe('emergency credit: confirm', () => {
+  it('sends the nine fields in order, once for two quick taps, and shows the code as received', async () => {
+    const { model, gateway } = setUp();
+    const reply = deferred();
+    gateway.on('core', 'POST', LEND, () => reply.promise);
+    await model.open();
+    const first = model.confirm();
+    void model.confirm();
+    expect(view(model)).toMatchObject({ offer: true, confirm: false, sending: true });
+    await flush();
+    reply.resolve(ok([{ result: 'success', evid: 'already_borrowing', vendcode: '12345678901234567890' }]));
+    await first;
+    expect(gateway.sent).toEqual([{ service: 'core', method: 'POST', path: LEND, json: LOAN_JSON }]);
+    expect(view(model)).toEqual({
+      offer: false,
+      message: '',
+      notLoggedIn: false,
+      confirm: false,
+      sending: false,
+      success: true,
+      vendCode: '12345678901234567890',
+    });
+  });
+
+  it('sends the agreement read at opening, with the e-mail and KPN read at "Confirm"', async () => {
+    const { model, gateway, store } = setUp();
+    gateway.on('core', 'POST', LEND, ok([{ result: 'success', vendcode: '1' }]));
+    await model.open();
+    store.data.set(
+      CURRENT_USER,
+      JSON.stringify({ ...record, service_agreement_id: 'SA2', email_address: 'e@x.uk', keypad_number: '9' }),
+    );
+    await model.confirm();
+    expect(JSON.parse(gateway.sent[0]!.json!)).toMatchObject({
+      sa_id: 'SA100001',
+      custEmail: 'e@x.uk',
+      kpn: '9',
+    });
+  });
+
+  it.each<[string, GatewayResult, string]>([
+    [
+      'already_borrowing',
+      ok([{ result: 'failed', evid: 'already_borrowing' }]),
+      LOAN_MESSAGES.already_borrowing,
+    ],
+    ['sa_not_found', ok([{ result: 'failed', evid: 'sa_not_found' }]), LOAN_MESSAGES.sa_not_found],
+    [
+      'customer_leaving',
+      ok([{ result: 'failed', evid: 'customer_leaving' }]),
+      LOAN_MESSAGES.customer_leaving,
+    ],
+    ['an empty evid', ok([{ result: 'failed', evid: '' }]), LOAN_MESSAGES.other],
+    ['an evid in other letters', ok([{ result: 'failed', evid: 'Already_Borrowing' }]), LOAN_MESSAGES.other],
+    ['a result of "Success"', ok([{ result: 'Success', vendcode: '1' }]), LOAN_MESSAGES.other],
+    ['a reply with no element', ok([]), LOAN_MESSAGES.other],
+    ['a reply that is no list', ok({ result: 'success', vendcode: '1' }), LOAN_MESSAGES.other],
+    ['a reply that is not JSON', ok(undefined), LOAN_MESSAGES.other],
+    ['a failure status', fail(500), LOAN_MESSAGES.failed],
+    ['no reply', fail(), LOAN_MESSAGES.failed],
+  ])('%s refuses with its message and offers "Confirm" again', async (_name, reply, message) => {
+    const { model, gateway } = setUp();
+    gateway.on('core', 'POST', LEND, reply, ok([{ result: 'success', vendcode: '99' }]));
+    await model.open();
+    await model.confirm();
+    expect(view(model)).toEqual({ ...offer, offer: false, message });
+    await model.confirm();
+    expect(gateway.sent).toHaveLength(2);
+    expect(view(model)).toMatchObject({ success: true, vendCode: '99', message: '', offer: false });
+  });
+
+  it('numbers the messages 1, 2, 3, 4 and 6', () => {
+    expect(Object.values(LOAN_MESSAGES).map((m) => m.slice(0, 3))).toEqual([
+      '1. ',
+      '2. ',
+      '3. ',
+      '4. ',
+      '6. ',
+    ]);
+    expect(LOAN_MESSAGES.sa_not_found.slice(3)).toBe(LOAN_MESSAGES.failed.slice(3));
+  });
+
+  it('logs a failed request with its prefix', async () => {
+    const { model, gateway, log } = setUp();
+    gateway.on('core', 'POST', LEND, fail(503));
+    await model.open();
+    await model.confirm();
+    expect(log.lines).toEqual(['Error posting to lend fiver : status 503']);
+  });
+
+  it('sends nothing when the record has gone by "Confirm", and offers the login', async () => {
+    const { model, gateway, store } = setUp();
+    await model.open();
+    store.data.delete(CURRENT_USER);
+    await model.confirm();
+    expect(gateway.sent).toEqual([]);
+    expect(view(model)).toMatchObject({ notLoggedIn: true, confirm: false, sending: false });
+  });
+});

@@ -1,0 +1,250 @@
+// What the keypad top-up and bill payment screens share: the payments check on entry, the amount
+// step and its error line, the billing summary, the hosted payment exchange behind "PAY", and the
+// way back to the amount step after a payment.
+import type { Settings } from '../../settings';
+import { fieldText, readAccount, type CustomerAccount } from '../foundation/account';
+import {
+  Observable,
+  type BackButton,
+  type Dialogs,
+  type HostedPage,
+  type LocalStore,
+  type Log,
+  type Navigator,
+  type ServiceGateway,
+} from '../foundation/ports';
+import { ReleaseGate } from '../foundation/release-gate/release-gate';
+import {
+  HostedPaymentSession,
+  type PayControls,
+  type PaymentKind,
+  type PaymentRequest,
+  type PrepareOutcome,
+} from './hosted-payment/hosted-payment-session';
+import { addressLine, AMOUNT_MAX_LENGTH, INACTIVE_TEXT } from './payment-rules';
+
+export interface PaymentScreenDeps {
+  gateway: ServiceGateway;
+  store: LocalStore;
+  navigator: Navigator;
+  dialogs: Dialogs;
+  backButton: BackButton;
+  log: Log;
+  hostedPage: HostedPage;
+  settings: Pick<Settings, 'APP_VERSION' | 'db_app_version' | 'apiUrl' | 'hostedPaymentPageAddress'>;
+}
+
+/** Above Ionic's overlays (100), so that the press acts on what this screen has open. */
+export const SCREEN_BACK_PRIORITY = 110;
+
+export const BILLING_TITLE = 'BILLING DETAILS';
+export const BILLING_CONFIRM = 'Please confirm your details below and click pay';
+export const NO_RECORD_TEXT =
+  'Sorry, we could not find your account details on this phone. Please log in again. If this continues, please contact us on 0808 157 0642';
+export const PREPARE_FAILED_TEXT =
+  'Sorry, we could not prepare the secure payment page. Please try again. If this continues, please contact us on 0808 157 0642';
+export const PREPARING_TEXT = 'Preparing the secure payment page';
+
+export abstract class PaymentScreenModel extends Observable {
+  contentShown = true;
+  instructionShown = true;
+  amountPanelShown = true;
+  nextShown = true;
+  loading = false;
+  summaryShown = false;
+  payShown = true;
+  errorText = '';
+  /** After a payment page was opened: where the payment will show. */
+  pointerShown = false;
+
+  amount = '';
+  email = '';
+  phone = '';
+  addressLine = '';
+  city = '';
+  postCode = '';
+  serviceAgreementId = '';
+
+  readonly session: HostedPaymentSession;
+  /** Payments withdrawn or the account inactive, as the last entry found. */
+  protected blocked = false;
+  private checking = false;
+  /** Each entry and each return to the amount step starts a new flow; older replies change nothing. */
+  protected flow = 0;
+  private unregisterBack?: () => void;
+
+  constructor(
+    protected readonly deps: PaymentScreenDeps,
+    kind: PaymentKind,
+    protected readonly controls: () => PayControls | null,
+  ) {
+    super();
+    this.session = new HostedPaymentSession(deps, kind, {
+      controls,
+      changed: () => this.changed(),
+      overlayClosed: () => this.paymentClosed(),
+    });
+  }
+
+  get errorShown(): boolean {
+    return this.errorText !== '';
+  }
+
+  get identifier(): string {
+    return this.session.identifier;
+  }
+
+  setAmount(text: string): void {
+    this.amount = text.slice(0, AMOUNT_MAX_LENGTH);
+    this.changed();
+  }
+
+  /** Entry steps; every entry starts again at the amount step, keeping the amount typed. */
+  async enter(): Promise<void> {
+    this.unregisterBack ??= this.deps.backButton.register(SCREEN_BACK_PRIORITY, () => this.onBackButton());
+    const account = await this.read();
+    const afterPayment = this.session.state === 'paying';
+    this.backToAmountStep();
+    if (afterPayment) this.pointerShown = true;
+    this.changed();
+    if (!account) {
+      this.deps.navigator.forward('/loginpage');
+      return;
+    }
+    this.sortCustomer(account);
+    const flow = this.flow;
+    const decision = await new ReleaseGate(this.deps.gateway, this.deps.settings).paymentsDecision();
+    // A failed check is silent: nothing is withdrawn and nothing forwarded.
+    if (!decision.ok || flow !== this.flow) return;
+    this.blocked = decision.paymentsWithdrawn;
+    this.errorText = decision.paymentsWithdrawn ? decision.message : '';
+    if (fieldText(account, 'sa_status') !== 'active') {
+      this.blocked = true;
+      this.errorText = INACTIVE_TEXT;
+    }
+    this.showControls(!this.blocked);
+    if (decision.outdated) this.deps.navigator.forward('/upgradeapp');
+    this.fillOnEntry(account);
+    this.fill(account);
+    this.changed();
+  }
+
+  /** "Next": the screen's checks, then the billing summary and the payment prepared behind "PAY". */
+  async next(): Promise<void> {
+    if (this.checking || !this.nextShown || !this.amountPanelShown) return;
+    this.checking = true;
+    this.pointerShown = false;
+    this.loading = true;
+    this.nextShown = false;
+    this.changed();
+    const flow = this.flow;
+    try {
+      const account = await this.read();
+      const go = await this.check(account);
+      if (flow !== this.flow || !go) return;
+      this.fill(account!);
+      this.loading = false;
+      this.instructionShown = false;
+      this.amountPanelShown = false;
+      this.summaryShown = true;
+      this.showSummary(account!);
+      this.changed();
+      this.checking = false;
+      this.afterPrepare(await this.session.prepare(this.request(account!), this.key()));
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  /** "PAY": does nothing until the page is bound; then the screen gives way to the page. */
+  pay(): void {
+    if (!this.session.bound || !this.summaryShown) return;
+    this.contentShown = false;
+    this.summaryShown = false;
+    this.beforePay();
+    this.changed();
+    void this.session.pay();
+  }
+
+  /** "Try again" when the payment page could not be prepared. */
+  async retry(): Promise<void> {
+    if (!this.session.retryable) return;
+    this.afterPrepare(await this.session.retry());
+  }
+
+  myPayments(): void {
+    this.deps.navigator.forward('/tab3');
+  }
+
+  /** Removes the back-button handling when the screen goes away. */
+  dispose(): void {
+    this.unregisterBack?.();
+    this.unregisterBack = undefined;
+  }
+
+  /** The payment page was closed: back to the amount step, pointing to where the payment will show. */
+  paymentClosed(): void {
+    if (this.session.state !== 'paying') return;
+    this.backToAmountStep();
+    this.pointerShown = true;
+    this.changed();
+  }
+
+  /** The screen's own checks at "Next"; shows what stops the flow and returns false then. */
+  protected abstract check(account: CustomerAccount | null): Promise<boolean>;
+  protected abstract request(account: CustomerAccount): PaymentRequest;
+  protected abstract key(): string;
+  /** Entry: sends a customer of the other kind elsewhere (the following steps run all the same). */
+  protected sortCustomer(_account: CustomerAccount): void {}
+  /** Entry: values read on entry only (KPN, MPRN). */
+  protected abstract fillOnEntry(account: CustomerAccount): void;
+  protected showSummary(_account: CustomerAccount): void {}
+  protected beforePay(): void {}
+  protected showControls(shown: boolean): void {
+    this.nextShown = shown;
+  }
+  protected onBackButton(): boolean {
+    return false;
+  }
+
+  protected afterPrepare(_outcome: PrepareOutcome | null): void {}
+
+  /** Stops the flow at the amount step with a text in the error line, "Next" offered again. */
+  protected stopWith(text: string): void {
+    this.errorText = text;
+    this.loading = false;
+    this.nextShown = !this.blocked;
+    this.changed();
+  }
+
+  protected backToAmountStep(): void {
+    this.flow++;
+    this.session.reset();
+    this.contentShown = true;
+    this.instructionShown = true;
+    this.amountPanelShown = true;
+    this.summaryShown = false;
+    this.loading = false;
+    this.payShown = true;
+    this.showControls(!this.blocked);
+  }
+
+  /** The values the summary and the payment request take from the record. */
+  private fill(account: CustomerAccount): void {
+    this.email = fieldText(account, 'email_address');
+    this.phone = fieldText(account, 'phone_number_1');
+    this.addressLine = addressLine(account);
+    this.city = fieldText(account, 'city');
+    this.postCode = fieldText(account, 'postal_code');
+    this.serviceAgreementId = fieldText(account, 'service_agreement_id');
+  }
+
+  protected async read(): Promise<CustomerAccount | null> {
+    try {
+      return await readAccount(this.deps.store);
+    } catch (e) {
+      this.deps.log.error('the account record could not be read', String(e));
+      return null;
+    }
+  }
+}

@@ -1,0 +1,199 @@
+// The payments and vend codes screen: a customer's last card payments, and for a keypad customer
+// the vend code of each top-up, shown again or sent on to the vend code screen.
+import { fieldText, isJsonObject, readAccount, type CustomerAccount } from '../../foundation/account';
+import { pathParam } from '../../foundation/path-param';
+import {
+  Observable,
+  type Dialogs,
+  type GatewayResult,
+  type LocalStore,
+  type Log,
+  type Navigator,
+  type ServiceGateway,
+} from '../../foundation/ports';
+import { groupedVendCode } from '../vend-code/vend-code-text';
+
+export const BILL_PAY_TITLE = 'YOUR PAYMENTS';
+export const KEYPAD_TITLE = 'YOUR TOPUPS';
+export const NO_PAYMENTS_SCOPE = 'Only App and Website Payments will be shown here';
+export const NO_PAYMENTS_DD =
+  'Your DD payment will be displayed on your bills, as you have not made a payment through the website or app it will not show on this section';
+export const VEND_CODE_HEADER = 'VEND CODE BELOW';
+
+/** The store key whose presence shows the Send column; nothing in the app writes it. */
+export const DEVICE_ID = 'deviceid';
+
+/** The list shows at most this many entries, the first of the reply. */
+export const MAX_ENTRIES = 5;
+
+export interface PaymentEntry {
+  /** Tells the rows apart: the entry's place in the reply. */
+  key: string;
+  date: string;
+  amount: string;
+  /** As received; a bill payment's is held but not shown. */
+  vendCode: string;
+}
+
+export type ListArea =
+  | { kind: 'empty' }
+  | { kind: 'payments'; entries: PaymentEntry[] }
+  | { kind: 'topups'; entries: PaymentEntry[] }
+  | { kind: 'noPayments' };
+
+/** The vend code screen's address for a code: encoded, so that no character can change the query. */
+export function vendCodeAddress(vendCode: string): string {
+  return `/tab4?vendcode=${encodeURIComponent(vendCode)}&isVend=true`;
+}
+
+/** The Send column shows when the store holds a text under `deviceid`; an empty text is no value. */
+export function sendColumnShown(deviceId: string | null): boolean {
+  return deviceId !== null && deviceId !== '';
+}
+
+/** The first entries of a list reply, in reply order. Anything but a list holds no entries. */
+export function entriesOf(
+  reply: GatewayResult,
+  fields: { date: string; amount: string; vendCode: string },
+): PaymentEntry[] {
+  if (!reply.ok || !Array.isArray(reply.body)) return [];
+  return reply.body
+    .filter(isJsonObject)
+    .slice(0, MAX_ENTRIES)
+    .map((element, index) => ({
+      key: String(index),
+      date: fieldText(element, fields.date),
+      amount: fieldText(element, fields.amount),
+      vendCode: fieldText(element, fields.vendCode),
+    }));
+}
+
+const BILL_PAY_FIELDS = { date: 'displayDate', amount: 'customerAmount', vendCode: 'vendCode' };
+const KEYPAD_FIELDS = { date: 'issueDate', amount: 'transactionAmount', vendCode: 'vendCode' };
+
+export interface PaymentsListDeps {
+  gateway: ServiceGateway;
+  store: LocalStore;
+  navigator: Navigator;
+  dialogs: Dialogs;
+  log: Log;
+}
+
+export class PaymentsList extends Observable {
+  area: ListArea = { kind: 'empty' };
+  sendShown = false;
+  /** True while an entry's requests are under way. */
+  loading = false;
+
+  /** Counts entries, so that a slow reply of an earlier entry cannot overwrite a later one's list. */
+  private entry = 0;
+  /** The agreement whose payments the list area shows. */
+  private listedFor = '';
+  private alertOpen = false;
+  private leaving = false;
+
+  constructor(private readonly deps: PaymentsListDeps) {
+    super();
+  }
+
+  get title(): string {
+    if (this.area.kind === 'topups') return KEYPAD_TITLE;
+    return this.area.kind === 'empty' ? '' : BILL_PAY_TITLE;
+  }
+
+  async enter(): Promise<void> {
+    const entry = ++this.entry;
+    this.leaving = false;
+    const { account, deviceId } = await this.read();
+    if (entry !== this.entry) return;
+    this.sendShown = sendColumnShown(deviceId);
+    if (!account) {
+      this.changed();
+      this.deps.navigator.forward('/tab1');
+      return;
+    }
+    const billPay = fieldText(account, 'sp_is_keypad') === 'False';
+    const agreement = `${billPay ? 'billpay' : 'keypad'} ${fieldText(account, 'service_agreement_id')}`;
+    // The list area is kept from one entry to the next, but never under another agreement.
+    if (agreement !== this.listedFor) this.area = { kind: 'empty' };
+    this.listedFor = agreement;
+    this.loading = true;
+    this.changed();
+    try {
+      if (billPay) await this.billPayments(account, () => entry === this.entry);
+      else await this.topUps(account, () => entry === this.entry);
+    } finally {
+      if (entry === this.entry) {
+        this.loading = false;
+        this.changed();
+      }
+    }
+  }
+
+  private async billPayments(account: CustomerAccount, current: () => boolean): Promise<void> {
+    const { gateway, log } = this.deps;
+    const said = fieldText(account, 'service_agreement_id');
+    const payments = await gateway.post('functions', '/GetBillPayments', { kpn: said });
+    if (!current()) return;
+    if (!payments.ok) log.error('the bill payments could not be fetched', payments.error);
+    const entries = entriesOf(payments, BILL_PAY_FIELDS);
+    if (entries.length > 0) this.show({ kind: 'payments', entries });
+    // Asked whether the payments list succeeded or not: only app and website payments are listed.
+    const successful = await gateway.get('core', '/SuccessfulPayment/true/' + pathParam(said));
+    if (!current()) return;
+    if (!successful.ok) {
+      log.error('the successful payments could not be fetched', successful.error);
+      return;
+    }
+    if (Array.isArray(successful.body) && successful.body.length === 0) this.show({ kind: 'noPayments' });
+  }
+
+  private async topUps(account: CustomerAccount, current: () => boolean): Promise<void> {
+    const { gateway, log } = this.deps;
+    const reply = await gateway.post('functions', '/GetVendCodesList', {
+      kpn: fieldText(account, 'keypad_number'),
+    });
+    if (!current()) return;
+    if (!reply.ok) log.error('the vend codes could not be fetched', reply.error);
+    const entries = entriesOf(reply, KEYPAD_FIELDS);
+    if (entries.length > 0) this.show({ kind: 'topups', entries });
+  }
+
+  private show(area: ListArea): void {
+    this.area = area;
+    this.changed();
+  }
+
+  /** Shows the row's vend code in groups of five. */
+  async view(entry: PaymentEntry): Promise<void> {
+    // A second tap while the alert opens would stack a second alert on it.
+    if (this.alertOpen) return;
+    this.alertOpen = true;
+    try {
+      await this.deps.dialogs.alert(groupedVendCode(entry.vendCode), VEND_CODE_HEADER);
+    } finally {
+      this.alertOpen = false;
+    }
+  }
+
+  /** Opens the vend code screen for the row's code. */
+  send(entry: PaymentEntry): void {
+    // One tap, one screen: a quick second tap would push the vend code screen twice.
+    if (this.leaving) return;
+    this.leaving = true;
+    this.deps.navigator.forward(vendCodeAddress(entry.vendCode));
+  }
+
+  private async read(): Promise<{ account: CustomerAccount | null; deviceId: string | null }> {
+    const { store, log } = this.deps;
+    try {
+      const account = await readAccount(store);
+      await store.open();
+      return { account, deviceId: await store.get(DEVICE_ID) };
+    } catch (e) {
+      // A store that cannot be read counts as no record: the dashboard then leads to the login.
+      log.error('the account record could not be read', String(e));
+      return { account: null, deviceId: null };
+    }
+  }
+}

@@ -1,0 +1,109 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { html, nothing } from 'lit';
+import { appContext } from '../../foundation/app-context';
+import { defineSharedUi } from '../../foundation/ui/page-header';
+import { ScreenView } from '../../foundation/ui/screen-view';
+import { NO_PAYMENTS_DD, NO_PAYMENTS_SCOPE, PaymentsList, type PaymentEntry } from './payments-list';
+import '../history-shared.css';
+import './payments-list.css';
+
+defineSharedUi();
+defineContent();
+
+/** The payments and vend codes screen. */
+export class PaymentsListScreen extends ScreenView<PaymentsList> {
+  protected model = new PaymentsList(appContext());
+
+  override render() {
+    const m = this.model;
+    const area = m.area;
+    return html`<qe-page-header></qe-page-header>
+      <ion-content>
+        <div class="qe-form qe-payments">
+          ${m.title ? html`<h1 class="qe-title" id="qe-payments-title">${m.title}</h1>` : nothing}
+          ${
+            area.kind === 'noPayments'
+              ? html`<p class="qe-text qe-payments-note">${NO_PAYMENTS_SCOPE}</p>
+                  <p class="qe-text qe-payments-note">${NO_PAYMENTS_DD}</p>`
+              : nothing
+          }
+          ${area.kind === 'payments' ? this.payments(area.entries) : nothing}
+          ${area.kind === 'topups' ? this.topUps(area.entries, m.sendShown) : nothing}
+          ${m.loading ? html`<qe-loading></qe-loading>` : nothing}
+        </div>
+      </ion-content>`;
+  }
+
+  private payments(entries: PaymentEntry[]) {
+    return html`<table class="qe-payments-table" aria-labelledby="qe-payments-title">
+      <thead>
+        <tr>
+          <th scope="col">Date</th>
+          <th scope="col" class="qe-payments-amount">Amount</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${entries.map(
+          (e) =>
+            html`<tr data-key=${e.key}>
+              <td>${e.date}</td>
+              <td class="qe-payments-amount">${e.amount}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>`;
+  }
+
+  private topUps(entries: PaymentEntry[], sendShown: boolean) {
+    const m = this.model;
+    return html`<table class="qe-payments-table" aria-labelledby="qe-payments-title">
+      <thead>
+        <tr>
+          <th scope="col">Date</th>
+          <th scope="col" class="qe-payments-amount">Amount</th>
+          ${sendShown ? html`<th scope="col" class="qe-payments-action">Send Vend To Meter</th>` : nothing}
+          <th scope="col" class="qe-payments-action">View Code</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${entries.map((e) => {
+          // Each button is described by its row's date and amount, so "View" says which top-up
+          // (plain buttons: a description cannot reach into a shadow root).
+          const row = `qe-topup-${e.key}`;
+          const described = `${row}-date ${row}-amount`;
+          return html`<tr data-key=${e.key}>
+            <td id="${row}-date">${e.date}</td>
+            <td id="${row}-amount" class="qe-payments-amount">${e.amount}</td>
+            ${
+              sendShown
+                ? html`<td class="qe-payments-action">
+                    <button
+                      type="button"
+                      class="qe-pay-button"
+                      aria-describedby=${described}
+                      @click=${() => m.send(e)}
+                    >
+                      Send
+                    </button>
+                  </td>`
+                : nothing
+            }
+            <td class="qe-payments-action">
+              <button
+                type="button"
+                class="qe-pay-button qe-pay-button-outline"
+                aria-describedby=${described}
+                @click=${() => void m.view(e)}
+              >
+                View
+              </button>
+            </td>
+          </tr>`;
+        })}
+      </tbody>
+    </table>`;
+  }
+}
+
+if (!customElements.get('payments-list-screen'))
+  customElements.define('payments-list-screen', PaymentsListScreen);

@@ -1,0 +1,202 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { html, nothing, render } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { createRef } from 'lit/directives/ref.js';
+import { appContext } from '../../foundation/app-context';
+// Loaded with the screen, so that the page is ready to bind as soon as the summary shows.
+import '../../foundation/hosted-page.adapter';
+import { ScreenView } from '../../foundation/ui/screen-view';
+import { AMOUNT_MAX_LENGTH } from '../payment-rules';
+import {
+  billingSummary,
+  errorLine,
+  focusHeading,
+  pointer,
+  spinner,
+  withSupportLink,
+} from '../payment-parts.view';
+import {
+  LEND_TEXT,
+  LOAN_NOTICE,
+  PROBLEM_NOTICE,
+  TOPUP_POINTER,
+  TOPUP_SECURITY,
+  TOPUP_TITLE,
+  TopUpScreen,
+} from './topup';
+
+defineContent();
+defineModal();
+
+type InputEvent = CustomEvent<{ value?: string | null }>;
+type ModalElement = HTMLElement & {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  backdropDismiss: boolean;
+};
+type PanelElement = HTMLElement & { close?: () => void };
+
+const LEND_LABEL = 'Emergency credit';
+
+class KeypadTopUpScreen extends ScreenView<TopUpScreen> {
+  private readonly payRef = createRef<HTMLElement>();
+  protected model = new TopUpScreen(appContext(), () =>
+    this.payRef.value ? { button: this.payRef.value } : null,
+  );
+  private lend?: { modal?: ModalElement; shown: Promise<void> };
+  private summaryWasShown = false;
+  private amountStepWasShown = true;
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.model.dispose();
+    this.syncLend();
+  }
+
+  override render() {
+    const m = this.model;
+    return html`<qe-page-header></qe-page-header>
+      <ion-content>
+        <div class="qe-pay" ?hidden=${!m.contentShown}>
+          ${
+            m.instructionShown
+              ? html`<h1 class="qe-pay-title" tabindex="-1">${TOPUP_TITLE}</h1>
+                  <p class="qe-text">${TOPUP_SECURITY}</p>
+                  ${errorLine(m)} ${pointer(m, TOPUP_POINTER)}`
+              : nothing
+          }
+          ${m.amountPanelShown ? this.amountPanel(m) : nothing} ${spinner(m.loading)}
+          ${billingSummary(m, {
+            payRef: this.payRef,
+            notices: html`${
+              m.loanNoticeShown ? html`<p class="qe-notice qe-notice-info">${LOAN_NOTICE}</p>` : nothing
+            }
+            ${m.problemNoticeShown ? html`<p class="qe-error">${withSupportLink(PROBLEM_NOTICE)}</p>` : nothing}`,
+            rows: [
+              ['KPN:', m.kpn],
+              ['Email:', m.email],
+              ['Contact N.O:', m.phone],
+              ['Address Line:', m.addressLine],
+              ['City:', m.city],
+              ['PostCode:', m.postCode],
+            ],
+          })}
+        </div>
+      </ion-content>`;
+  }
+
+  private amountPanel(m: TopUpScreen) {
+    return html`<form
+      novalidate
+      @submit=${(e: Event) => {
+        e.preventDefault();
+        void m.next();
+      }}
+    >
+      <ion-input
+        class="qe-field"
+        fill="outline"
+        label="KPN"
+        label-placement="stacked"
+        readonly
+        .value=${m.kpn}
+      ></ion-input>
+      <ion-input
+        class="qe-field"
+        fill="outline"
+        label="Amount £ "
+        label-placement="stacked"
+        inputmode="decimal"
+        maxlength=${AMOUNT_MAX_LENGTH}
+        enterkeyhint="next"
+        .value=${live(m.amount)}
+        @ionInput=${(e: InputEvent) => m.setAmount(e.detail.value ?? '')}
+        @keydown=${(e: KeyboardEvent) => {
+          if (e.key === 'Enter') void m.next();
+        }}
+      ></ion-input>
+      ${m.nextShown ? html`<ion-button class="qe-wide" expand="block" type="submit">Next</ion-button>` : nothing}
+      ${
+        m.lendBoxShown
+          ? html`<div class="qe-pay-lend">
+              <p>${LEND_TEXT}</p>
+              <ion-button class="qe-wide" expand="block" fill="outline" @click=${() => m.openLend()}
+                >Lend £5</ion-button
+              >
+            </div>`
+          : nothing
+      }
+    </form>`;
+  }
+
+  protected override updated(): void {
+    const m = this.model;
+    // Keyboard and screen reader follow the step the screen moved to.
+    const amountStep = m.contentShown && m.instructionShown;
+    if (m.summaryShown && !this.summaryWasShown) focusHeading(this, '.qe-billing-title');
+    else if (amountStep && !this.amountStepWasShown) focusHeading(this, '.qe-pay-title');
+    this.summaryWasShown = m.summaryShown;
+    this.amountStepWasShown = amountStep;
+    this.syncLend();
+  }
+
+  /** Brings the lend overlay on screen in line with the model. */
+  private syncLend(): void {
+    const wanted = this.model.lendOpen && this.isConnected;
+    const current = this.lend;
+    if (current && !wanted) {
+      this.lend = undefined;
+      void current.shown.then(async () => {
+        if (!current.modal) return;
+        await current.modal.dismiss();
+        current.modal.remove();
+      });
+    }
+    if (wanted && !this.lend) this.openLend();
+  }
+
+  /** A fresh overlay and a fresh panel at every opening. */
+  private openLend(): void {
+    const entry: { modal?: ModalElement; shown: Promise<void> } = { shown: Promise.resolve() };
+    this.lend = entry;
+    entry.shown = (async () => {
+      await import('../emergency-credit/emergency-credit.view');
+      if (this.lend !== entry) return;
+      const close = () => this.model.closeLend();
+      const modal = document.createElement('ion-modal') as ModalElement;
+      modal.setAttribute('aria-label', LEND_LABEL);
+      modal.classList.add('qe-lend-modal');
+      modal.backdropDismiss = false;
+      const panel = document.createElement('emergency-credit-panel') as PanelElement;
+      panel.close = close;
+      render(
+        html`<div class="ion-page">
+          <ion-content>
+            <div class="ion-padding qe-lend-close">
+              <ion-button expand="block" class="qe-wide" @click=${close}>Close</ion-button>
+            </div>
+            ${panel}
+          </ion-content>
+        </div>`,
+        modal,
+      );
+      modal.addEventListener('keydown', (ev) => {
+        if (ev.key === 'Escape') close();
+      });
+      entry.modal = modal;
+      (document.querySelector('ion-app') ?? document.body).append(modal);
+      await modal.present();
+    })().catch((e: unknown) => {
+      appContext().log.error('the emergency credit panel could not be opened', String(e));
+      entry.modal?.remove();
+      if (this.lend === entry) {
+        this.lend = undefined;
+        this.model.closeLend();
+      }
+    });
+  }
+}
+
+if (!customElements.get('keypad-topup-screen'))
+  customElements.define('keypad-topup-screen', KeypadTopUpScreen);

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeLog, FakeNavigator } from '../../testing/fakes';
+import { COPIED_MS, keypadSteps, VendCodeScreen, type Clipboard } from './vend-code';
+import { groupedVendCode, spokenVendCode, vendCodeGroups } from './vend-code-text';
+
+describe('vend code grouping', () => {
+  it.each([
+    ['', '', []],
+    ['1234567', '12345-67', ['12345', '67']],
+    ['12345', '12345', ['12345']],
+    ['1234567890', '12345-67890', ['12345', '67890']],
+    ['12345678901234567890', '12345-67890-12345-67890', ['12345', '67890', '12345', '67890']],
+    ['123456789012345678901', '12345-67890-12345-67890-1', ['12345', '67890', '12345', '67890', '1']],
+  ])('%j shows as %j', (code, grouped, groups) => {
+    expect(groupedVendCode(code)).toBe(grouped);
+    expect(vendCodeGroups(code)).toEqual(groups);
+  });
+
+  it('is read out digit by digit, group by group', () => {
+    expect(spokenVendCode('1234567')).toBe('1 2 3 4 5, 6 7');
+  });
+});
+
+class FakeClipboard implements Clipboard {
+  readonly written: string[] = [];
+  refuse = false;
+  async write(text: string): Promise<void> {
+    if (this.refuse) throw new Error('permission denied');
+    this.written.push(text);
+  }
+}
+
+function setUp(query: string) {
+  const clipboard = new FakeClipboard();
+  const navigator = new FakeNavigator();
+  const log = new FakeLog();
+  const model = new VendCodeScreen({ clipboard, navigator, log, query: () => query });
+  model.enter();
+  return { model, clipboard, navigator, log };
+}
+
+describe('vend code screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['?vendcode=12345678901234567890&isVend=true', '12345678901234567890', true],
+    ['?vendcode=12%26isVend%3Dfalse&isVend=true', '12&isVend=false', true],
+    ['?vendcode=12%2334', '12#34', true],
+    ['?isVend=true', '', false],
+    ['?vendcode=&isVend=true', '', false],
+    ['?vendcode=%20%20', '  ', false],
+    ['', '', false],
+  ])('reads %j as the code %j', (query, code, shown) => {
+    const { model } = setUp(query);
+    expect(model.code).toBe(code);
+    expect(model.hasCode).toBe(shown);
+  });
+
+  it('copies the code as received, confirms it briefly, and copies once for two quick taps', async () => {
+    const { model, clipboard } = setUp('?vendcode=12345678901234567890&isVend=true');
+    const taps = [model.copy(), model.copy()];
+    await Promise.all(taps);
+    expect(clipboard.written).toEqual(['12345678901234567890']);
+    expect(model.copyState).toBe('copied');
+    vi.advanceTimersByTime(COPIED_MS);
+    expect(model.copyState).toBe('idle');
+  });
+
+  it('says when copying failed, and logs why', async () => {
+    const { model, clipboard, log } = setUp('?vendcode=123');
+    clipboard.refuse = true;
+    await model.copy();
+    expect(model.copyState).toBe('failed');
+    expect(log.lines).toEqual(['the vend code could not be copied Error: permission denied']);
+    vi.advanceTimersByTime(COPIED_MS);
+    expect(model.copyState).toBe('failed');
+  });
+
+  it('copies nothing without a code, and leads to My Payments', async () => {
+    const { model, clipboard, navigator } = setUp('?isVend=true');
+    await model.copy();
+    expect(clipboard.written).toEqual([]);
+    model.myPayments();
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/tab3' }]);
+  });
+
+  it.each([
+    ['12345678901234567890', 'type all 20 digits'],
+    ['AB12', 'type all 4 characters'],
+  ])('tells how many keys to press for %j', (code, text) => {
+    expect(keypadSteps(code)[0]).toContain(text);
+  });
+});
