@@ -184,7 +184,9 @@ test('without a record the panel offers only "Login", which opens the login afre
   await storeRecord(page, keypad.record);
   await page.goto('/topup');
   await expectScreen(page, TOPUP, '/topup');
-  // The customer's record is gone by the time the panel opens.
+  // The screen has read the record on entry (the KPN is filled in from it); then the record goes,
+  // before the panel opens.
+  await expect(screen(page, TOPUP).getByLabel('KPN')).toHaveValue(String(keypad.record.keypad_number));
   await page.evaluate(() => localStorage.removeItem('CapacitorStorage.currentUser'));
   await tapLend(page);
   const p = panel(page);
