@@ -11,6 +11,7 @@ import type {
   Service,
   ServiceGateway,
 } from '../foundation/ports';
+import { stringifyJson } from '../foundation/json-text';
 
 export interface SentRequest {
   service: Service;
@@ -27,7 +28,7 @@ export const ok = (body: unknown, status = 200): GatewayResult => ({
   ok: true,
   status,
   body,
-  text: body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body),
+  text: body === undefined ? '' : typeof body === 'string' ? body : stringifyJson(body)!,
 });
 export const fail = (status?: number): GatewayResult => ({
   ok: false,
@@ -65,7 +66,7 @@ export class FakeGateway implements ServiceGateway {
   }
 
   post(service: Service, path: string, body: object): Promise<GatewayResult> {
-    return this.answer({ service, method: 'POST', path, json: JSON.stringify(body) });
+    return this.answer({ service, method: 'POST', path, json: stringifyJson(body) });
   }
 
   async getAll(requests: readonly { service: Service; path: string }[]): Promise<GetAllResult> {
@@ -76,7 +77,7 @@ export class FakeGateway implements ServiceGateway {
   }
 
   postAndForget(service: Service, path: string, body: object): void {
-    const request: SentRequest = { service, method: 'POST', path, json: JSON.stringify(body), forget: true };
+    const request: SentRequest = { service, method: 'POST', path, json: stringifyJson(body), forget: true };
     void this.answer(request);
   }
 

@@ -128,12 +128,8 @@ export class LoginScreen extends Observable {
     this.changed();
   }
 
-  private async readRecord(): Promise<CustomerAccount | null> {
-    try {
-      return await readAccount(this.deps.store);
-    } catch {
-      // A store that cannot be read means nobody is logged in on this phone.
-      return null;
-    }
+  /** A store that cannot be read means nobody is logged in on this phone. */
+  private readRecord(): Promise<CustomerAccount | null> {
+    return readAccount(this.deps.store, this.deps.log);
   }
 }

@@ -171,13 +171,8 @@ export class Dashboard extends Observable {
     return true;
   }
 
-  private async read(): Promise<CustomerAccount | null> {
-    try {
-      return await readAccount(this.deps.store);
-    } catch (e) {
-      // A store that cannot be read leaves the customer as if logged out, not on a broken screen.
-      this.deps.log.error('the account record could not be read', String(e));
-      return null;
-    }
+  /** A store that cannot be read leaves the customer as if logged out, not on a broken screen. */
+  private read(): Promise<CustomerAccount | null> {
+    return readAccount(this.deps.store, this.deps.log);
   }
 }
