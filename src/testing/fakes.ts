@@ -4,6 +4,7 @@ import type {
   BackButton,
   BackHandler,
   Dialogs,
+  ForwardOptions,
   GatewayResult,
   GetAllResult,
   Log,
@@ -86,16 +87,29 @@ export class FakeGateway implements ServiceGateway {
   }
 }
 
+export interface Visit {
+  kind: 'forward' | 'back' | 'afresh' | 'outside' | 'newWindow';
+  path: string;
+  /** Present, and true, only for a forward open as the first screen. */
+  first?: true;
+}
+
 export class FakeNavigator implements Navigator {
-  readonly visits: { kind: 'forward' | 'afresh' | 'outside' | 'newWindow'; path: string }[] = [];
-  forward(path: string): void {
-    this.visits.push({ kind: 'forward', path });
+  readonly visits: Visit[] = [];
+  /** What `outside` returns: resolve it to tell that the customer is back from the address. */
+  backFromOutside: Promise<void> = new Promise(() => undefined);
+  forward(path: string, options?: ForwardOptions): void {
+    this.visits.push(options?.first ? { kind: 'forward', path, first: true } : { kind: 'forward', path });
+  }
+  back(path: string): void {
+    this.visits.push({ kind: 'back', path });
   }
   afresh(path: string): void {
     this.visits.push({ kind: 'afresh', path });
   }
-  outside(address: string): void {
+  outside(address: string): Promise<void> {
     this.visits.push({ kind: 'outside', path: address });
+    return this.backFromOutside;
   }
   newWindow(address: string): void {
     this.visits.push({ kind: 'newWindow', path: address });

@@ -12,7 +12,8 @@ class ComingSoonScreen extends LitElement {
   }
 
   override render() {
-    return html`<qe-page-header></qe-page-header>
+    // A screen with no way onward of its own: its header leads back to the dashboard.
+    return html`<qe-page-header back="/tab1"></qe-page-header>
       <ion-content class="ion-padding">
         <h1 class="qe-title">Coming soon</h1>
         <p class="qe-text">This service is not available in the app yet.</p>
