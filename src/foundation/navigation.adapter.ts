@@ -12,20 +12,21 @@ export interface Router {
 export class RouterNavigator implements Navigator {
   /** The app's own screens in the history, the visible one last; begun at first use, after start-up has settled the path. */
   private paths?: string[];
-  /** ion-router numbers its history entries; a lower number on popstate means back. */
-  private lastState = historyState();
+  /**
+   * How deep in `paths` each history entry that this navigator opened lies, by the state ion-router
+   * gave it. An entry it does not know (the one the app started at, or one of a page before a
+   * restart) counts as a first screen: back never walks into a page that was left behind.
+   */
+  private depths = new Map<unknown, number>();
   private opening: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly router: () => Router) {
     window.addEventListener('popstate', () => {
+      const depth = this.depths.get(window.history.state);
       const stack = this.stack;
-      const state = historyState();
-      if (state < this.lastState) {
-        if (stack.length > 1) stack.pop();
-      } else {
-        stack.push(window.location.pathname);
-      }
-      this.lastState = state;
+      if (depth === undefined) this.paths = [window.location.pathname];
+      else if (depth <= stack.length) stack.length = depth;
+      else stack.push(window.location.pathname);
     });
   }
 
@@ -49,8 +50,9 @@ export class RouterNavigator implements Navigator {
       .then(async () => {
         if (options.first) this.paths = [path];
         else this.stack.push(path);
+        const depth = this.stack.length;
         await this.router().push(path, options.first ? 'root' : 'forward');
-        this.lastState = historyState();
+        this.depths.set(window.history.state, depth);
       })
       .catch(() => undefined);
   }
@@ -82,11 +84,6 @@ export class RouterNavigator implements Navigator {
     if (Capacitor.isNativePlatform()) void openInBrowser(address);
     else window.open(address, '_blank', 'noopener');
   }
-}
-
-function historyState(): number {
-  const state: unknown = window.history.state;
-  return typeof state === 'number' ? state : 0;
 }
 
 /** Opens the address in the phone's browser sheet; resolves once the customer has closed it. */

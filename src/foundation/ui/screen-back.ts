@@ -4,9 +4,10 @@ import type { BackButton } from '../ports';
 export const SCREEN_BACK_PRIORITY = 10;
 
 /**
- * Gives a screen its own back: while `page` is the visible screen, the device back button (and the
- * iPhone's edge swipe, which presses it) runs `onBack` instead of going back in the history or
- * leaving the app. Returns a function that takes it away again.
+ * Gives a screen its own back: from the moment `page` is put up until it starts to leave, the
+ * device back button (and the iPhone's edge swipe, which presses it) runs `onBack` instead of
+ * going back in the history or leaving the app. Call it when the page is connected; it returns a
+ * function that takes the back away again.
  */
 export function screenBack(page: HTMLElement, backButton: BackButton, onBack: () => void): () => void {
   let unregister: (() => void) | undefined;
@@ -20,11 +21,13 @@ export function screenBack(page: HTMLElement, backButton: BackButton, onBack: ()
     unregister?.();
     unregister = undefined;
   };
-  page.addEventListener('ionViewDidEnter', entered);
+  // At once, not at the end of the opening transition: a press during it must not be lost.
+  entered();
+  page.addEventListener('ionViewWillEnter', entered);
   page.addEventListener('ionViewWillLeave', leaving);
   return () => {
     leaving();
-    page.removeEventListener('ionViewDidEnter', entered);
+    page.removeEventListener('ionViewWillEnter', entered);
     page.removeEventListener('ionViewWillLeave', leaving);
   };
 }
