@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/server';
 import {
@@ -12,6 +14,7 @@ import {
   storeRecord,
   test,
 } from './fixtures';
+import { e2eDist } from './settings';
 
 const gateRequests = (sandbox: Sandbox) =>
   sandbox.requests.filter((r) => r.path.startsWith('/appoptions/')).length;
@@ -196,6 +199,79 @@ test.describe('screens with a back control of their own', () => {
     await expectScreen(page, 'pin-reset-screen', '/resetpin');
     await backControl(page, 'pin-reset-screen').focus();
     await page.keyboard.press('Enter');
+    await expectScreen(page, 'login-screen', '/loginpage');
+  });
+});
+
+test.describe("the iPhone's swipe from the left edge", () => {
+  /** Turns the swipe on as the iOS shell does, from the app's own built module. */
+  async function enableSwipe(page: Page): Promise<void> {
+    const chunk = readdirSync(path.join(e2eDist, 'assets')).find((f) =>
+      /^swipe-back\.adapter-.*\.js$/.test(f),
+    );
+    expect(chunk).toBeDefined();
+    await page.evaluate(async (src) => {
+      const m = (await import(src)) as { enableEdgeSwipeBack(el: HTMLElement): void };
+      m.enableEdgeSwipeBack(document.querySelector<HTMLElement>('ion-app')!);
+    }, `/assets/${chunk}`);
+  }
+
+  /** A finger drawn across the screen, as the touch events the WebView hands the page. */
+  async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+    await page.evaluate(
+      async ([from, to]) => {
+        const y = 420;
+        const target = document.elementFromPoint(from!, y)!;
+        const fire = (type: string, x: number) => {
+          const touch = new Touch({ identifier: 1, target, clientX: x, clientY: y, pageX: x, pageY: y });
+          const touches = type === 'touchend' ? [] : [touch];
+          target.dispatchEvent(
+            new TouchEvent(type, {
+              bubbles: true,
+              cancelable: true,
+              composed: true,
+              touches,
+              targetTouches: touches,
+              changedTouches: [touch],
+            }),
+          );
+        };
+        fire('touchstart', from!);
+        for (let step = 1; step <= 10; step++) {
+          fire('touchmove', from! + ((to! - from!) * step) / 10);
+          await new Promise((resolve) => setTimeout(resolve, 16));
+        }
+        fire('touchend', to!);
+      },
+      [fromX, toX],
+    );
+  }
+
+  test('goes back to the screen behind, as the back button does', async ({ page, sandbox: _ }) => {
+    await storeRecord(page, keypad.record);
+    await page.goto('/tab1');
+    await expectScreen(page, 'home-dashboard', '/tab1');
+    await enableSwipe(page);
+    await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
+    await expectScreen(page, 'coming-soon-screen', '/tab3');
+
+    // A drag that starts away from the edge is a scroll or a tap, not a swipe back.
+    await swipe(page, 150, 380);
+    await page.waitForTimeout(400);
+    await expectScreen(page, 'coming-soon-screen', '/tab3');
+
+    await swipe(page, 4, 300);
+    await expectScreen(page, 'home-dashboard', '/tab1');
+  });
+
+  test('on the PIN reset leads to the login screen, as its Back control does', async ({
+    page,
+    sandbox: _,
+  }) => {
+    await page.goto('/resetpin');
+    await expectScreen(page, 'pin-reset-screen', '/resetpin');
+    await enableSwipe(page);
+    await swipe(page, 4, 300);
     await expectScreen(page, 'login-screen', '/loginpage');
   });
 });

@@ -10,6 +10,8 @@ export function enableEdgeSwipeBack(el: HTMLElement): void {
   const gesture = createGesture({
     el,
     gestureName: 'qe-edge-swipe-back',
+    // As Ionic's own swipe back: above the gestures of the content beneath.
+    gesturePriority: 101,
     threshold: 10,
     direction: 'x',
     canStart: (detail) => startsAtEdge(detail.startX),
