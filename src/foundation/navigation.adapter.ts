@@ -10,7 +10,10 @@ export interface Router {
  * the screens in the history, so that back knows what lies behind the visible screen.
  */
 export class RouterNavigator implements Navigator {
-  /** The app's own screens in the history, the visible one last; begun at first use, after start-up has settled the path. */
+  /**
+   * The app's own screens in the history, the visible one last; begun at first use, once start-up
+   * has settled the path.
+   */
   private paths?: string[];
   /**
    * How deep in `paths` each history entry that this navigator opened lies, by the state ion-router
@@ -58,15 +61,18 @@ export class RouterNavigator implements Navigator {
   }
 
   back(path: string): void {
-    this.opening = this.opening.then(async () => {
-      if (this.behind() !== path) return this.forward(path, { first: true });
-      const popped = new Promise((resolve) => {
-        window.addEventListener('popstate', resolve, { once: true });
-        setTimeout(resolve, 1000);
-      });
-      window.history.back();
-      await popped;
-    });
+    this.opening = this.opening
+      .then(async () => {
+        if (this.behind() !== path) return this.forward(path, { first: true });
+        // The next open waits until the history has moved back.
+        const popped = new Promise((resolve) => {
+          window.addEventListener('popstate', resolve, { once: true });
+          setTimeout(resolve, 1000);
+        });
+        window.history.back();
+        await popped;
+      })
+      .catch(() => undefined);
   }
 
   afresh(path: string): void {
