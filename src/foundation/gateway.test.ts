@@ -307,10 +307,13 @@ describe('FetchGateway requests', () => {
     ['/MA_MeterReading/', '100/123', '/core/MA_MeterReading/100/123'],
     ['/ma_messagecenter/True/', 'SA1/T-9', '/core/ma_messagecenter/True/SA1/T-9'],
     ['/kpnvalidation/', 'a/b/c', '/core/kpnvalidation/a/b/c'],
-  ])('appends the parameter to %s unescaped: %s', async (path, param, url) => {
-    await gateway().get('core', path + param);
-    expect(received[0]!.url).toBe(url);
-  });
+  ])(
+    'sends %s + %s exactly as the caller built it (callers encode with pathParam)',
+    async (path, param, url) => {
+      await gateway().get('core', path + param);
+      expect(received[0]!.url).toBe(url);
+    },
+  );
 });
 
 describe('FetchGateway getAll', () => {
