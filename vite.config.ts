@@ -57,6 +57,11 @@ function settingsWithoutSideEffects(): Plugin {
   };
 }
 
+function jsonPlatformFlags(): string[] {
+  const native = typeof (JSON as unknown as { rawJSON?: unknown }).rawJSON === 'function';
+  return native ? [] : ['--harmony-json-parse-with-source'];
+}
+
 export default defineConfig(() => {
   const settings = settingsFromEnv(process.env);
   return {
@@ -71,7 +76,24 @@ export default defineConfig(() => {
     },
     test: {
       environment: 'node',
-      include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
+      projects: [
+        {
+          extends: true as const,
+          test: { name: 'unit', include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'] },
+        },
+        {
+          // The lossless JSON reader once more, on the platform's own source-text path, which Node 20
+          // has only behind a flag.
+          extends: true as const,
+          test: {
+            name: 'json-platform',
+            include: ['src/foundation/json-text.test.ts'],
+            env: { JSON_PLATFORM: '1' },
+            pool: 'forks' as const,
+            execArgv: jsonPlatformFlags(),
+          },
+        },
+      ],
     },
   };
 });

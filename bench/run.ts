@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Response } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { startSandbox, type Sandbox } from '../sandbox/server';
-import { defaultSettings, type Settings } from '../settings';
+import { defaultSettings, settingsToEnv, type Settings } from '../settings';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 6;
@@ -36,7 +36,7 @@ function build(outDir: string): void {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, ...benchSettings, APP_OUT_DIR: outDir },
+      env: { ...process.env, ...settingsToEnv(benchSettings), APP_OUT_DIR: outDir },
     },
   );
 }

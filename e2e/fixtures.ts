@@ -100,9 +100,24 @@ export async function logIn(page: Page, email: string, pin: string): Promise<voi
   await page.getByRole('button', { name: 'Log In' }).click();
 }
 
-/** Presses the device back button as the Android shell does. */
+/**
+ * Presses the device back button as the Android shell does. Ionic listens for it only once the app
+ * has settled (an idle callback after start-up); a press before then is ignored, so the press is
+ * repeated until Ionic has taken one.
+ */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await page.evaluate(async () => {
+    for (let tries = 0; tries < 100; tries++) {
+      let taken = false;
+      const take = () => (taken = true);
+      document.addEventListener('ionBackButton', take, { once: true });
+      document.dispatchEvent(new Event('backbutton'));
+      document.removeEventListener('ionBackButton', take);
+      if (taken) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error('the app never listened for the back button');
+  });
 }
 
 /**

@@ -179,16 +179,27 @@ test.describe('the release gate on the login screen', () => {
     await expectScreen(page, 'upgrade-screen', '/upgradeapp');
   });
 
-  test('with the switch off and the app outdated, the upgrade screen opens over the withdrawn login', async ({
+  test('with the switch off and the app outdated, the withdrawn login gives way to the upgrade screen', async ({
     page,
     sandbox: _,
   }) => {
     await setOption(page, '17', 'False', WITHDRAWN);
     await setOption(page, '15', '0.0.1');
+    // Notes what the login screen showed before it gave way: the message, without the controls.
+    await page.addInitScript((message) => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        const login = document.querySelector('login-screen');
+        if (login?.textContent?.includes(message))
+          seen.push(login.querySelector('ion-button') ? 'message and controls' : 'message alone');
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    }, WITHDRAWN);
     await page.goto('/loginpage');
     await expectScreen(page, 'upgrade-screen', '/upgradeapp');
-    await expect(page.locator('login-screen').getByText(WITHDRAWN)).toBeAttached();
-    await expect(page.locator('login-screen').getByRole('button', { name: 'Log In' })).toHaveCount(0);
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen)).toEqual(new Set(['message alone']));
   });
 
   test('a stored record survives a reload: the login screen forwards to the dashboard', async ({

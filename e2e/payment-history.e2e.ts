@@ -215,7 +215,7 @@ test.describe('a bill-pay customer', () => {
       ['2026-12-01 10:15', '60.00'],
       ['2026-11-02 08:47', '45.50'],
     ]);
-    await expect(payments(page).getByRole('button')).toHaveCount(0);
+    await expect(table.getByRole('button')).toHaveCount(0);
     await expectAccessible(page);
   });
 

@@ -9,6 +9,8 @@ export const e2eSettings: Settings = {
   websiteAddress: '/site',
   androidStoreAddress: '/site/store/android',
   iosStoreAddress: '/site/store/ios',
+  // Short, so that a test can wait out a request that never gets its reply.
+  requestTimeoutMs: 3000,
 };
 
 // E2E_DIST lets two test runs on one machine build side by side.

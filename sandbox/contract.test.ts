@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkBody, jsonType, type FieldSpec } from './contract';
+import { checkBody, jsonType, TEXT_MAX, type FieldSpec } from './contract';
 
 const login: FieldSpec[] = [
   ['email', 'string'],
@@ -139,5 +139,35 @@ describe('checkBody with optional fields', () => {
     ],
   ])('refuses %s', (_name, body, reason) => {
     expect(checkBody(body, note)).toBe(reason);
+  });
+});
+
+describe('checkBody: text lengths', () => {
+  const short: FieldSpec[] = [
+    ['name', 'string', 10],
+    ['message', 'string'],
+    ['amount', ['string', 'number'], 4],
+  ];
+
+  it.each<[string, unknown, string | null]>([
+    ['texts at their maxima', { name: 'x'.repeat(10), message: 'm'.repeat(TEXT_MAX), amount: '9999' }, null],
+    ['a number where a short text may stand', { name: 'a', message: '', amount: 123456 }, null],
+    [
+      'a name one character too long',
+      { name: 'x'.repeat(11), message: '', amount: '1' },
+      'the field name must be at most 10 characters, not 11',
+    ],
+    [
+      'a text beyond any real value, with no maximum of its own',
+      { name: 'a', message: 'm'.repeat(TEXT_MAX + 1), amount: '1' },
+      `the field message must be at most ${TEXT_MAX} characters, not ${TEXT_MAX + 1}`,
+    ],
+    [
+      'a long text in a union',
+      { name: 'a', message: '', amount: '12345' },
+      'the field amount must be at most 4 characters, not 5',
+    ],
+  ])('%s', (_name, body, reason) => {
+    expect(checkBody(body, short)).toBe(reason);
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { faultProblem, isLoopback } from './control';
+import { request as httpRequest } from 'node:http';
+import { controlRefusal, faultProblem, isLoopback } from './control';
 import { startSandbox, type Sandbox } from './server';
 
 describe('isLoopback', () => {
@@ -21,11 +22,72 @@ describe('isLoopback', () => {
   });
 });
 
+describe('controlRefusal', () => {
+  const PORT = 8123;
+  it.each<[string, string | undefined, Record<string, string>, string | null]>([
+    ['this machine by name', '127.0.0.1', { host: 'localhost:8123' }, null],
+    ['this machine by address, no port', '::1', { host: '127.0.0.1' }, null],
+    ['this machine by IPv6 address', '::1', { host: '[::1]:8123' }, null],
+    ['the Host in capitals', '127.0.0.1', { host: 'LOCALHOST:8123' }, null],
+    [
+      'the sandbox itself as Origin',
+      '127.0.0.1',
+      { host: 'localhost:8123', origin: 'http://localhost:8123' },
+      null,
+    ],
+    ['a same-origin fetch', '127.0.0.1', { host: 'localhost:8123', 'sec-fetch-site': 'same-origin' }, null],
+    [
+      'an address typed in the browser',
+      '127.0.0.1',
+      { host: 'localhost:8123', 'sec-fetch-site': 'none' },
+      null,
+    ],
+    ['another machine', '203.0.113.9', { host: 'localhost:8123' }, 'loopback only'],
+    ['a rebinding name in Host', '127.0.0.1', { host: 'evil.example:8123' }, 'the Host must be this machine'],
+    [
+      'a name that only begins like this one',
+      '127.0.0.1',
+      { host: 'localhost.evil.example' },
+      'the Host must be this machine',
+    ],
+    ['no Host', '127.0.0.1', {}, 'the Host must be this machine'],
+    [
+      'a page on another local port',
+      '127.0.0.1',
+      { host: 'localhost:8123', origin: 'http://localhost:3000' },
+      'requests from other sites are refused',
+    ],
+    [
+      'a page of another site',
+      '127.0.0.1',
+      { host: 'localhost:8123', origin: 'https://evil.example' },
+      'requests from other sites are refused',
+    ],
+    [
+      'an opaque origin',
+      '127.0.0.1',
+      { host: 'localhost:8123', origin: 'null' },
+      'requests from other sites are refused',
+    ],
+    [
+      'an image or link from another port, which sends no Origin',
+      '127.0.0.1',
+      { host: 'localhost:8123', 'sec-fetch-site': 'same-site' },
+      'requests from other sites are refused',
+    ],
+  ])('%s: %j', (_name, remoteAddress, headers, refusal) => {
+    expect(controlRefusal({ remoteAddress, headers }, PORT)).toBe(refusal);
+  });
+});
+
 describe('faultProblem', () => {
   it.each<unknown>([
     { service: 'core', path: '/x' },
     { service: 'functions', path: '/myaccount', method: 'POST', status: 500, body: { a: 1 } },
     { service: 'core', path: '', rawBody: 'not json', delayMs: 0, noReply: false },
+    { service: 'core', path: '/x', status: 200, delayMs: 60_000 },
+    { service: 'core', path: '/x', status: 599 },
+    { service: 'functions', path: '/myaccount', status: 307, location: 'http://elsewhere.example/' },
   ])('accepts %j', (fault) => {
     expect(faultProblem(fault)).toBeNull();
   });
@@ -36,10 +98,21 @@ describe('faultProblem', () => {
     [{ path: '/x' }, 'service must be "core" or "functions"'],
     [{ service: 'core' }, 'path must be a text'],
     [{ service: 'core', path: '/x', method: 1 }, 'method must be a text'],
-    [{ service: 'core', path: '/x', status: 99 }, 'status must be a whole number from 100 to 599'],
-    [{ service: 'core', path: '/x', status: '500' }, 'status must be a whole number from 100 to 599'],
+    [{ service: 'core', path: '/x', status: 99 }, 'status must be a whole number from 200 to 599'],
+    [{ service: 'core', path: '/x', status: 101 }, 'status must be a whole number from 200 to 599'],
+    [{ service: 'core', path: '/x', status: 199 }, 'status must be a whole number from 200 to 599'],
+    [{ service: 'core', path: '/x', status: 600 }, 'status must be a whole number from 200 to 599'],
+    [{ service: 'core', path: '/x', status: 3.5e2 + 0.5 }, 'status must be a whole number from 200 to 599'],
+    [{ service: 'core', path: '/x', status: '500' }, 'status must be a whole number from 200 to 599'],
+    [{ service: 'core', path: '/x', status: 307, location: 7 }, 'location must be a text'],
     [{ service: 'core', path: '/x', rawBody: {} }, 'rawBody must be a text'],
-    [{ service: 'core', path: '/x', delayMs: '5' }, 'delayMs must be a number of 0 or more'],
+    [{ service: 'core', path: '/x', delayMs: '5' }, 'delayMs must be a number from 0 to 60000'],
+    [{ service: 'core', path: '/x', delayMs: -1 }, 'delayMs must be a number from 0 to 60000'],
+    [{ service: 'core', path: '/x', delayMs: 60_001 }, 'delayMs must be a number from 0 to 60000'],
+    [
+      { service: 'core', path: '/x', delayMs: Number.POSITIVE_INFINITY },
+      'delayMs must be a number from 0 to 60000',
+    ],
     [{ service: 'core', path: '/x', noReply: 'yes' }, 'noReply must be true or false'],
   ])('refuses %j: %s', (fault, problem) => {
     expect(faultProblem(fault)).toBe(problem);
@@ -91,6 +164,52 @@ describe('the control surface', () => {
       ...(method === 'POST' ? { payload: { service: 'core', path: '/x', optionValue: 'False' } } : {}),
     });
     expect(response.statusCode).toBe(200);
+  });
+
+  it.each(endpoints)(
+    'refuses %s %s with a foreign Host or Origin, and changes nothing',
+    async (method, url) => {
+      sandbox.faults.add({ service: 'core', path: '/appoptions/16', status: 500 });
+      const port = new URL(sandbox.url).port;
+      for (const headers of [
+        { host: `rebound.evil.example:${port}` },
+        { host: `localhost:${port}`, origin: 'http://localhost:3000' },
+      ]) {
+        const response = await sandbox.app.inject({
+          method: method as 'GET',
+          url,
+          remoteAddress: '127.0.0.1',
+          headers,
+          ...(method === 'POST' ? { payload: { service: 'core', path: '/x', optionValue: 'False' } } : {}),
+        });
+        expect(response.statusCode).toBe(403);
+      }
+      expect(sandbox.faults.list()).toHaveLength(1);
+      sandbox.reset();
+    },
+  );
+
+  it('refuses a real request naming another host, as a DNS-rebinding page sends it', async () => {
+    const { port } = new URL(sandbox.url);
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/__sandbox/tables/customers',
+          headers: { host: `evil.example:${port}` },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode!, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.body).not.toContain('pin_hash');
   });
 
   it('does not refuse the services themselves to other machines', async () => {

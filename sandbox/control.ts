@@ -10,8 +10,50 @@ export function isLoopback(address: string | undefined): boolean {
   return address !== undefined && loopback.has(address);
 }
 
+/** The names by which this machine reaches itself; anything else in Host is another site's name. */
+const loopbackNames = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The host name of a Host header or an origin's authority, lower case, without its port. */
+function hostName(authority: string): string {
+  const m = /^(\[[^\]]*\]|[^:]*)(?::\d*)?$/.exec(authority.trim().toLowerCase());
+  return m ? m[1]! : '';
+}
+
+/**
+ * Why a request to the control surface is refused, or null when it may be answered: it must come
+ * from this machine, name this machine in Host (a DNS-rebinding page names its own), and carry no
+ * Origin of another site (a page on another local port may send requests, though not read them).
+ */
+export function controlRefusal(
+  request: { remoteAddress?: string; headers: Record<string, string | string[] | undefined> },
+  ownPort: number | undefined,
+): string | null {
+  if (!isLoopback(request.remoteAddress)) return 'loopback only';
+  const host = request.headers.host;
+  if (typeof host !== 'string' || !loopbackNames.has(hostName(host))) return 'the Host must be this machine';
+  const origin = request.headers.origin;
+  if (origin !== undefined) {
+    let url: URL | undefined;
+    try {
+      url = new URL(String(origin));
+    } catch {
+      url = undefined;
+    }
+    const port = url && (url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port));
+    if (!url || url.protocol !== 'http:' || !loopbackNames.has(url.hostname) || port !== ownPort)
+      return 'requests from other sites are refused';
+  }
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none')
+    return 'requests from other sites are refused';
+  return null;
+}
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** A fault holds a reply back for a minute at most: longer only ties up the sandbox. */
+export const MAX_DELAY_MS = 60_000;
 
 /** Why a fault sent to the control surface cannot be switched on, or null when it can. */
 export function faultProblem(value: unknown): string | null {
@@ -22,12 +64,16 @@ export function faultProblem(value: unknown): string | null {
   if (value.method !== undefined && typeof value.method !== 'string') return 'method must be a text';
   if (
     value.status !== undefined &&
-    !(Number.isInteger(value.status) && (value.status as number) >= 100 && (value.status as number) <= 599)
+    !(Number.isInteger(value.status) && (value.status as number) >= 200 && (value.status as number) <= 599)
   )
-    return 'status must be a whole number from 100 to 599';
+    return 'status must be a whole number from 200 to 599';
+  if (value.location !== undefined && typeof value.location !== 'string') return 'location must be a text';
   if (value.rawBody !== undefined && typeof value.rawBody !== 'string') return 'rawBody must be a text';
-  if (value.delayMs !== undefined && !(typeof value.delayMs === 'number' && value.delayMs >= 0))
-    return 'delayMs must be a number of 0 or more';
+  if (
+    value.delayMs !== undefined &&
+    !(typeof value.delayMs === 'number' && value.delayMs >= 0 && value.delayMs <= MAX_DELAY_MS)
+  )
+    return `delayMs must be a number from 0 to ${MAX_DELAY_MS}`;
   if (value.noReply !== undefined && typeof value.noReply !== 'boolean')
     return 'noReply must be true or false';
   return null;
@@ -39,13 +85,23 @@ export function faultProblem(value: unknown): string | null {
  */
 export function installControl(
   app: FastifyInstance,
-  s: { reset(): void; requests: RecordedRequest[]; faults: FaultBoard; db: Database.Database },
+  s: {
+    reset(): void;
+    requests: RecordedRequest[];
+    faults: FaultBoard;
+    db: Database.Database;
+    /** The port the sandbox listens on, once it does. */
+    port(): number | undefined;
+  },
 ): void {
   app.register(
     async (control) => {
       control.addHook('onRequest', async (request: FastifyRequest, reply) => {
-        if (!isLoopback(request.socket.remoteAddress))
-          return reply.code(403).send({ error: 'loopback only' });
+        const refusal = controlRefusal(
+          { remoteAddress: request.socket.remoteAddress, headers: request.headers },
+          s.port(),
+        );
+        if (refusal) return reply.code(403).send({ error: refusal });
       });
       control.post('/reset', async () => {
         s.reset();

@@ -8,6 +8,8 @@ export interface Fault {
   status?: number;
   /** JSON body sent with `status`. */
   body?: unknown;
+  /** A Location header sent with `status`: with a 3xx status, a redirect to this address. */
+  location?: string;
   /** Send this text as the body instead, with a JSON content type: a malformed reply. */
   rawBody?: string;
   delayMs?: number;
@@ -46,6 +48,7 @@ export class FaultBoard {
       request.raw.socket.destroy();
       return reply;
     }
+    if (fault.location !== undefined) reply.header('location', fault.location);
     if (fault.rawBody !== undefined) {
       return reply
         .code(fault.status ?? 200)

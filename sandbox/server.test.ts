@@ -1,7 +1,10 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pinDigest } from './pin';
 import { demoCustomers } from './seed';
-import { startSandbox, type Sandbox } from './server';
+import { LOGGED_BODY_MAX, LOGGED_REQUESTS_MAX, startSandbox, type Sandbox } from './server';
 
 const KEY = 'test-functions-key-Q9';
 const SALT = 'test-salt-77';
@@ -235,6 +238,23 @@ describe('fault switches', () => {
     expect((await fetch(url(path))).status).toBe(status);
   });
 
+  it('answers a redirect to the given address, and nothing more', async () => {
+    sandbox.faults.add({
+      service: 'functions',
+      path: '/myaccount',
+      status: 307,
+      location: 'http://elsewhere.example/x',
+    });
+    const response = await fetch(url('/functions/myaccount'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-functions-key': KEY },
+      body: '{"email":"a","password":"b"}',
+      redirect: 'manual',
+    });
+    expect(response.status).toBe(307);
+    expect(response.headers.get('location')).toBe('http://elsewhere.example/x');
+  });
+
   it('is switched on, replaced and cleared through the control surface', async () => {
     const add = await control('POST', '/faults', { service: 'core', path: '/appoptions/17', status: 500 });
     expect(add.status).toBe(200);
@@ -304,6 +324,26 @@ describe('the request log', () => {
 
   it('refuses an unknown functions address without the key with 401', async () => {
     expect((await fetch(url('/functions/NoSuchFunction'), { method: 'POST' })).status).toBe(401);
+  });
+
+  it(`keeps only the latest ${LOGGED_REQUESTS_MAX} requests`, async () => {
+    for (let i = 0; i < LOGGED_REQUESTS_MAX + 25; i++)
+      await sandbox.app.inject({ method: 'GET', url: `/core/appoptions/14?n=${i}` });
+    expect(sandbox.requests).toHaveLength(LOGGED_REQUESTS_MAX);
+    expect(sandbox.requests[0]!.path).toBe('/appoptions/14?n=25');
+    expect(sandbox.requests.at(-1)!.path).toBe(`/appoptions/14?n=${LOGGED_REQUESTS_MAX + 24}`);
+  });
+
+  it('keeps the beginning of a long body, marked as cut, and still reads back', async () => {
+    const big = JSON.stringify({ email: 'x'.repeat(600_000), password: 'p' });
+    const response = await post('/functions/myaccount', big);
+    expect(response.status).toBe(400);
+    const log = (await (await control('GET', '/requests')).json()) as Sandbox['requests'];
+    expect(log).toHaveLength(1);
+    expect(log[0]!.body).toBe(big.slice(0, LOGGED_BODY_MAX));
+    expect(log[0]!.bodyCut).toBe(true);
+    await post('/functions/myaccount', '{"email":"a","password":"b"}');
+    expect(sandbox.requests[1]).not.toHaveProperty('bodyCut');
   });
 
   it('does not log control requests or preflights', async () => {
@@ -392,5 +432,44 @@ describe('CORS', () => {
   it('offers no CORS on the control surface', async () => {
     const response = await control('GET', '/requests');
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('the app files', () => {
+  let withApp: Sandbox;
+  let dist: string;
+  const policy = "default-src 'self'; script-src 'self'; connect-src 'self'; frame-src http://localhost:8101";
+
+  beforeAll(async () => {
+    dist = mkdtempSync(path.join(tmpdir(), 'qe-dist-'));
+    mkdirSync(path.join(dist, 'assets'));
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head><body></body></html>`,
+    );
+    writeFileSync(path.join(dist, 'assets', 'main-1a2b.js'), 'export {};');
+    withApp = await startSandbox({ port: 0, distDir: dist, functionsKey: KEY, pinSalt: SALT, quiet: true });
+  });
+
+  afterAll(async () => {
+    await withApp.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/index.html', '/loginpage', '/tab1?x=1', '/assets/main-1a2b.js'])(
+    'serves %s with the security headers, the built policy forbidding frames',
+    async (p) => {
+      const response = await fetch(`${withApp.url}${p}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-security-policy')).toBe(`${policy}; frame-ancestors 'none'`);
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    },
+  );
+
+  it('leaves the services framable, as the payment result pages must be', async () => {
+    const response = await fetch(`${withApp.url}/core/appoptions/17`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-security-policy')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { checkBody, type FieldSpec } from './contract';
 import { installControl } from './control';
@@ -29,9 +29,15 @@ export interface RecordedRequest {
   /** Path under the service's base, query included, exactly as received. */
   path: string;
   headers: Record<string, string | string[] | undefined>;
-  /** The body text exactly as sent, or null for a request without one. */
+  /** The body text exactly as sent (its first LOGGED_BODY_MAX characters), or null for a request without one. */
   body: string | null;
+  /** Present, and true, when the body was longer than the log keeps. */
+  bodyCut?: true;
 }
+
+/** The log keeps the latest requests only, and of each body its beginning, so it cannot grow without end. */
+export const LOGGED_REQUESTS_MAX = 2000;
+export const LOGGED_BODY_MAX = 16 * 1024;
 
 export interface SandboxOptions {
   port: number;
@@ -113,6 +119,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const resetters: ((db: Database.Database) => void)[] = [];
   let seq = 0;
   let listeningUrl = '';
+  let listeningPort: number | undefined = undefined;
 
   // Keep the body text as sent: the request log shows it exactly, and the contract checks order.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -153,14 +160,17 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
 
   function serviceRoutes(service: ServiceName, base: string): ServiceRoutes {
     const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+      const body = request.rawBody ?? null;
       requests.push({
         seq: ++seq,
         service,
         method: request.method,
         path: request.url.slice(base.length),
         headers: { ...request.headers },
-        body: request.rawBody ?? null,
+        body: body === null ? null : body.slice(0, LOGGED_BODY_MAX),
+        ...(body !== null && body.length > LOGGED_BODY_MAX ? { bodyCut: true as const } : {}),
       });
+      if (requests.length > LOGGED_REQUESTS_MAX) requests.splice(0, requests.length - LOGGED_REQUESTS_MAX);
       if (service === 'functions' && request.headers['x-functions-key'] !== options.functionsKey) {
         return reply.code(401).send({ error: 'a valid x-functions-key is required' });
       }
@@ -209,7 +219,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   installWebsite(context);
   installMessages(context);
   installStores(context);
-  installControl(app, { reset, requests, faults, db });
+  installControl(app, { reset, requests, faults, db, port: () => listeningPort });
 
   function reset(): void {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
@@ -224,7 +234,15 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
 
   if (options.distDir && existsSync(options.distDir)) {
     const root = path.resolve(options.distDir);
-    await app.register(fastifyStatic, { root, wildcard: true, index: 'index.html' });
+    const headers = appHeaders(root);
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: true,
+      index: 'index.html',
+      setHeaders: (reply) => {
+        reply.headers(headers);
+      },
+    });
     // Every app path falls back to the app itself.
     app.setNotFoundHandler((request, reply) => {
       if (
@@ -241,6 +259,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   await app.listen({ port: options.port, host: options.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
+  listeningPort = port;
   listeningUrl = `http://${options.host === '127.0.0.1' ? 'localhost' : options.host}:${port}`;
 
   let payPage: PayPage | undefined;
@@ -274,6 +293,32 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       await payPage?.close();
       await app.close();
     },
+  };
+}
+
+/**
+ * The headers every file of the app is served with: the content security policy the build wrote
+ * into index.html, now also forbidding any other page to frame the app (which a meta tag cannot
+ * say), no guessing of content types, and no referrer. Pages the app frames (the payment result
+ * pages of the core service) are not app files and stay frameable.
+ */
+export function appHeaders(root: string): Record<string, string> {
+  const index = existsSync(path.join(root, 'index.html'))
+    ? readFileSync(path.join(root, 'index.html'), 'utf8')
+    : '';
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(index);
+  const policy = meta
+    ? meta[1]!
+        .replace(/&#39;|&apos;/g, "'")
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&')
+    : '';
+  return {
+    'content-security-policy': [policy.replace(/;\s*$/, ''), "frame-ancestors 'none'"]
+      .filter(Boolean)
+      .join('; '),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
   };
 }
 

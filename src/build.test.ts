@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultSettings, type Settings } from '../settings';
+import { defaultSettings, settingsToEnv, type Settings } from '../settings';
 import { contentSecurityPolicy } from '../vite.config';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -23,6 +23,7 @@ const unusual: Settings = {
   hostedPaymentPageAddress: 'https://hpp.unusual-build.example:9443/pay',
   customerServiceEmailAddress: 'care.unusual@unusual-build.example',
   pinSalt: 'salt-unusual-31',
+  requestTimeoutMs: 48213,
 };
 
 let outDir: string;
@@ -34,7 +35,7 @@ beforeAll(async () => {
   await promisify(execFile)(
     process.execPath,
     [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'],
-    { cwd: root, env: { ...process.env, ...unusual, APP_OUT_DIR: outDir } },
+    { cwd: root, env: { ...process.env, ...settingsToEnv(unusual), APP_OUT_DIR: outDir } },
   );
   html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
   const assets = path.join(outDir, 'assets');
@@ -62,7 +63,7 @@ function policy(): Map<string, string[]> {
 
 describe('a build made with settings from the environment', () => {
   it.each(Object.keys(unusual) as (keyof Settings)[])('carries %s into the JavaScript', (key) => {
-    expect(js).toContain(unusual[key]);
+    expect(js).toContain(String(unusual[key]));
   });
 
   it.each(['apiUrl', 'apiUrlAz', 'MYACC_API_KEY'] as const)('holds no trace of the default %s', (key) => {

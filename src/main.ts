@@ -29,6 +29,9 @@ import { loginPath, routes, startPath } from './routes';
 declare const __APP_SETTINGS__: Settings;
 const settings: Settings = typeof __APP_SETTINGS__ === 'undefined' ? defaultSettings : __APP_SETTINGS__;
 
+// One look on both platforms, the Material one: its sizes, contrast and focus styles are the ones
+// the accessibility checks hold to (iOS styling has 44px buttons, for one). The iPhone's edge swipe
+// back is given below instead of through iOS styling, which ion-router's outlet cannot drive.
 initialize({ hardwareBackButton: true, mode: 'md' });
 
 const routerEl = document.querySelector('ion-router')!;
@@ -55,14 +58,12 @@ const context = {
 };
 setAppContext(context);
 
-// On the first screen the back button leaves the app (Android's convention); elsewhere the
-// router goes back in the history.
-// The login screen counts as a first screen too: behind it lies only the dashboard that sent a
-// logged-out customer there, and going back to it would forward to the login again.
+// On a first screen (nothing behind it: after a login, after the upgrade screen, a screen opened
+// afresh) the back button leaves the app, as Android does; iOS has no such exit, and on the web the
+// page stays. Elsewhere the router goes back in the history.
 backButton.register(1, () => {
-  const onLogin = routes.some((r) => r.component === 'login-screen' && r.path === window.location.pathname);
-  if (navigator.canGoBack() && !onLogin) return false;
-  if (Capacitor.isNativePlatform()) void import('@capacitor/app').then(({ App }) => App.exitApp());
+  if (navigator.canGoBack()) return false;
+  if (Capacitor.getPlatform() === 'android') void import('@capacitor/app').then(({ App }) => App.exitApp());
   return true;
 });
 // A link in the app's own scheme (the website's "Pay in the app") opens the screen it names.
@@ -75,6 +76,12 @@ if (Capacitor.isNativePlatform()) {
 if (Capacitor.getPlatform() === 'android') {
   // With a listener in place, Capacitor hands the button to the page instead of going back itself.
   void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined));
+}
+if (Capacitor.getPlatform() === 'ios') {
+  // iPhone users go back with a swipe from the left edge.
+  void import('./foundation/swipe-back.adapter').then(({ enableEdgeSwipeBack }) =>
+    enableEdgeSwipeBack(document.querySelector<HTMLElement>('ion-app') ?? document.body),
+  );
 }
 
 // The app opens at a path that is no screen (the phone shells open "/") on the screen the stored

@@ -1,6 +1,7 @@
+import { EMAIL_MAX, ID_MAX } from '../contract';
 import type { SandboxContext } from '../server';
 import { demoCustomers } from '../seed';
-import { digestMatches, hashDigest, pinDigest } from '../pin';
+import { digestMatches, hashDigest, pinDigest, seedHash } from '../pin';
 
 export const PUBLISHED_VERSION_OPTION = '15';
 
@@ -27,7 +28,7 @@ export function installFoundation(s: SandboxContext): void {
     const addCustomer = db.prepare('INSERT INTO customers (email, pin_hash, record) VALUES (?, ?, ?)');
     const addTariff = db.prepare('INSERT INTO tariffs (said, reply) VALUES (?, ?)');
     for (const c of demoCustomers()) {
-      addCustomer.run(c.email.toLowerCase(), hashDigest(pinDigest(c.pin, salt)), JSON.stringify(c.record));
+      addCustomer.run(c.email.toLowerCase(), seedHash(pinDigest(c.pin, salt)), JSON.stringify(c.record));
       for (const [said, reply] of Object.entries(c.tariffs)) addTariff.run(said, JSON.stringify(reply));
     }
   });
@@ -51,20 +52,20 @@ export function installFoundation(s: SandboxContext): void {
   s.functions.post(
     '/myaccount',
     [
-      ['email', 'string'],
-      ['password', 'string'],
+      ['email', 'string', EMAIL_MAX],
+      ['password', 'string', ID_MAX],
     ],
     async (request, reply) => {
       const { email, password } = request.body as { email: string; password: string };
       const customer = findCustomer(email);
-      if (!customer || !digestMatches(password, customer.pin_hash)) {
+      if (!customer || !(await digestMatches(password, customer.pin_hash))) {
         return reply.code(401).send({ error: 'The e-mail address or PIN is not right.' });
       }
       return reply.type('application/json').send(customer.record);
     },
   );
 
-  s.functions.post('/ResetPin', [['email', 'string']], async (request) => {
+  s.functions.post('/ResetPin', [['email', 'string', EMAIL_MAX]], async (request) => {
     const { email } = request.body as { email: string };
     // The sandbox sends no e-mail: it records the request. Unknown addresses get the same answer.
     s.db
@@ -76,9 +77,9 @@ export function installFoundation(s: SandboxContext): void {
   s.functions.post(
     '/ChangePin',
     [
-      ['currentPin', 'string'],
-      ['newPin', 'string'],
-      ['email', 'string'],
+      ['currentPin', 'string', ID_MAX],
+      ['newPin', 'string', ID_MAX],
+      ['email', 'string', EMAIL_MAX],
     ],
     async (request, reply) => {
       const { currentPin, newPin, email } = request.body as {
@@ -87,17 +88,16 @@ export function installFoundation(s: SandboxContext): void {
         email: string;
       };
       const customer = findCustomer(email);
-      if (!customer || !digestMatches(currentPin, customer.pin_hash)) {
+      if (!customer || !(await digestMatches(currentPin, customer.pin_hash))) {
         return reply.code(403).send({ error: 'The current PIN is not right.' });
       }
-      s.db
-        .prepare('UPDATE customers SET pin_hash = ? WHERE email = ?')
-        .run(hashDigest(newPin), customer.email);
+      const hash = await hashDigest(newPin);
+      s.db.prepare('UPDATE customers SET pin_hash = ? WHERE email = ?').run(hash, customer.email);
       return { result: 'success' };
     },
   );
 
-  s.core.post('/TariffTable/GetMySqlTariffCustomer', [['said', 'string']], async (request, reply) => {
+  s.core.post('/TariffTable/GetMySqlTariffCustomer', [['said', 'string', ID_MAX]], async (request, reply) => {
     const { said } = request.body as { said: string };
     const row = s.db.prepare('SELECT reply FROM tariffs WHERE said = ?').get(said) as
       { reply: string } | undefined;

@@ -1,5 +1,6 @@
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import type Database from 'better-sqlite3';
+import { EMAIL_MAX, ID_MAX, NAME_MAX } from '../contract';
 import type { SandboxContext } from '../server';
 import { demoCustomers, type DemoCustomer } from '../seed';
 
@@ -158,8 +159,8 @@ export function installServices(s: SandboxContext): void {
   s.core.post(
     '/submittedmeterreads/',
     [
-      ['mprn', 'string'],
-      ['meter_read', 'string'],
+      ['mprn', 'string', ID_MAX],
+      ['meter_read', 'string', ID_MAX],
     ],
     async (request, reply) => {
       const { mprn, meter_read } = request.body as { mprn: string; meter_read: string };
@@ -175,7 +176,7 @@ export function installServices(s: SandboxContext): void {
     },
   );
 
-  s.functions.post('/GetDocs', [['kpn', 'string']], async (request) => {
+  s.functions.post('/GetDocs', [['kpn', 'string', ID_MAX]], async (request) => {
     const { kpn } = request.body as { kpn: string };
     return s.db
       .prepare(
@@ -185,7 +186,7 @@ export function installServices(s: SandboxContext): void {
       .all(kpn);
   });
 
-  s.functions.post('/GetSpecificDoc', [['doc_id', 'string']], async (request, reply) => {
+  s.functions.post('/GetSpecificDoc', [['doc_id', 'string', NAME_MAX * 2]], async (request, reply) => {
     const { doc_id } = request.body as { doc_id: string };
     const row = s.db
       .prepare('SELECT document_filename FROM bills WHERE document_filename = ?')
@@ -217,15 +218,15 @@ export function installServices(s: SandboxContext): void {
   s.core.post(
     '/FormRedeemCreditTariffClaim/',
     [
-      ['firstName', 'string'],
-      ['lastName', 'string'],
-      ['contactNumber', 'string'],
-      ['mprn', 'string'],
-      ['address', 'string'],
-      ['city', 'string'],
-      ['postCode', 'string'],
-      ['email', 'string'],
-      ['tariff', 'string'],
+      ['firstName', 'string', NAME_MAX],
+      ['lastName', 'string', NAME_MAX],
+      ['contactNumber', 'string', 32],
+      ['mprn', 'string', ID_MAX],
+      ['address', 'string', 500],
+      ['city', 'string', NAME_MAX],
+      ['postCode', 'string', 16],
+      ['email', 'string', EMAIL_MAX],
+      ['tariff', 'string', 16],
     ],
     async (request) => {
       const c = request.body as Record<string, string>;

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { CURRENT_USER, fieldText, hasSeveralAgreements, readAccount, writeAccount } from './account';
+import {
+  CURRENT_USER,
+  fieldText,
+  hasSeveralAgreements,
+  isJsonObject,
+  readAccount,
+  writeAccount,
+  writeAccountText,
+} from './account';
+import { JsonNumber, parseJson, stringifyJson } from './json-text';
 import { MemoryStore } from './memory-store';
+import type { LocalStore } from './ports';
 
 const loginReply = {
   service_agreement_id: 'SA100001',
@@ -38,6 +48,23 @@ describe('readAccount', () => {
     expect(store.opened).toBe(1);
   });
 
+  it.each([
+    ['open', { open: () => Promise.reject(new DOMException('blocked', 'SecurityError')) }],
+    ['get', { get: () => Promise.reject(new DOMException('blocked', 'SecurityError')) }],
+    [
+      'get, at once',
+      {
+        get: () => {
+          throw new Error('localStorage is not available');
+        },
+      },
+    ],
+  ])('a store whose %s throws means no record, and nothing is thrown', async (_name, broken) => {
+    const store: LocalStore = Object.assign(new MemoryStore(), broken);
+    await store.set(CURRENT_USER, '{"first_name":"Kate"}');
+    await expect(readAccount(store)).resolves.toBeNull();
+  });
+
   it('reads only the currentUser key', async () => {
     const store = new MemoryStore();
     store.data.set('deviceid', '{"service_agreement_id":"SA9"}');
@@ -53,7 +80,7 @@ describe('writeAccount', () => {
     expect(store.data.get(CURRENT_USER)).toBe(JSON.stringify(loginReply));
     expect([...store.data.keys()]).toEqual([CURRENT_USER]);
     const back = await readAccount(store);
-    expect(back).toEqual(loginReply);
+    expect(stringifyJson(back)).toBe(JSON.stringify(loginReply));
     expect(Object.keys(back!)).toEqual(Object.keys(loginReply));
     expect(store.opened).toBe(2);
   });
@@ -62,7 +89,7 @@ describe('writeAccount', () => {
     const store = new MemoryStore();
     await writeAccount(store, loginReply);
     await writeAccount(store, { service_agreement_id: 'SA2', sa_count: 1 });
-    expect(await readAccount(store)).toEqual({ service_agreement_id: 'SA2', sa_count: 1 });
+    expect(await readAccount(store)).toEqual({ service_agreement_id: 'SA2', sa_count: new JsonNumber('1') });
   });
 
   it('leaves other keys alone', async () => {
@@ -70,6 +97,36 @@ describe('writeAccount', () => {
     store.data.set('deviceid', 'phone-1');
     await writeAccount(store, { a: 1 });
     expect(store.data.get('deviceid')).toBe('phone-1');
+  });
+});
+
+describe('numbers in the stored record', () => {
+  const text =
+    '{"current_live_balance":-42.10,"readingvalue":4211.50,"sa_count":2.0,"nested":{"n":[1.10,"x"]},"t":"-42.10"}';
+
+  it('show with the digits they were stored with', async () => {
+    const store = new MemoryStore();
+    await writeAccountText(store, text);
+    const account = await readAccount(store);
+    expect(fieldText(account, 'current_live_balance')).toBe('-42.10');
+    expect(fieldText(account, 'readingvalue')).toBe('4211.50');
+    expect(fieldText(account, 't')).toBe('-42.10');
+    expect(fieldText(account, 'nested')).toBe('{"n":[1.10,"x"]}');
+    expect(hasSeveralAgreements(account)).toBe(true);
+  });
+
+  it('keep their digits when the record is written back', async () => {
+    const store = new MemoryStore();
+    await writeAccountText(store, text);
+    const account = (await readAccount(store))!;
+    account.first_name = 'Kate';
+    await writeAccount(store, account);
+    expect(store.data.get(CURRENT_USER)).toBe(text.replace(/}$/, ',"first_name":"Kate"}'));
+  });
+
+  it('are no JSON objects', () => {
+    expect(isJsonObject(new JsonNumber('1'))).toBe(false);
+    expect(isJsonObject(parseJson('{"a":1}'))).toBe(true);
   });
 });
 

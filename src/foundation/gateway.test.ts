@@ -1,7 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fieldText } from './account';
 import { FetchGateway } from './gateway';
+import { JsonNumber } from './json-text';
 import type { Service } from './ports';
 
 const KEY = 'test-key-7f3a';
@@ -68,7 +70,7 @@ describe('FetchGateway status handling', () => {
     };
     const result = await gateway().get('core', '/thing');
     expect(result).toMatchObject({ ok: true, status });
-    if (result.ok && status !== 204) expect(result.body).toEqual({ said: 'SA1', n: 3 });
+    if (result.ok && status !== 204) expect(result.body).toEqual({ said: 'SA1', n: new JsonNumber('3') });
   });
 
   it.each([300, 400, 401, 404, 500, 503])('status %i is a failure even with a JSON body', async (status) => {
@@ -145,14 +147,91 @@ describe('FetchGateway status handling', () => {
   it.each([
     ['null', null],
     ['"Valid"', 'Valid'],
-    ['[1,"2",{"a":null}]', [1, '2', { a: null }]],
-    ['42', 42],
+    ['[1,"2",{"a":null}]', [new JsonNumber('1'), '2', { a: null }]],
+    ['42', new JsonNumber('42')],
   ])('a success with the JSON %s hands it over parsed, with its text', async (text, body) => {
     answer = (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(text);
     };
     expect(await gateway().get('core', '/j')).toEqual({ ok: true, status: 200, body, text });
+  });
+});
+
+describe('FetchGateway numbers', () => {
+  it('hands over every number of a reply with the digits the service sent', async () => {
+    answer = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(
+        '{"current_live_balance":-42.10,"reads":[{"readingvalue":4211.50}],"big":12345678901234567890}',
+      );
+    };
+    const result = await gateway().get('core', '/j');
+    if (!result.ok) throw new Error('expected a success');
+    const body = result.body as Record<string, unknown>;
+    expect(fieldText(body, 'current_live_balance')).toBe('-42.10');
+    expect(fieldText((body.reads as Record<string, unknown>[])[0]!, 'readingvalue')).toBe('4211.50');
+    expect(fieldText(body, 'big')).toBe('12345678901234567890');
+  });
+
+  it('posts a number it was handed with those same digits', async () => {
+    await gateway().post('core', '/form', { said: 'SA1', amount: new JsonNumber('10.50'), n: 2 });
+    expect(received[0]!.body).toBe('{"said":"SA1","amount":10.50,"n":2}');
+  });
+});
+
+describe('FetchGateway redirects', () => {
+  const redirects = [301, 302, 303, 307, 308].flatMap((status) =>
+    (['core', 'functions'] as const).map((service) => [status, service] as const),
+  );
+
+  it.each(redirects)('a %i from the %s service is a failure and is not followed', async (status, service) => {
+    answer = (req, res) => {
+      if (req.url!.startsWith('/elsewhere')) return json(200, { followed: true })(req, res, received[0]!);
+      res.writeHead(status, { location: `${base}/elsewhere` });
+      res.end();
+    };
+    const results = await Promise.all([
+      gateway().get(service, '/myaccount'),
+      gateway().post(service, '/myaccount', { email: 'a', password: 'digest' }),
+    ]);
+    for (const result of results) expect(result.ok).toBe(false);
+    // Nothing went on to the redirect's target: neither the key nor the body.
+    expect(received.map((r) => r.url).sort()).toEqual([`/${service}/myaccount`, `/${service}/myaccount`]);
+  });
+});
+
+describe('FetchGateway time limit', () => {
+  const limited = (ms: number) =>
+    new FetchGateway({
+      apiUrl: `${base}/core`,
+      apiUrlAz: `${base}/functions`,
+      MYACC_API_KEY: KEY,
+      requestTimeoutMs: ms,
+    });
+
+  it.each<[string, Answer]>([
+    ['no reply at all', () => undefined],
+    [
+      'a reply whose body never ends',
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('{"said":');
+      },
+    ],
+  ])('%s fails once the limit has passed, and the request is given up', async (_name, how) => {
+    answer = how;
+    const closed = new Promise<void>((resolve) =>
+      server.once('request', (req) => req.socket.once('close', resolve)),
+    );
+    const result = await limited(150).get('core', '/slow');
+    expect(result).toMatchObject({ ok: false, error: 'no reply within 150 ms' });
+    await closed;
+  });
+
+  it('a reply within the limit is a success', async () => {
+    answer = (req, res, r) => setTimeout(() => json(200, { a: 'b' })(req, res, r), 20);
+    expect(await limited(2000).post('functions', '/x', {})).toMatchObject({ ok: true, body: { a: 'b' } });
   });
 });
 
@@ -214,10 +293,13 @@ describe('FetchGateway requests', () => {
     ['/MA_MeterReading/', '100/123', '/core/MA_MeterReading/100/123'],
     ['/ma_messagecenter/True/', 'SA1/T-9', '/core/ma_messagecenter/True/SA1/T-9'],
     ['/kpnvalidation/', 'a/b/c', '/core/kpnvalidation/a/b/c'],
-  ])('appends the parameter to %s unescaped: %s', async (path, param, url) => {
-    await gateway().get('core', path + param);
-    expect(received[0]!.url).toBe(url);
-  });
+  ])(
+    'sends %s + %s exactly as the caller built it (callers encode with pathParam)',
+    async (path, param, url) => {
+      await gateway().get('core', path + param);
+      expect(received[0]!.url).toBe(url);
+    },
+  );
 });
 
 describe('FetchGateway getAll', () => {

@@ -1,14 +1,23 @@
+import { parseJson as parseLossless, stringifyJson } from './json-text';
 import type { GatewayResult, GetAllResult, Service, ServiceGateway } from './ports';
 
 export interface GatewayConfig {
   apiUrl: string;
   apiUrlAz: string;
   MYACC_API_KEY: string;
+  /** A request without a whole reply after this long is aborted and counts as failed. */
+  requestTimeoutMs?: number;
 }
+
+const DEFAULT_TIMEOUT_MS = 30000;
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
-/** The one way to the two back-end services. Holds no state: no cache, no queue, no retries. */
+/**
+ * The one way to the two back-end services. Holds no state: no cache, no queue, no retries. It
+ * follows no redirect (the access key and the PIN digest go to the services' own addresses only)
+ * and gives up on a request that has had no whole reply within the time limit.
+ */
 export class FetchGateway implements ServiceGateway {
   constructor(
     private readonly config: GatewayConfig,
@@ -29,22 +38,36 @@ export class FetchGateway implements ServiceGateway {
   }
 
   private async send(service: Service, path: string, init: RequestInit): Promise<GatewayResult> {
-    let response: Response;
+    const limit = this.config.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), limit);
+    const why = (e: unknown, otherwise: string) =>
+      abort.signal.aborted ? `no reply within ${limit} ms` : e instanceof Error ? e.message : otherwise;
     try {
-      response = await this.fetchFn(this.address(service, path), { ...init, credentials: 'omit' });
-    } catch (e) {
-      return { ok: false, error: e instanceof Error ? e.message : 'no reply' };
+      let response: Response;
+      try {
+        response = await this.fetchFn(this.address(service, path), {
+          ...init,
+          credentials: 'omit',
+          redirect: 'error',
+          signal: abort.signal,
+        });
+      } catch (e) {
+        return { ok: false, error: why(e, 'no reply') };
+      }
+      let text: string;
+      try {
+        text = await response.text();
+      } catch (e) {
+        return { ok: false, status: response.status, error: why(e, 'reply cut off') };
+      }
+      if (response.status < 200 || response.status > 299) {
+        return { ok: false, status: response.status, error: `status ${response.status}` };
+      }
+      return { ok: true, status: response.status, body: parseJson(text), text };
+    } finally {
+      clearTimeout(timer);
     }
-    let text: string;
-    try {
-      text = await response.text();
-    } catch (e) {
-      return { ok: false, status: response.status, error: e instanceof Error ? e.message : 'reply cut off' };
-    }
-    if (response.status < 200 || response.status > 299) {
-      return { ok: false, status: response.status, error: `status ${response.status}` };
-    }
-    return { ok: true, status: response.status, body: parseJson(text), text };
   }
 
   get(service: Service, path: string): Promise<GatewayResult> {
@@ -55,7 +78,7 @@ export class FetchGateway implements ServiceGateway {
     return this.send(service, path, {
       method: 'POST',
       headers: this.headers(service, true),
-      body: JSON.stringify(body),
+      body: stringifyJson(body),
     });
   }
 
@@ -67,11 +90,14 @@ export class FetchGateway implements ServiceGateway {
   }
 }
 
-/** A body that is not JSON is kept as undefined; callers read `text` when plain text is allowed. */
+/**
+ * A body that is not JSON is kept as undefined; callers read `text` when plain text is allowed.
+ * Numbers keep the digits the service sent.
+ */
 function parseJson(text: string): unknown {
   if (text === '') return undefined;
   try {
-    return JSON.parse(text) as unknown;
+    return parseLossless(text);
   } catch {
     return undefined;
   }

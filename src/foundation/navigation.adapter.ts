@@ -1,37 +1,89 @@
 import { Capacitor } from '@capacitor/core';
-import type { BackButton, BackHandler, Navigator } from './ports';
+import type { BackButton, BackHandler, ForwardOptions, Navigator } from './ports';
 
 export interface Router {
   push(path: string, direction?: 'forward' | 'back' | 'root'): Promise<boolean>;
 }
 
-/** Opens screens through ion-router; restarts the app by loading the path anew. */
+/**
+ * Opens screens through ion-router; restarts the app by loading the path anew. Keeps the paths of
+ * the screens in the history, so that back knows what lies behind the visible screen.
+ */
 export class RouterNavigator implements Navigator {
-  /** Screens pushed since the app (re)started; the back button leaves the app at zero. */
-  private depth = 0;
+  /**
+   * The app's own screens in the history, the visible one last; begun at first use, once start-up
+   * has settled the path.
+   */
+  private paths?: string[];
+  /**
+   * How deep in `paths` each history entry that this navigator opened lies, by the state ion-router
+   * gave it. An entry it does not know (the one the app started at, or one of a page before a
+   * restart) counts as a first screen: back never walks into a page that was left behind.
+   */
+  private depths = new Map<unknown, number>();
+  private opening: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly router: () => Router) {
     window.addEventListener('popstate', () => {
-      this.depth = Math.max(0, this.depth - 1);
+      const depth = this.depths.get(window.history.state);
+      const stack = this.stack;
+      if (depth === undefined) this.paths = [window.location.pathname];
+      else if (depth <= stack.length) stack.length = depth;
+      else stack.push(window.location.pathname);
     });
   }
 
-  canGoBack(): boolean {
-    return this.depth > 0;
+  private get stack(): string[] {
+    return (this.paths ??= [window.location.pathname]);
   }
 
-  forward(path: string): void {
-    this.depth++;
-    void this.router().push(path, 'forward');
+  canGoBack(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** The path of the screen behind the visible one, if any. */
+  behind(): string | undefined {
+    return this.stack.at(-2);
+  }
+
+  forward(path: string, options: ForwardOptions = {}): void {
+    // One open at a time, in the order asked: the router would otherwise show whichever screen's
+    // module loaded first, and could end on the upgrade screen over the dashboard.
+    this.opening = this.opening
+      .then(async () => {
+        if (options.first) this.paths = [path];
+        else this.stack.push(path);
+        const depth = this.stack.length;
+        await this.router().push(path, options.first ? 'root' : 'forward');
+        this.depths.set(window.history.state, depth);
+      })
+      .catch(() => undefined);
+  }
+
+  back(path: string): void {
+    this.opening = this.opening
+      .then(async () => {
+        if (this.behind() !== path) return this.forward(path, { first: true });
+        // The next open waits until the history has moved back.
+        const popped = new Promise((resolve) => {
+          window.addEventListener('popstate', resolve, { once: true });
+          setTimeout(resolve, 1000);
+        });
+        window.history.back();
+        await popped;
+      })
+      .catch(() => undefined);
   }
 
   afresh(path: string): void {
     window.location.assign(path);
   }
 
-  outside(address: string): void {
-    if (Capacitor.isNativePlatform()) void openInBrowser(address);
-    else window.location.assign(address);
+  outside(address: string): Promise<void> {
+    if (Capacitor.isNativePlatform()) return openInBrowser(address);
+    window.location.assign(address);
+    // The page may come back from the browser's cache when the customer returns.
+    return new Promise((resolve) => window.addEventListener('pageshow', () => resolve(), { once: true }));
   }
 
   newWindow(address: string): void {
@@ -40,9 +92,18 @@ export class RouterNavigator implements Navigator {
   }
 }
 
+/** Opens the address in the phone's browser sheet; resolves once the customer has closed it. */
 async function openInBrowser(url: string): Promise<void> {
   const { Browser } = await import('@capacitor/browser');
-  await Browser.open({ url });
+  let finished!: () => void;
+  const closed = new Promise<void>((resolve) => (finished = resolve));
+  const handle = await Browser.addListener('browserFinished', () => finished());
+  try {
+    await Browser.open({ url });
+    await closed;
+  } finally {
+    await handle.remove();
+  }
 }
 
 interface BackButtonEvent extends Event {

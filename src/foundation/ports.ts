@@ -21,13 +21,29 @@ export interface LocalStore {
   clear(): Promise<void>;
 }
 
+export interface ForwardOptions {
+  /**
+   * The screen opened becomes the first screen: no screen stays behind it, so the back button on it
+   * leaves the app rather than returning to a screen that would forward again (the login, say).
+   */
+  first?: boolean;
+}
+
 export interface Navigator {
-  /** Push the screen at a path on the history with the forward transition. */
-  forward(path: string): void;
+  /** Push the screen at a path on the history with the forward transition. Opens run in call order. */
+  forward(path: string, options?: ForwardOptions): void;
+  /**
+   * Back to the screen at a path: through the history when that screen lies just behind, otherwise
+   * (a screen opened afresh, with nothing behind it) by opening it as the first screen.
+   */
+  back(path: string): void;
   /** Restart the app at a path: history and screen state go, the store stays. */
   afresh(path: string): void;
-  /** Leave the app's screens for an outside address. */
-  outside(address: string): void;
+  /**
+   * Leave the app's screens for an outside address. Where the platform can tell, the promise
+   * resolves once the customer is back in the app (the browser sheet closed, the page shown again).
+   */
+  outside(address: string): void | Promise<void>;
   /** Open an address in a new browser window, leaving the app as it is. */
   newWindow(address: string): void;
 }

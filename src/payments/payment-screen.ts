@@ -108,7 +108,7 @@ export abstract class PaymentScreenModel extends Observable {
     if (afterPayment) this.pointerShown = true;
     this.changed();
     if (!account) {
-      this.deps.navigator.forward('/loginpage');
+      this.deps.navigator.forward('/loginpage', { first: true });
       return;
     }
     this.sortCustomer(account);
@@ -123,7 +123,7 @@ export abstract class PaymentScreenModel extends Observable {
       this.errorText = INACTIVE_TEXT;
     }
     this.showControls(!this.blocked);
-    if (decision.outdated) this.deps.navigator.forward('/upgradeapp');
+    if (decision.outdated) this.deps.navigator.forward('/upgradeapp', { first: true });
     this.fillOnEntry(account);
     this.fill(account);
     this.changed();

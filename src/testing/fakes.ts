@@ -4,6 +4,7 @@ import type {
   BackButton,
   BackHandler,
   Dialogs,
+  ForwardOptions,
   GatewayResult,
   GetAllResult,
   HostedPage,
@@ -13,6 +14,7 @@ import type {
   Service,
   ServiceGateway,
 } from '../foundation/ports';
+import { stringifyJson } from '../foundation/json-text';
 
 export interface SentRequest {
   service: Service;
@@ -28,7 +30,7 @@ export const ok = (body: unknown, status = 200): GatewayResult => ({
   ok: true,
   status,
   body,
-  text: body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body),
+  text: body === undefined ? '' : typeof body === 'string' ? body : stringifyJson(body)!,
 });
 export const fail = (status?: number): GatewayResult => ({
   ok: false,
@@ -66,7 +68,7 @@ export class FakeGateway implements ServiceGateway {
   }
 
   post(service: Service, path: string, body: object): Promise<GatewayResult> {
-    return this.answer({ service, method: 'POST', path, json: JSON.stringify(body) });
+    return this.answer({ service, method: 'POST', path, json: stringifyJson(body) });
   }
 
   async getAll(requests: readonly { service: Service; path: string }[]): Promise<GetAllResult> {
@@ -81,16 +83,29 @@ export class FakeGateway implements ServiceGateway {
   }
 }
 
+export interface Visit {
+  kind: 'forward' | 'back' | 'afresh' | 'outside' | 'newWindow';
+  path: string;
+  /** Present, and true, only for a forward open as the first screen. */
+  first?: true;
+}
+
 export class FakeNavigator implements Navigator {
-  readonly visits: { kind: 'forward' | 'afresh' | 'outside' | 'newWindow'; path: string }[] = [];
-  forward(path: string): void {
-    this.visits.push({ kind: 'forward', path });
+  readonly visits: Visit[] = [];
+  /** What `outside` returns: resolve it to tell that the customer is back from the address. */
+  backFromOutside: Promise<void> = new Promise(() => undefined);
+  forward(path: string, options?: ForwardOptions): void {
+    this.visits.push(options?.first ? { kind: 'forward', path, first: true } : { kind: 'forward', path });
+  }
+  back(path: string): void {
+    this.visits.push({ kind: 'back', path });
   }
   afresh(path: string): void {
     this.visits.push({ kind: 'afresh', path });
   }
-  outside(address: string): void {
+  outside(address: string): Promise<void> {
     this.visits.push({ kind: 'outside', path: address });
+    return this.backFromOutside;
   }
   newWindow(address: string): void {
     this.visits.push({ kind: 'newWindow', path: address });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred, fail, FakeGateway, FakeLog, FakeNavigator, flush, ok } from '../../testing/fakes';
 import { CURRENT_USER } from '../account';
+import { parseJson } from '../json-text';
 import { MemoryStore } from '../memory-store';
 import type { GatewayResult } from '../ports';
 import {
@@ -156,21 +157,25 @@ describe('account selection: entry', () => {
     await model.view(model.inactive[0]!.entry);
     expect(storedOf(store).service_agreement_id).toBe('SA4');
     expect(storedOf(store).sa_status).toBe('inactive');
-    expect(navigator.last).toEqual({ kind: 'forward', path: '/tab1' });
+    expect(navigator.last).toEqual({ kind: 'forward', path: '/tab1', first: true });
   });
 
-  it('every entry hides the loading indicator and shows the record as it is now', async () => {
+  it('every entry shows the record as it is now; the indicator stays only while a choice runs', async () => {
     const { model, store, gateway } = setup();
-    gateway.on('core', 'POST', TARIFF_PATH, () => deferred().promise);
+    const reply = deferred();
+    gateway.on('core', 'POST', TARIFF_PATH, () => reply.promise);
     await model.enter();
-    void model.view(first);
+    const choice = model.view(first);
     await flush();
-    expect(model.loading).toBe(true);
     store.data.set(CURRENT_USER, JSON.stringify(record([old])));
     await model.enter();
-    expect(model.loading).toBe(false);
-    expect(model.active).toEqual([]);
+    expect(model.choosing).toBe(first);
     expect(model.inactive.map((r) => r.entry)).toEqual([old]);
+    reply.resolve(fail(500));
+    await choice;
+    await model.enter();
+    expect(model.loading).toBe(false);
+    expect(model.choosing).toBeNull();
   });
 });
 
@@ -240,15 +245,18 @@ describe('account selection: choosing an agreement', () => {
     expect(seenAtForward).toEqual([['/tab1', 'SA2']]);
   });
 
-  it('shows the loading indicator while the lookup runs', async () => {
+  it('shows the loading indicator by the tapped row while the lookup runs, and until the screen is left', async () => {
     const { model, gateway } = setup();
     const reply = deferred();
     gateway.on('core', 'POST', TARIFF_PATH, () => reply.promise);
-    const done = model.view(first);
+    await model.enter();
+    const done = model.view(model.active[1]!.entry);
     await flush();
     expect(model.loading).toBe(true);
-    reply.resolve(ok(tariffReply('SA1')));
+    expect(model.choosing).toBe(model.active[1]!.entry);
+    reply.resolve(ok(tariffReply('SA2')));
     await done;
+    expect(model.choosing).toBe(model.active[1]!.entry);
   });
 
   it.each<[string, GatewayResult]>([
@@ -268,7 +276,7 @@ describe('account selection: choosing an agreement', () => {
     await model.view(billPay);
     expect(set).not.toHaveBeenCalled();
     expect(store.data.get(CURRENT_USER)).toBe(before);
-    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/tab1' }]);
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/tab1', first: true }]);
     expect(log.lines).toHaveLength(1);
   });
 
@@ -282,27 +290,62 @@ describe('account selection: choosing an agreement', () => {
     expect(navigator.visits).toEqual([{ kind: 'forward', path: '/tab1' }]);
   });
 
-  it.each([
-    ['the later choice answers first', ['SA2', 'SA3'], 'SA3'],
-    ['the earlier choice answers first', ['SA3', 'SA2'], 'SA2'],
-  ])('the last reply to arrive decides the record (%s)', async (_case, answerOrder, expected) => {
+  it('ignores a second "View", on this row or another, while a choice runs', async () => {
     const { model, gateway, store, navigator } = setup();
-    const replies = new Map([
-      ['SA2', deferred()],
-      ['SA3', deferred()],
-    ]);
-    gateway.on('core', 'POST', TARIFF_PATH, (req) => replies.get(JSON.parse(req.json!).said)!.promise);
+    const reply = deferred();
+    gateway.on('core', 'POST', TARIFF_PATH, () => reply.promise);
+    await model.enter();
     const one = model.view(billPay);
-    const two = model.view(old);
     await flush();
-    for (const said of answerOrder) {
-      replies.get(said)!.resolve(ok(tariffReply(said)));
-      await flush();
-    }
-    await Promise.all([one, two]);
-    const after = storedOf(store);
-    expect([after.service_agreement_id, after.tar_name]).toEqual([expected, `tar_name-${expected}`]);
-    expect(navigator.visits.filter((v) => v.path === '/tab1')).toHaveLength(2);
+    await model.view(old);
+    await model.view(billPay);
+    expect(gateway.sent).toHaveLength(1);
+    expect(model.choosing).toBe(billPay);
+    reply.resolve(ok(tariffReply('SA2')));
+    await one;
+    expect(storedOf(store).service_agreement_id).toBe('SA2');
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/tab1', first: true }]);
+  });
+
+  it('a record that cannot be stored leaves the old one, with no error thrown', async () => {
+    const { model, gateway, store, navigator, log } = setup();
+    gateway.on('core', 'POST', TARIFF_PATH, ok(tariffReply('SA2')));
+    const before = store.data.get(CURRENT_USER);
+    store.set = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'));
+    await expect(model.view(billPay)).resolves.toBeUndefined();
+    expect(store.data.get(CURRENT_USER)).toBe(before);
+    expect(navigator.last).toEqual({ kind: 'forward', path: '/tab1', first: true });
+    expect(log.lines.join(' ')).toContain('could not be stored');
+  });
+
+  it('a store that cannot be read counts as no record, on entry and at a choice', async () => {
+    const { model, gateway, store, navigator } = setup();
+    store.get = () => Promise.reject(new DOMException('blocked', 'SecurityError'));
+    await expect(model.enter()).resolves.toBeUndefined();
+    await expect(model.view(billPay)).resolves.toBeUndefined();
+    expect(gateway.sent).toEqual([]);
+    expect(navigator.visits).toEqual([
+      { kind: 'forward', path: '/tab1' },
+      { kind: 'forward', path: '/tab1' },
+    ]);
+  });
+
+  it('keeps the digits of every number, in the record, the entry and the reply', async () => {
+    const agreements =
+      '[{"service_agreement_id":"SA2","sa_status":"Active","current_live_balance":-42.10,"id":12}]';
+    const text = `{"sa_count":2,"current_live_balance":0.50,"multiple_sa":${JSON.stringify(agreements)},"kept":1.000}`;
+    const { model, gateway, store } = setup(null);
+    store.data.set(CURRENT_USER, text);
+    gateway.on('core', 'POST', TARIFF_PATH, ok(parseJson('{"house_no":12.0,"phone_number_1":7700900123}')));
+    await model.enter();
+    await model.view(model.active[0]!.entry);
+    const stored = store.data.get(CURRENT_USER)!;
+    expect(stored).toContain('"sa_count":2,');
+    expect(stored).toContain('"current_live_balance":-42.10');
+    expect(stored).toContain('"kept":1.000');
+    expect(stored).toContain('"house_no":12.0');
+    expect(stored).toContain('"phone_number_1":7700900123');
+    expect(stored).toContain(`"multiple_sa":${JSON.stringify(agreements)}`);
   });
 
   it('a failed choice after a successful one keeps the successful one', async () => {

@@ -1,4 +1,5 @@
 import { fieldText, isJsonObject, readAccount, writeAccount, type CustomerAccount } from '../account';
+import { parseJson } from '../json-text';
 import { Observable, type LocalStore, type Log, type Navigator, type ServiceGateway } from '../ports';
 
 /** One of the customer's service agreements, as listed in the record's `multiple_sa`. */
@@ -68,7 +69,8 @@ export function parseAgreements(multipleSa: unknown): ServiceAgreementEntry[] | 
   if (typeof multipleSa !== 'string') return null;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(multipleSa);
+    // Read with every number's digits, so that a balance copied into the record keeps them.
+    parsed = parseJson(multipleSa);
   } catch {
     return null;
   }
@@ -107,7 +109,10 @@ function rows(entries: ServiceAgreementEntry[], list: 'active' | 'inactive'): Ag
 
 /** The account selection: lists the customer's agreements and rewrites the record for the chosen one. */
 export class AccountSelection extends Observable {
-  loading = false;
+  /** The entry whose choice runs or has just run: its row shows the loading indicator. */
+  choosing: ServiceAgreementEntry | null = null;
+  /** A choice is under way: further taps on "View" are ignored until it has ended. */
+  private busy = false;
   /** False when `multiple_sa` is missing or malformed: the screen then shows no tables at all. */
   tablesShown = true;
   active: AgreementRow[] = [];
@@ -117,10 +122,16 @@ export class AccountSelection extends Observable {
     super();
   }
 
+  /** The loading indicator is shown, by the row of the agreement being chosen. */
+  get loading(): boolean {
+    return this.choosing !== null;
+  }
+
   async enter(): Promise<void> {
-    this.loading = false;
+    // A choice still under way keeps its indicator; otherwise the screen shows its lists afresh.
+    if (!this.busy) this.choosing = null;
     this.changed();
-    const account = await readAccount(this.deps.store);
+    const account = await readAccount(this.deps.store, this.deps.log);
     if (!account) {
       this.show([], true);
       this.deps.navigator.forward('/tab1');
@@ -148,11 +159,24 @@ export class AccountSelection extends Observable {
     this.changed();
   }
 
-  /** "View" on an entry. Each press runs on its own; the last reply to arrive decides what is stored. */
+  /**
+   * "View" on an entry. One choice at a time: a second tap, on this row or another, while a choice
+   * runs is ignored, so that the dashboard and the record always show the same agreement.
+   */
   async view(entry: ServiceAgreementEntry): Promise<void> {
-    this.loading = true;
+    if (this.busy) return;
+    this.busy = true;
+    this.choosing = entry;
     this.changed();
-    const account = await readAccount(this.deps.store);
+    try {
+      await this.choose(entry);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async choose(entry: ServiceAgreementEntry): Promise<void> {
+    const account = await readAccount(this.deps.store, this.deps.log);
     if (!account) {
       this.deps.navigator.forward('/tab1');
       return;
@@ -163,10 +187,16 @@ export class AccountSelection extends Observable {
     // record of its tariff and contact fields, so it counts as a failed lookup.
     if (result.ok && isJsonObject(result.body)) {
       copyFields(account, result.body, TARIFF_FIELDS);
-      await writeAccount(this.deps.store, account);
+      try {
+        await writeAccount(this.deps.store, account);
+      } catch (e) {
+        // The record stays as it was; the dashboard shows that agreement.
+        this.deps.log.error('the chosen agreement could not be stored', String(e));
+      }
     } else {
       this.deps.log.error('tariff lookup failed', result.ok ? 'reply is not an object' : result.error);
     }
-    this.deps.navigator.forward('/tab1');
+    // The choice is made: the dashboard becomes the first screen, with this one no longer behind it.
+    this.deps.navigator.forward('/tab1', { first: true });
   }
 }

@@ -38,13 +38,18 @@ export class AccountSelectionScreen extends ScreenView<AccountSelection> {
             (row) =>
               html`<tr>
                 <td>
-                  <ion-button
-                    class="qe-view"
-                    size="small"
-                    aria-label=${row.viewLabel}
-                    @click=${() => void this.model.view(row.entry)}
-                    >View</ion-button
-                  >
+                  ${
+                    this.model.choosing === row.entry
+                      ? html`<qe-loading class="qe-row-loading"></qe-loading>`
+                      : html`<ion-button
+                          class="qe-view"
+                          size="small"
+                          aria-label=${row.viewLabel}
+                          ?disabled=${this.model.loading}
+                          @click=${() => void this.model.view(row.entry)}
+                          >View</ion-button
+                        >`
+                  }
                 </td>
                 <td>${row.mprn}</td>
                 <td>${row.keypadNumber}</td>
@@ -68,7 +73,6 @@ export class AccountSelectionScreen extends ScreenView<AccountSelection> {
                 ${this.table(`${this.idBase}-inactive`, 'Inactive Accounts', m.inactive)}`
               : null
           }
-          ${m.loading ? html`<qe-loading></qe-loading>` : null}
         </div>
       </ion-content>`;
   }

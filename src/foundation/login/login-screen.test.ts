@@ -88,7 +88,7 @@ describe('entry', () => {
   ])('published version %s against 2.1 opens %j', async (published, paths) => {
     const { model, navigator } = setup({ version: option(published) });
     await model.enter();
-    expect(navigator.visits).toEqual(paths.map((path) => ({ kind: 'forward', path })));
+    expect(navigator.visits).toEqual(paths.map((path) => ({ kind: 'forward', path, first: true })));
   });
 
   it('with the switch off and the app outdated, shows the message without controls, then upgrades', async () => {
@@ -198,7 +198,7 @@ describe('log in', () => {
     const { model, store, navigator } = setup({ login: reply });
     await logInAndWait(model);
     expect(store.data.get('currentUser')).toBe(text);
-    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/tab1' }]);
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/tab1', first: true }]);
   });
 
   it('stays on "Processing" for 2000 ms and only then moves on', async () => {
@@ -212,7 +212,7 @@ describe('log in', () => {
     expect(model).toMatchObject({ loading: true, controlsShown: false });
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/tab1' }]);
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/tab1', first: true }]);
     // The leaving screen does not flash its controls.
     expect(model.controlsShown).toBe(false);
     expect(states).not.toContain(false);
@@ -230,7 +230,7 @@ describe('log in', () => {
   ])('sa_count %j opens %s', async (saCount, path) => {
     const { model, navigator } = setup({ login: ok({ sa_count: saCount, first_name: 'Kate' }) });
     await logInAndWait(model);
-    expect(navigator.visits).toEqual([{ kind: 'forward', path }]);
+    expect(navigator.visits).toEqual([{ kind: 'forward', path, first: true }]);
   });
 
   it('moves on after the wait even when the screen was left meanwhile', async () => {
@@ -241,7 +241,7 @@ describe('log in', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await done;
     expect(store.data.has('currentUser')).toBe(true);
-    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/multiplesa' }]);
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/multiplesa', first: true }]);
   });
 
   it.each([
@@ -281,7 +281,7 @@ describe('log in', () => {
     expect(model).toMatchObject({ errorShown: true, loading: true, controlsShown: false });
     await vi.advanceTimersByTimeAsync(1000);
     await done;
-    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/tab1' }]);
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/tab1', first: true }]);
     await model.enter();
     expect(model.errorShown).toBe(true);
   });

@@ -89,8 +89,10 @@ export class LoginScreen extends Observable {
     this.withdrawn = isSwitchOff(loginSwitch);
     this.switchMessage = this.withdrawn ? loginSwitch.displayMessage : '';
     this.changed();
-    if (this.gate.isOutdated(version)) this.deps.navigator.forward('/upgradeapp');
-    if (stored) this.deps.navigator.forward('/tab1');
+    // Each opens as the first screen, so that back never returns to this screen, which would only
+    // forward again; the dashboard, opened last, ends on top.
+    if (this.gate.isOutdated(version)) this.deps.navigator.forward('/upgradeapp', { first: true });
+    if (stored) this.deps.navigator.forward('/tab1', { first: true });
   }
 
   async logIn(): Promise<void> {
@@ -114,7 +116,7 @@ export class LoginScreen extends Observable {
     await new Promise((resolve) => setTimeout(resolve, LOGIN_WAIT_MS));
     // Moves on even when the customer has left the screen meanwhile.
     this.phase = 'left';
-    this.deps.navigator.forward(hasSeveralAgreements(account) ? '/multiplesa' : '/tab1');
+    this.deps.navigator.forward(hasSeveralAgreements(account) ? '/multiplesa' : '/tab1', { first: true });
   }
 
   forgottenPin(): void {
@@ -128,12 +130,8 @@ export class LoginScreen extends Observable {
     this.changed();
   }
 
-  private async readRecord(): Promise<CustomerAccount | null> {
-    try {
-      return await readAccount(this.deps.store);
-    } catch {
-      // A store that cannot be read means nobody is logged in on this phone.
-      return null;
-    }
+  /** A store that cannot be read means nobody is logged in on this phone. */
+  private readRecord(): Promise<CustomerAccount | null> {
+    return readAccount(this.deps.store, this.deps.log);
   }
 }

@@ -100,6 +100,14 @@ describe('PIN change: entry', () => {
     expect(model.formShown).toBe(false);
     expect(gateway.sent).toEqual([]);
   });
+
+  it('a store that cannot be read counts as no record', async () => {
+    const { model, store, navigator } = setup();
+    store.get = () => Promise.reject(new DOMException('blocked', 'SecurityError'));
+    await expect(model.enter()).resolves.toBeUndefined();
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/tab1' }]);
+    expect(model.formShown).toBe(false);
+  });
 });
 
 describe('PIN change: "Submit"', () => {
@@ -198,27 +206,54 @@ describe('PIN change: "Submit"', () => {
     expect(gateway.sent).toHaveLength(1);
   });
 
-  it('each press sends its own request and handles its own outcome', async () => {
+  it('a second press while a change runs sends nothing, so no error shows beside the success', async () => {
     const { model, gateway, dialogs } = await entered();
-    const first = deferred();
-    const second = deferred();
-    gateway.on(
-      'functions',
-      'POST',
-      '/ChangePin',
-      () => first.promise,
-      () => second.promise,
-    );
+    const reply = deferred();
+    gateway.on('functions', 'POST', '/ChangePin', () => reply.promise, fail(403));
     type(model, '1234', '5678');
     const one = model.submit();
-    const two = model.submit();
+    await model.submit();
     await flush();
-    expect(gateway.posted('/ChangePin')).toHaveLength(2);
-    second.resolve(fail(403));
-    await two;
-    expect(model.errorShown).toBe(true);
-    first.resolve(ok({}));
+    expect(gateway.posted('/ChangePin')).toHaveLength(1);
+    reply.resolve(ok({}));
     await one;
+    // Nor once it has succeeded, in the seconds before the restart.
+    await model.submit();
+    expect(gateway.posted('/ChangePin')).toHaveLength(1);
     expect(dialogs.texts).toEqual([CHANGE_SUCCESS]);
+    expect(model.errorShown).toBe(false);
+  });
+
+  it('after a failed change the customer can try again', async () => {
+    const { model, gateway } = await entered();
+    gateway.on('functions', 'POST', '/ChangePin', fail(403), ok({}));
+    type(model, '1234', '5678');
+    await model.submit();
+    expect(model.errorShown).toBe(true);
+    await model.submit();
+    expect(gateway.posted('/ChangePin')).toHaveLength(2);
+  });
+
+  it('a store that cannot be cleared still restarts the app, with no error thrown', async () => {
+    const { model, gateway, store, navigator, log } = await entered();
+    gateway.on('functions', 'POST', '/ChangePin', ok({}));
+    store.clear = () => Promise.reject(new Error('blocked'));
+    type(model, '1234', '5678');
+    await expect(model.submit()).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(RESTART_DELAY_MS);
+    expect(navigator.last).toEqual({ kind: 'afresh', path: '/changepin' });
+    expect(log.lines.join(' ')).toContain('could not be cleared');
+  });
+});
+
+describe('PIN change: the new PIN shown or hidden', () => {
+  it('is hidden at first and toggles, leaving what was typed alone', async () => {
+    const { model } = await entered();
+    model.setNewPin('5678');
+    expect(model.newPinShown).toBe(false);
+    model.toggleNewPin();
+    expect(model.newPinShown).toBe(true);
+    model.toggleNewPin();
+    expect([model.newPinShown, model.newPin]).toEqual([false, '5678']);
   });
 });

@@ -46,6 +46,11 @@ export class PinChange extends Observable {
   validationShown = false;
   /** The "Current Pin" field, the guidance text and "Submit": shown once a record has been read. */
   formShown = false;
+  /** The new PIN shown as typed: a mistyped masked PIN would lock the customer out until a reset. */
+  newPinShown = false;
+  /** A change is on its way, or has succeeded and the app is about to restart. */
+  private sending = false;
+  private changedPin = false;
 
   constructor(private readonly deps: PinChangeDeps) {
     super();
@@ -61,8 +66,13 @@ export class PinChange extends Observable {
     this.changed();
   }
 
+  toggleNewPin(): void {
+    this.newPinShown = !this.newPinShown;
+    this.changed();
+  }
+
   async enter(): Promise<void> {
-    const account = await readAccount(this.deps.store);
+    const account = await readAccount(this.deps.store, this.deps.log);
     if (!account) {
       this.deps.navigator.forward('/tab1');
       return;
@@ -72,8 +82,12 @@ export class PinChange extends Observable {
     this.changed();
   }
 
-  /** "Submit". The button stays usable while a request runs; each press handles its own outcome. */
+  /**
+   * "Submit". A press while a change runs, or after one has succeeded, sends nothing: a second
+   * request would carry the PIN that has just been replaced and fail beside the success.
+   */
   async submit(): Promise<void> {
+    if (this.sending || this.changedPin) return;
     const currentPin = this.currentPin;
     const newPin = this.newPin;
     if (pinRefused(newPin) || pinRefused(currentPin)) {
@@ -84,6 +98,7 @@ export class PinChange extends Observable {
       return;
     }
     this.loading = true;
+    this.sending = true;
     this.changed();
     const { pinSalt } = this.deps;
     const result = await this.deps.gateway.post('functions', '/ChangePin', {
@@ -91,6 +106,7 @@ export class PinChange extends Observable {
       newPin: pinDigest(newPin, pinSalt),
       email: this.email,
     });
+    this.sending = false;
     if (!result.ok) {
       this.deps.log.error('PIN change failed', result.error);
       this.loading = false;
@@ -98,13 +114,19 @@ export class PinChange extends Observable {
       this.changed();
       return;
     }
+    this.changedPin = true;
     await this.deps.dialogs.messageBox(CHANGE_SUCCESS);
     this.loading = false;
     this.errorShown = false;
     this.validationShown = false;
     this.changed();
-    await this.deps.store.open();
-    await this.deps.store.clear();
+    try {
+      await this.deps.store.open();
+      await this.deps.store.clear();
+    } catch (e) {
+      // The restart goes ahead: the old PIN no longer logs in, whatever the store still holds.
+      this.deps.log.error('the store could not be cleared', String(e));
+    }
     // The restarted screen finds no record and passes on to the dashboard, and so to the login.
     setTimeout(() => this.deps.navigator.afresh('/changepin'), RESTART_DELAY_MS);
   }

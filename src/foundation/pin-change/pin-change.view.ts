@@ -1,6 +1,8 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { html } from 'lit';
 import { appContext } from '../app-context';
 import { ScreenView } from '../ui/screen-view';
@@ -11,30 +13,51 @@ import './pin-change.css';
 defineButton();
 defineContent();
 defineInput();
+defineIcon();
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
 export class PinChangeScreen extends ScreenView<PinChange> {
   protected model = new PinChange({ ...appContext(), pinSalt: appContext().settings.pinSalt });
 
-  private pinField(label: string, value: string, autocomplete: string, set: (text: string) => void) {
+  private pinField(
+    label: string,
+    value: string,
+    autocomplete: string,
+    set: (text: string) => void,
+    shown = false,
+    toggle?: () => void,
+  ) {
     return html`<ion-input
       class="qe-field"
       fill="outline"
       label=${label}
       label-placement="floating"
       placeholder=${label}
-      type="password"
+      type=${shown ? 'text' : 'password'}
       inputmode="numeric"
       autocomplete=${autocomplete}
       .value=${value}
       @ionInput=${(e: InputEvent) => set(e.detail.value ?? '')}
-    ></ion-input>`;
+      >${
+        toggle
+          ? html`<button
+              type="button"
+              slot="end"
+              class="qe-pin-toggle"
+              aria-label=${shown ? 'Hide new PIN' : 'Show new PIN'}
+              @click=${toggle}
+            >
+              <ion-icon .icon=${shown ? eyeOffOutline : eyeOutline} aria-hidden="true"></ion-icon>
+            </button>`
+          : null
+      }</ion-input
+    >`;
   }
 
   override render() {
     const m = this.model;
-    return html`<qe-page-header></qe-page-header>
+    return html`<qe-page-header back="/tab1"></qe-page-header>
       <ion-content>
         <form
           class="qe-form qe-pin-change"
@@ -53,7 +76,14 @@ export class PinChangeScreen extends ScreenView<PinChange> {
               ? this.pinField('Current Pin', m.currentPin, 'current-password', (t) => m.setCurrentPin(t))
               : null
           }
-          ${this.pinField('New Pin', m.newPin, 'new-password', (t) => m.setNewPin(t))}
+          ${this.pinField(
+            'New Pin',
+            m.newPin,
+            'new-password',
+            (t) => m.setNewPin(t),
+            m.newPinShown,
+            () => m.toggleNewPin(),
+          )}
           ${m.formShown ? html`<ion-button class="qe-wide" expand="block" type="submit">Submit</ion-button>` : null}
           ${m.loading ? html`<qe-loading></qe-loading>` : null}
         </form>

@@ -66,6 +66,13 @@ describe('PIN reset: entry', () => {
     expect(navigator.visits).toEqual(visits);
     expect(gateway.sent).toEqual([]);
   });
+
+  it('a store that cannot be read counts as no record, and the screen stays', async () => {
+    const { model, navigator, store } = setup({ stored: '{"email_address":"kate@example.com"}' });
+    store.get = () => Promise.reject(new DOMException('blocked', 'SecurityError'));
+    await expect(model.enter()).resolves.toBeUndefined();
+    expect(navigator.visits).toEqual([]);
+  });
 });
 
 describe('PIN reset: "Reset Pin"', () => {
@@ -100,7 +107,7 @@ describe('PIN reset: "Reset Pin"', () => {
     });
     dialogs.dismiss();
     await done;
-    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/loginpage' }]);
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/loginpage', first: true }]);
     expect(state(model)).toEqual({
       buttonShown: true,
       loading: false,
@@ -196,7 +203,7 @@ describe('PIN reset: "Reset Pin"', () => {
       errorShown: false,
       invalidShown: false,
     });
-    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/loginpage' }]);
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/loginpage', first: true }]);
   });
 
   it('never touches the stored record', async () => {

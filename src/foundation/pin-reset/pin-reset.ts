@@ -46,7 +46,8 @@ export class PinReset extends Observable {
   }
 
   async enter(): Promise<void> {
-    if (await readAccount(this.deps.store)) this.deps.navigator.forward('/tab1');
+    // A store that cannot be read counts as no record: the screen stays, for a customer logged out.
+    if (await readAccount(this.deps.store, this.deps.log)) this.deps.navigator.forward('/tab1');
   }
 
   async resetPin(): Promise<void> {
@@ -75,6 +76,7 @@ export class PinReset extends Observable {
     this.buttonShown = true;
     this.errorShown = false;
     this.changed();
-    this.deps.navigator.forward('/loginpage');
+    // The login is the first screen: back on it leaves the app rather than asking for a PIN again.
+    this.deps.navigator.forward('/loginpage', { first: true });
   }
 }

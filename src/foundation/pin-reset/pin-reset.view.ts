@@ -19,7 +19,7 @@ export class PinResetScreen extends ScreenView<PinReset> {
 
   override render() {
     const m = this.model;
-    return html`<qe-page-header></qe-page-header>
+    return html`<qe-page-header back="/loginpage"></qe-page-header>
       <ion-content>
         <form
           class="qe-form qe-pin-reset"

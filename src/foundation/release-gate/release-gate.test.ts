@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseJson } from '../json-text';
 import { deferred, fail, FakeGateway, ok } from '../../testing/fakes';
 import { isOutdated, isSwitchOff, ReleaseGate } from './release-gate';
 
@@ -86,6 +87,35 @@ describe('login check', () => {
     const gateway = gatewayWith({ '/appoptions/17': ok([{ optionValue: false }]) });
     const result = await new ReleaseGate(gateway, settings).loginCheck();
     expect(result.ok && result.options.loginSwitch).toEqual({ optionValue: undefined, displayMessage: '' });
+  });
+});
+
+describe('a published version sent as a number', () => {
+  // As the gateway hands it over: the reply read with every number's own digits.
+  const numeric = (text: string) => ok(parseJson(`[{"id":15,"optionValue":${text}}]`));
+
+  it.each([
+    ['3.5', '3.5', false],
+    ['3.50', '3.5', true],
+    ['3.5', '3.50', true],
+    ['3.5', '3.6', true],
+    ['3', '3.0', true],
+    ['2', '2', false],
+  ])('app %s against the number %s is outdated: %s', async (app, published, outdated) => {
+    const gateway = gatewayWith({ '/appoptions/15': numeric(published) });
+    const gate = new ReleaseGate(gateway, { ...settings, APP_VERSION: app });
+    const result = await gate.loginCheck();
+    expect(result.ok && result.options.version.optionValue).toBe(published);
+    expect(result.ok && gate.isOutdated(result.options.version)).toBe(outdated);
+  });
+
+  it('never turns a numeric switch off, which only the text "False" does', async () => {
+    const gateway = gatewayWith({
+      '/appoptions/17': ok(parseJson('[{"optionValue":0,"displayMessage":7}]')),
+    });
+    const result = await new ReleaseGate(gateway, settings).loginCheck();
+    expect(result.ok && result.options.loginSwitch).toEqual({ optionValue: '0', displayMessage: '7' });
+    expect(result.ok && isSwitchOff(result.options.loginSwitch)).toBe(false);
   });
 });
 

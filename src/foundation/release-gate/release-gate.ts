@@ -1,4 +1,6 @@
 import type { Settings } from '../../../settings';
+import { fieldText } from '../account';
+import { JsonNumber } from '../json-text';
 import type { ServiceGateway } from '../ports';
 
 /** An app option as the core service publishes it: the first element of its reply array. */
@@ -112,14 +114,23 @@ export function isOutdated(appVersion: string, version: AppOption): boolean {
   return version.optionValue !== undefined && version.optionValue !== appVersion;
 }
 
+/** A text as given; a number as the digits it was sent with (3.5 compares as "3.5"); nothing else. */
+function textOf(first: Record<string, unknown>, field: string): string | undefined {
+  const value = first[field];
+  return typeof value === 'string' || typeof value === 'number' || value instanceof JsonNumber
+    ? fieldText(first, field)
+    : undefined;
+}
+
 /** Only the first element of the reply array is read; anything else is no option at all. */
 function firstOption(body: unknown): AppOption | null {
   if (!Array.isArray(body) || body.length === 0) return null;
   const first: unknown = body[0];
-  if (first === null || typeof first !== 'object' || Array.isArray(first)) return null;
-  const { optionValue, displayMessage } = first as Record<string, unknown>;
+  if (first === null || typeof first !== 'object' || Array.isArray(first) || first instanceof JsonNumber)
+    return null;
+  const record = first as Record<string, unknown>;
   return {
-    optionValue: typeof optionValue === 'string' ? optionValue : undefined,
-    displayMessage: typeof displayMessage === 'string' ? displayMessage : '',
+    optionValue: textOf(record, 'optionValue'),
+    displayMessage: textOf(record, 'displayMessage') ?? '',
   };
 }

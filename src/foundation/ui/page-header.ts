@@ -1,15 +1,56 @@
-import { html, LitElement } from 'lit';
+import { html, LitElement, svg } from 'lit';
+import { appContext } from '../app-context';
 import { quorvelLogo } from './logo';
+import { screenBack } from './screen-back';
 
-/** The header that begins most screens and panels: the supplier's logo. */
+const backArrow = svg`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+  <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`;
+
+/**
+ * The header that begins most screens and panels: the supplier's logo. With `back` set to a path,
+ * it also shows a "Back" control to that screen, and the device back button does the same while
+ * the screen is visible: for screens opened afresh, with nothing behind them, and for screens that
+ * offer no other way onward.
+ */
 export class PageHeader extends LitElement {
+  static override properties = { back: { type: String } };
+  declare back: string | undefined;
+  /** Runs first on "Back": a screen that has something of its own open (a payment frame) closes it and returns true. */
+  declare beforeBack?: () => boolean;
+  private releaseBack?: () => void;
+
   override createRenderRoot(): this {
     return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const page = this.closest<HTMLElement>('.ion-page');
+    if (this.back && page) this.releaseBack = screenBack(page, appContext().backButton, () => this.goBack());
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.releaseBack?.();
+    this.releaseBack = undefined;
+  }
+
+  private goBack(): void {
+    if (this.beforeBack?.()) return;
+    if (this.back) appContext().navigator.back(this.back);
   }
 
   override render() {
     return html`<ion-header class="qe-header">
       <ion-toolbar color="light">
+        ${
+          this.back
+            ? html`<button type="button" slot="start" class="qe-back" @click=${() => this.goBack()}>
+                ${backArrow}<span>Back</span>
+              </button>`
+            : null
+        }
         <div class="qe-logo">${quorvelLogo}</div>
       </ion-toolbar>
     </ion-header>`;

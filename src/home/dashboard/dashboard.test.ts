@@ -48,7 +48,8 @@ describe('entry', () => {
     const { dashboard, navigator, store } = setUp();
     if (record === null) store.data.set(CURRENT_USER, 'null');
     await dashboard.enter();
-    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/loginpage' }]);
+    // As the first screen, so that back on it leaves the app rather than returning here.
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/loginpage', first: true }]);
     expect(dashboard.loaded).toBe(false);
   });
 
@@ -123,7 +124,7 @@ describe('entry', () => {
     const { dashboard, store, navigator, log } = setUp(keypadRecord);
     store.get = () => Promise.reject(new Error('disk full'));
     await expect(dashboard.enter()).resolves.toBeUndefined();
-    expect(navigator.last).toEqual({ kind: 'forward', path: '/loginpage' });
+    expect(navigator.last).toEqual({ kind: 'forward', path: '/loginpage', first: true });
     expect(log.lines.join('\n')).toContain('disk full');
   });
 });
@@ -256,13 +257,34 @@ describe('"Topup / Pay"', () => {
     });
   });
 
-  it('hands off once for a double tap', async () => {
+  const handOffs = (navigator: FakeNavigator) => navigator.visits.filter((v) => v.kind === 'outside').length;
+
+  it('hands off once for a double tap, however far apart, until the dashboard is entered again', async () => {
     const { dashboard, navigator } = setUp(keypadRecord);
     await dashboard.enter();
     await Promise.all([dashboard.topUpPay(), dashboard.topUpPay()]);
-    expect(navigator.visits.filter((v) => v.kind === 'outside')).toHaveLength(1);
+    expect(handOffs(navigator)).toBe(1);
+    // The website is still on its way (a browser sheet opening): a late second tap opens nothing.
+    await flush();
     await dashboard.topUpPay();
-    expect(navigator.visits.filter((v) => v.kind === 'outside')).toHaveLength(2);
+    expect(handOffs(navigator)).toBe(1);
+    await dashboard.enter();
+    await dashboard.topUpPay();
+    expect(handOffs(navigator)).toBe(2);
+  });
+
+  it('hands off again once the customer is back from the website', async () => {
+    const { dashboard, navigator } = setUp(keypadRecord);
+    let back!: () => void;
+    navigator.backFromOutside = new Promise((resolve) => (back = resolve));
+    await dashboard.enter();
+    await dashboard.topUpPay();
+    await dashboard.topUpPay();
+    expect(handOffs(navigator)).toBe(1);
+    back();
+    await flush();
+    await dashboard.topUpPay();
+    expect(handOffs(navigator)).toBe(2);
   });
 
   it('opens the login screen when the record has gone', async () => {
@@ -270,6 +292,6 @@ describe('"Topup / Pay"', () => {
     await dashboard.enter();
     store.data.delete(CURRENT_USER);
     await dashboard.topUpPay();
-    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/loginpage' }]);
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/loginpage', first: true }]);
   });
 });

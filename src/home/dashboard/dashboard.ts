@@ -95,11 +95,14 @@ export class Dashboard extends Observable {
   async enter(): Promise<void> {
     // Registered once for as long as this dashboard lives, however often it is entered.
     this.unregisterBack ??= this.deps.backButton.register(PANEL_BACK_PRIORITY, () => this.onBackButton());
+    // Back on the dashboard: "Topup / Pay" may hand off again.
+    this.handingOff = false;
     const account = await this.read();
     if (!account) {
       this.loaded = false;
       this.changed();
-      this.deps.navigator.forward('/loginpage');
+      // Nothing of the dashboard stays behind the login screen, where back would only forward again.
+      this.deps.navigator.forward('/loginpage', { first: true });
       return;
     }
     this.allAccountsShown = hasSeveralAgreements(account);
@@ -134,17 +137,22 @@ export class Dashboard extends Observable {
     this.deps.navigator.forward('/tab3');
   }
 
+  /**
+   * One hand-off per visit: a second tap, however late, would open a second browser sheet. The
+   * guard ends when the dashboard is entered again or the customer is back from the website.
+   */
   async topUpPay(): Promise<void> {
-    // A second tap while the record is being read would hand off twice.
     if (this.handingOff) return;
     this.handingOff = true;
-    try {
-      const account = await this.read();
-      if (!account) this.deps.navigator.forward('/loginpage');
-      else this.deps.navigator.outside(handOffAddress(this.deps.settings.websiteAddress, account));
-    } finally {
+    const account = await this.read();
+    if (!account) {
       this.handingOff = false;
+      this.deps.navigator.forward('/loginpage', { first: true });
+      return;
     }
+    const back = this.deps.navigator.outside(handOffAddress(this.deps.settings.websiteAddress, account));
+    const again = () => (this.handingOff = false);
+    if (back) void back.then(again, again);
   }
 
   /** Panels open one at a time: opening one closes any other. */
@@ -171,13 +179,8 @@ export class Dashboard extends Observable {
     return true;
   }
 
-  private async read(): Promise<CustomerAccount | null> {
-    try {
-      return await readAccount(this.deps.store);
-    } catch (e) {
-      // A store that cannot be read leaves the customer as if logged out, not on a broken screen.
-      this.deps.log.error('the account record could not be read', String(e));
-      return null;
-    }
+  /** A store that cannot be read leaves the customer as if logged out, not on a broken screen. */
+  private read(): Promise<CustomerAccount | null> {
+    return readAccount(this.deps.store, this.deps.log);
   }
 }

@@ -104,7 +104,7 @@ describe('entry', () => {
   it('opens the login screen without a record', async () => {
     const { model, navigator, gateway } = setUp({ record: null });
     await model.enter();
-    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/loginpage' }]);
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/loginpage', first: true }]);
     expect(gateway.sent).toEqual([]);
   });
 });

@@ -40,10 +40,15 @@ export class BillPaymentScreen extends PaymentScreenModel {
     this.paymentClosed();
   }
 
-  protected override onBackButton(): boolean {
+  /** Back, by the button or the header's control, closes an open payment frame first. */
+  closePaymentIfShown(): boolean {
     if (!this.frameShown) return false;
     this.closePayment();
     return true;
+  }
+
+  protected override onBackButton(): boolean {
+    return this.closePaymentIfShown();
   }
 
   protected override fillOnEntry(account: CustomerAccount): void {

@@ -33,7 +33,7 @@ class BillPaymentScreenView extends ScreenView<BillPaymentScreen> {
 
   override render() {
     const m = this.model;
-    return html`<qe-page-header></qe-page-header>
+    return html`<qe-page-header back="/tab1" .beforeBack=${() => m.closePaymentIfShown()}></qe-page-header>
       <ion-content>
         <section class="qe-pay-frame-wrap" ?hidden=${!m.frameShown} aria-labelledby="qe-bill-frame-title">
           <div class="qe-payment-bar">

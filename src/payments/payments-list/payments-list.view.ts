@@ -17,7 +17,7 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
   override render() {
     const m = this.model;
     const area = m.area;
-    return html`<qe-page-header></qe-page-header>
+    return html`<qe-page-header back="/tab1"></qe-page-header>
       <ion-content>
         <div class="qe-form qe-payments">
           ${m.title ? html`<h1 class="qe-title" id="qe-payments-title">${m.title}</h1>` : nothing}

@@ -94,7 +94,7 @@ describe('entry', () => {
   it('opens the login screen and asks nothing without a record', async () => {
     const { model, gateway, navigator } = setUp({ record: null });
     await model.enter();
-    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/loginpage' }]);
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/loginpage', first: true }]);
     expect(gateway.sent).toEqual([]);
   });
 
@@ -103,7 +103,7 @@ describe('entry', () => {
     async (flag) => {
       const { model, navigator } = setUp({ record: { ...record, sp_is_keypad: flag } });
       await model.enter();
-      expect(navigator.visits[0]).toEqual({ kind: 'forward', path: '/topupbillpay' });
+      expect(navigator.visits[0]).toEqual({ kind: 'forward', path: '/topupbillpay', first: true });
       expect(model.kpn).toBe(KPN);
     },
   );
@@ -131,7 +131,7 @@ describe('entry', () => {
     const { model, gateway, navigator } = setUp();
     gateway.on('core', 'GET', '/appoptions/15', option('3.5.0'));
     await model.enter();
-    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/upgradeapp' }]);
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/upgradeapp', first: true }]);
   });
 
   it('keeps its state, silently, when the payments check fails', async () => {
@@ -264,7 +264,7 @@ describe('"Next"', () => {
     await model.enter();
     store.data.set(CURRENT_USER, JSON.stringify({ ...record, sp_is_keypad: 'False' }));
     await model.next();
-    expect(navigator.last).toEqual({ kind: 'forward', path: '/topupbillpay' });
+    expect(navigator.last).toEqual({ kind: 'forward', path: '/topupbillpay', first: true });
     expect(gateway.posted('/realexmodel/')).toEqual([]);
     expect(view(model)).toEqual({ ...amountStep, error: '' });
   });

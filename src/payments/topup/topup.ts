@@ -76,7 +76,8 @@ export class TopUpScreen extends PaymentScreenModel {
   }
 
   protected override sortCustomer(account: CustomerAccount): void {
-    if (fieldText(account, 'sp_is_keypad') !== 'True') this.deps.navigator.forward('/topupbillpay');
+    if (fieldText(account, 'sp_is_keypad') !== 'True')
+      this.deps.navigator.forward('/topupbillpay', { first: true });
   }
 
   protected override fillOnEntry(account: CustomerAccount): void {
@@ -125,7 +126,7 @@ export class TopUpScreen extends PaymentScreenModel {
     if (fieldText(account, 'sp_is_keypad') === 'False') {
       // The record was changed to a bill-pay agreement since entry: that customer pays bills.
       this.stopWith('');
-      this.deps.navigator.forward('/topupbillpay');
+      this.deps.navigator.forward('/topupbillpay', { first: true });
       return false;
     }
     return true;

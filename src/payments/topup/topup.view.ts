@@ -56,7 +56,7 @@ class KeypadTopUpScreen extends ScreenView<TopUpScreen> {
 
   override render() {
     const m = this.model;
-    return html`<qe-page-header></qe-page-header>
+    return html`<qe-page-header back="/tab1"></qe-page-header>
       <ion-content>
         <div class="qe-pay" ?hidden=${!m.contentShown}>
           ${

@@ -42,7 +42,7 @@ export class VendCodeScreenView extends ScreenView<VendCodeScreen> {
 
   override render() {
     const m = this.model;
-    return html`<qe-page-header></qe-page-header>
+    return html`<qe-page-header back="/tab3"></qe-page-header>
       <ion-content>
         <div class="qe-form qe-vend">
           <h1 class="qe-title">${VEND_CODE_TITLE}</h1>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
+import { parseJson } from '../../foundation/json-text';
 import { MemoryStore } from '../../foundation/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
 import { deferred, fail, FakeDialogs, FakeGateway, flush, ok } from '../../testing/fakes';
@@ -64,10 +65,28 @@ describe('MeterReadingsModel opening steps', () => {
     expect(flags(model).showbillPayCustomerMessage).toBe(false);
   });
 
-  it('appends the MPRN to the path unchanged', async () => {
-    const { model, gateway } = setUp({ ...keypadRecord, mprn: '100/12 34' });
+  it.each([
+    ['10012345678', '/MA_MeterReading/10012345678'],
+    ['MPRN-1_2.3~4', '/MA_MeterReading/MPRN-1_2.3~4'],
+    ['../appoptions/15', '/MA_MeterReading/..%2Fappoptions%2F15'],
+    ['100/12 34', '/MA_MeterReading/100%2F12%2034'],
+    ['1?a=b#c', '/MA_MeterReading/1%3Fa%3Db%23c'],
+    ['..', '/MA_MeterReading/%2E%2E'],
+  ])('sends the MPRN %j as one path segment: %s', async (mprn, path) => {
+    const { model, gateway } = setUp({ ...keypadRecord, mprn });
     await model.open();
-    expect(gateway.sent[0]!.path).toBe('/MA_MeterReading/100/12 34');
+    expect(gateway.sent[0]!.path).toBe(path);
+  });
+
+  it('lists readings sent as numbers with their own digits', async () => {
+    const { model } = setUp(
+      keypadRecord,
+      ok(parseJson('[{"id":7,"mprn":10012345678,"readingvalue":4211.50}]')),
+    );
+    await model.open();
+    expect(model.UserMeterData).toEqual([
+      { key: '7', mprn: '10012345678', read_date: '', readingvalue: '4211.50' },
+    ]);
   });
 
   it('shows the no-previous-reads notice for a keypad customer with an empty list', async () => {

@@ -1,4 +1,5 @@
 import { fieldText, isJsonObject, readAccount } from '../../foundation/account';
+import { pathParam } from '../../foundation/path-param';
 import { Observable, type Dialogs, type LocalStore, type ServiceGateway } from '../../foundation/ports';
 
 export interface MeterReadEntry {
@@ -72,7 +73,10 @@ export class MeterReadingsModel extends Observable {
     const account = await readAccount(this.ports.store);
     // Without a record there is no meter point to ask about: the panel stays as a failed list leaves it.
     if (!account) return;
-    const reply = await this.ports.gateway.get('core', '/MA_MeterReading/' + fieldText(account, 'mprn'));
+    const reply = await this.ports.gateway.get(
+      'core',
+      '/MA_MeterReading/' + pathParam(fieldText(account, 'mprn')),
+    );
     // A failure, or a body that is no list, ends the opening steps here.
     if (!reply.ok || !Array.isArray(reply.body)) return;
 

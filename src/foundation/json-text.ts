@@ -1,0 +1,191 @@
+// JSON read and written without losing the digits of numbers: a balance sent as -42.10 stays
+// "-42.10", and a record rewritten by the app keeps every number exactly as the service wrote it.
+// Where the platform gives a reviver the source text and offers JSON.rawJSON, those are used;
+// elsewhere (older WebViews, Node 20) a small reader and writer of our own do the same.
+
+const NUMBER_FORM = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
+
+/** A number as the service wrote it. Compares and computes as a number; shows its own digits. */
+export class JsonNumber {
+  constructor(readonly text: string) {
+    if (!NUMBER_FORM.test(text)) throw new SyntaxError(`not a JSON number: ${text}`);
+    Object.freeze(this);
+  }
+
+  valueOf(): number {
+    return Number(this.text);
+  }
+
+  toString(): string {
+    return this.text;
+  }
+
+  /** A plain JSON.stringify (a log line, say) still writes a number, if not its exact digits. */
+  toJSON(): number {
+    return Number(this.text);
+  }
+}
+
+type Reviver = (this: unknown, key: string, value: unknown, context?: { source?: string }) => unknown;
+interface JsonWithSource {
+  parse(text: string, reviver: Reviver): unknown;
+  rawJSON?: (text: string) => unknown;
+}
+const platform = JSON as unknown as JsonWithSource;
+
+function detectSourceText(): boolean {
+  try {
+    return platform.parse('1.0', (_key, _value, context) => context?.source) === '1.0';
+  } catch {
+    return false;
+  }
+}
+
+function detectRawJson(): boolean {
+  const raw = platform.rawJSON;
+  if (typeof raw !== 'function') return false;
+  try {
+    // Early builds of JSON.rawJSON garble texts beyond Latin-1 written beside a raw value.
+    return JSON.stringify(['é ✓\\', raw('1.50')]) === '["é ✓\\\\",1.50]';
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the platform's reviver sees each number's source text; the portable reader stands in otherwise. */
+export const platformReadsDigits = detectSourceText();
+/** Whether the platform writes raw JSON values soundly; the portable writer stands in otherwise. */
+export const platformWritesDigits = detectRawJson();
+
+/** Like JSON.parse, throwing on the same texts, but every number comes back as a JsonNumber. */
+export function parseJson(text: string): unknown {
+  return platformReadsDigits ? parseWithSource(text) : parsePortable(text);
+}
+
+/** Like JSON.stringify of data, but each JsonNumber is written with its own digits. */
+export function stringifyJson(value: unknown): string | undefined {
+  return platformWritesDigits ? stringifyWithRaw(value) : stringifyPortable(value);
+}
+
+export function parseWithSource(text: string): unknown {
+  return platform.parse(text, (_key, value, context) =>
+    typeof value === 'number' && context?.source !== undefined ? new JsonNumber(context.source) : value,
+  );
+}
+
+export function stringifyWithRaw(value: unknown): string | undefined {
+  const raw = platform.rawJSON!;
+  return JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
+    // The replacer sees a value after its toJSON; the holder still has the JsonNumber itself.
+    const held = this[key];
+    return held instanceof JsonNumber ? raw(held.text) : v;
+  }) as string | undefined;
+}
+
+export function parsePortable(text: string): unknown {
+  // The platform decides what is JSON, so a damaged text fails exactly as JSON.parse fails; the walk
+  // below then only has to read a text already known to be well formed.
+  JSON.parse(text);
+  let i = 0;
+  const skipSpace = () => {
+    while (i < text.length) {
+      const c = text.charCodeAt(i);
+      if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return;
+      i++;
+    }
+  };
+  const readString = (): string => {
+    const start = i++;
+    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+    i++;
+    return JSON.parse(text.slice(start, i)) as string;
+  };
+  const readValue = (): unknown => {
+    skipSpace();
+    const c = text[i];
+    if (c === '{') {
+      i++;
+      const object: Record<string, unknown> = {};
+      skipSpace();
+      if (text[i] === '}') {
+        i++;
+        return object;
+      }
+      for (;;) {
+        skipSpace();
+        const key = readString();
+        skipSpace();
+        i++; // the colon
+        const member = readValue();
+        // A member named __proto__ is an own field in JSON.parse's result, not the object's prototype.
+        Object.defineProperty(object, key, {
+          value: member,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+        skipSpace();
+        if (text[i++] === '}') return object;
+      }
+    }
+    if (c === '[') {
+      i++;
+      const array: unknown[] = [];
+      skipSpace();
+      if (text[i] === ']') {
+        i++;
+        return array;
+      }
+      for (;;) {
+        array.push(readValue());
+        skipSpace();
+        if (text[i++] === ']') return array;
+      }
+    }
+    if (c === '"') return readString();
+    if (c === 't') return ((i += 4), true);
+    if (c === 'f') return ((i += 5), false);
+    if (c === 'n') return ((i += 4), null);
+    const start = i;
+    while (i < text.length && '+-.0123456789eE'.includes(text[i]!)) i++;
+    return new JsonNumber(text.slice(start, i));
+  };
+  return readValue();
+}
+
+export function stringifyPortable(value: unknown): string | undefined {
+  return write(value, '');
+}
+
+function write(input: unknown, key: string): string | undefined {
+  if (input instanceof JsonNumber) return input.text;
+  let value = input;
+  if (value instanceof String || value instanceof Number || value instanceof Boolean) value = value.valueOf();
+  if (
+    value !== null &&
+    typeof value === 'object' &&
+    typeof (value as { toJSON?: unknown }).toJSON === 'function'
+  ) {
+    value = (value as { toJSON(key: string): unknown }).toJSON(key);
+  }
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return JSON.stringify(value);
+    case 'bigint':
+      return JSON.stringify(value); // throws, as the platform does
+    case 'object':
+      if (Array.isArray(value)) return `[${value.map((v, n) => write(v, String(n)) ?? 'null').join(',')}]`;
+      return `{${Object.keys(value)
+        .flatMap((k) => {
+          const member = write((value as Record<string, unknown>)[k], k);
+          return member === undefined ? [] : [`${JSON.stringify(k)}:${member}`];
+        })
+        .join(',')}}`;
+    default:
+      // undefined, functions and symbols are left out, as JSON.stringify leaves them out.
+      return undefined;
+  }
+}

@@ -1,0 +1,33 @@
+import type { BackButton } from '../ports';
+
+/** Above the router (0) and the app's own fallback (1); below overlays (100) and the dashboard's panels. */
+export const SCREEN_BACK_PRIORITY = 10;
+
+/**
+ * Gives a screen its own back: from the moment `page` is put up until it starts to leave, the
+ * device back button (and the iPhone's edge swipe, which presses it) runs `onBack` instead of
+ * going back in the history or leaving the app. Call it when the page is connected; it returns a
+ * function that takes the back away again.
+ */
+export function screenBack(page: HTMLElement, backButton: BackButton, onBack: () => void): () => void {
+  let unregister: (() => void) | undefined;
+  const entered = () => {
+    unregister ??= backButton.register(SCREEN_BACK_PRIORITY, () => {
+      onBack();
+      return true;
+    });
+  };
+  const leaving = () => {
+    unregister?.();
+    unregister = undefined;
+  };
+  // At once, not at the end of the opening transition: a press during it must not be lost.
+  entered();
+  page.addEventListener('ionViewWillEnter', entered);
+  page.addEventListener('ionViewWillLeave', leaving);
+  return () => {
+    leaving();
+    page.removeEventListener('ionViewWillEnter', entered);
+    page.removeEventListener('ionViewWillLeave', leaving);
+  };
+}
