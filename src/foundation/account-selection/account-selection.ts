@@ -8,6 +8,7 @@ export const SELECTION_TITLE = 'YOUR ACCOUNTS';
 export const SELECTION_TEXT =
   'Below is a list of you Active & Inactive accounts you can select which one to view ';
 export const SELECT_HEADING = 'Select ';
+export const CHOICE_FAILED = 'Sorry, this account could not be opened. Please try again, or call us on ';
 
 export const TARIFF_PATH = '/TariffTable/GetMySqlTariffCustomer';
 
@@ -108,6 +109,8 @@ function rows(entries: ServiceAgreementEntry[], list: 'active' | 'inactive'): Ag
 /** The account selection: lists the customer's agreements and rewrites the record for the chosen one. */
 export class AccountSelection extends Observable {
   loading = false;
+  /** The last choice could not be completed: the record is as it was, and the screen says so. */
+  choiceFailed = false;
   /** False when `multiple_sa` is missing or malformed: the screen then shows no tables at all. */
   tablesShown = true;
   active: AgreementRow[] = [];
@@ -119,6 +122,7 @@ export class AccountSelection extends Observable {
 
   async enter(): Promise<void> {
     this.loading = false;
+    this.choiceFailed = false;
     this.changed();
     const account = await readAccount(this.deps.store);
     if (!account) {
@@ -151,6 +155,7 @@ export class AccountSelection extends Observable {
   /** "View" on an entry. Each press runs on its own; the last reply to arrive decides what is stored. */
   async view(entry: ServiceAgreementEntry): Promise<void> {
     this.loading = true;
+    this.choiceFailed = false;
     this.changed();
     const account = await readAccount(this.deps.store);
     if (!account) {
@@ -161,12 +166,17 @@ export class AccountSelection extends Observable {
     const result = await this.deps.gateway.post('core', TARIFF_PATH, { said: entry.service_agreement_id });
     // A reply that is no JSON object holds no details to copy; copying from it would strip the
     // record of its tariff and contact fields, so it counts as a failed lookup.
-    if (result.ok && isJsonObject(result.body)) {
-      copyFields(account, result.body, TARIFF_FIELDS);
-      await writeAccount(this.deps.store, account);
-    } else {
+    if (!result.ok || !isJsonObject(result.body)) {
       this.deps.log.error('tariff lookup failed', result.ok ? 'reply is not an object' : result.error);
+      // Forwarding now would show the dashboard of the agreement the customer just left, as if the
+      // choice had worked: the screen stays and says what happened instead.
+      this.loading = false;
+      this.choiceFailed = true;
+      this.changed();
+      return;
     }
+    copyFields(account, result.body, TARIFF_FIELDS);
+    await writeAccount(this.deps.store, account);
     this.deps.navigator.forward('/tab1');
   }
 }
