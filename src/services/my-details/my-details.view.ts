@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { home, flash, person } from 'ionicons/icons';
 import { appContext } from '../../foundation/app-context';
+import { stackWhenNarrow } from '../../foundation/ui/fit';
 import { PanelView } from '../panel.view';
 import { detailCards, MyDetailsModel } from './my-details';
 import './my-details.css';
@@ -28,13 +29,18 @@ export class MyDetailsPanel extends PanelView<MyDetailsModel> {
                 <ion-icon aria-hidden="true" .icon=${pictures[i]}></ion-icon>
               </div>
               <h3 class="qe-details-title" id="qe-details-card-${i}">${card.title}</h3>
-              <table class="qe-details-table" aria-labelledby="qe-details-card-${i}">
-                <tbody>
+              <table
+                class="qe-table qe-details-table"
+                role="table"
+                aria-labelledby="qe-details-card-${i}"
+                ${stackWhenNarrow()}
+              >
+                <tbody role="rowgroup">
                   ${card.rows.map(
                     (row) =>
-                      html`<tr>
-                        <th scope="row">${row.label}</th>
-                        <td>${m.value(row.field)}</td>
+                      html`<tr role="row">
+                        <th scope="row" role="rowheader">${row.label}</th>
+                        <td role="cell">${m.value(row.field)}</td>
                       </tr>`,
                   )}
                 </tbody>
