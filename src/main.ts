@@ -21,13 +21,16 @@ import { consoleLog } from './foundation/log';
 import { IonicBackButton, RouterNavigator, type Router } from './foundation/navigation.adapter';
 import type { Dialogs } from './foundation/ports';
 import { PreferencesStore } from './foundation/store.adapter';
+import { motionReduced } from './foundation/ui/motion';
 import { defineSharedUi } from './foundation/ui/page-header';
+import { hideSplashBy } from './foundation/ui/splash';
 import { loginPath, routes, startPath } from './routes';
 
 declare const __APP_SETTINGS__: Settings;
 const settings: Settings = typeof __APP_SETTINGS__ === 'undefined' ? defaultSettings : __APP_SETTINGS__;
 
-initialize({ hardwareBackButton: true, mode: 'md' });
+initialize({ hardwareBackButton: true, mode: 'md', animated: !motionReduced() });
+hideSplashBy(10_000);
 
 const routerEl = document.querySelector('ion-router')!;
 const navigator = new RouterNavigator(() => routerEl as unknown as Router);
