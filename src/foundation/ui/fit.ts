@@ -109,3 +109,16 @@ export const fitTo = directive(FitTo);
  * each value beside its heading, where they do not.
  */
 export const stackWhenNarrow = () => fitTo(['table', 'stacked'], tableFits);
+
+/** Every `.qe-table` inside takes the container's layout: all stay tables only if all fit. */
+function tablesFitTogether(container: HTMLElement): boolean {
+  const tables = [...container.querySelectorAll<HTMLElement>('table.qe-table')];
+  for (const table of tables) table.dataset.layout = container.dataset.layout;
+  return container.dataset.layout !== 'table' || tables.every(tableFits);
+}
+
+/**
+ * On an element holding several `.qe-table`s that belong together (cards one under another): they
+ * stack together where any one of them does not fit, so that they keep one look.
+ */
+export const stackTogetherWhenNarrow = () => fitTo(['table', 'stacked'], tablesFitTogether);
