@@ -1,4 +1,6 @@
 import { html, LitElement } from 'lit';
+import { moveFocus } from './focus';
+import { screenDrawn } from './splash';
 
 /** Stands in for a screen that is not built yet, so that its path never shows a blank page. */
 class ComingSoonScreen extends LitElement {
@@ -6,9 +8,21 @@ class ComingSoonScreen extends LitElement {
     return this;
   }
 
+  private readonly onEnter = () => {
+    document.title = 'Coming soon | Quorvel Energy';
+    moveFocus(this.querySelector('h1'));
+    screenDrawn();
+  };
+
   override connectedCallback(): void {
     super.connectedCallback();
     this.classList.add('ion-page');
+    this.addEventListener('ionViewDidEnter', this.onEnter);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('ionViewDidEnter', this.onEnter);
   }
 
   override render() {

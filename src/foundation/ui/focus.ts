@@ -63,8 +63,9 @@ export class FocusFollower {
   afterRender(): void {
     const lost = this.last;
     if (!lost || lost.isConnected) return;
-    // Focus went elsewhere on purpose (an alert box, another screen): leave it there.
-    if (!focusLost()) return;
+    // Focus went elsewhere on purpose (an alert box, another screen): leave it there. A screen
+    // that has been left, still rendering a late reply, must not pull focus back into itself.
+    if (!focusLost() || this.root.closest('.ion-page-hidden, [aria-hidden="true"]')) return;
     const loading = this.root.querySelector('qe-loading');
     if (loading) {
       if (!lost.closest('qe-loading')) this.busyFrom = controlText(lost);
