@@ -7,6 +7,7 @@ import {
   expectScreen,
   keypad,
   multi,
+  pressBack,
   screen,
   storedRecord,
   storeRecord,
@@ -124,9 +125,14 @@ test.describe('by keyboard alone', () => {
     }
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(
-      screen(page, 'home-dashboard').getByRole('button', { name: 'Meter Readings' }),
-    ).toBeFocused();
+    const tile = screen(page, 'home-dashboard').getByRole('button', { name: 'Meter Readings' });
+    await expect(tile).toBeFocused();
+    // The device back button closes it the same way.
+    await page.keyboard.press('Enter');
+    await expect(panel.getByRole('heading', { name: 'Submit Meter Read' })).toBeFocused();
+    await pressBack(page);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(tile).toBeFocused();
     expect(sandbox.requests.filter((r) => r.path === '/submittedmeterreads/').map((r) => r.body)).toEqual([
       `{"mprn":"${keypad.record.mprn}","meter_read":"05001"}`,
     ]);
