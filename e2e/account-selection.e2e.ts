@@ -127,13 +127,21 @@ test.describe('account selection', () => {
     ['a body that is not JSON', { rawBody: '<html>gateway timeout</html>' }],
     ['a JSON list', { rawBody: '[{"tar_name":"x"}]' }],
   ] as const) {
-    test(`a tariff lookup answered with ${name} keeps the record`, async ({ page, sandbox }) => {
+    test(`a tariff lookup answered with ${name} keeps the record and says so`, async ({ page, sandbox }) => {
       sandbox.faults.add({ service: 'core', method: 'POST', path: TARIFF, ...fault });
       await openSelection(page);
-      await screen(page, 'account-selection-screen')
-        .getByRole('button', { name: 'View account with MPRN 10034567891' })
-        .click();
-      await expectScreen(page, 'home-dashboard', '/tab1');
+      const view = screen(page, 'account-selection-screen');
+      await view.getByRole('button', { name: 'View account with MPRN 10034567891' }).click();
+      // The screen stays, rather than showing the dashboard of the agreement still stored as if the
+      // choice had worked; the failure text takes focus so that it is read out.
+      const failure = view.getByRole('alert').filter({ hasText: 'this account could not be opened' });
+      await expect(failure).toBeFocused();
+      await expect(failure.getByRole('link', { name: '0808 157 0642' })).toHaveAttribute(
+        'href',
+        'tel:08081570642',
+      );
+      await expect(view.getByText('Processing')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/multiplesa$/);
       expect(sandbox.requests.filter((r) => r.path === TARIFF)).toHaveLength(1);
       expect(await storedRecord(page)).toEqual(multi.record);
     });

@@ -328,7 +328,7 @@ test.describe('Critical care', () => {
     await openForm(panel, 'Medical Equipment');
     await panel.getByRole('button', { name: 'Submit' }).click();
     await expect(panel.getByText(SUCCESS)).toBeVisible({ timeout: 10_000 });
-    await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click();
+    await page.locator('ion-modal').getByRole('button', { name: 'Close' }).first().click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     panel = await tapCare(page);
     // Past the six seconds of the first panel's banner.

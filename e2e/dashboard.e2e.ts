@@ -159,21 +159,28 @@ test.describe('the panels', () => {
   const tiles = ['Redeem Credit', 'My Account', 'Meter Readings', 'Documents', 'Critical Care', 'Send Query'];
 
   for (const tile of tiles) {
-    test(`"${tile}" opens its panel; "Close" and the back button close it`, async ({
+    test(`"${tile}" opens its panel; "Close" under it, "Close" at its top and the back button close it`, async ({
       page,
       sandbox: _sandbox,
     }) => {
       await openDashboard(page, keypad.record);
       const dash = screen(page, 'home-dashboard');
 
-      await dash.getByRole('button', { name: tile }).click();
-      // The dialog role sits inside the overlay's shadow root; its content is the overlay's own.
-      await expect(page.getByRole('dialog', { name: tile })).toBeVisible();
-      await expect(panelOverlay(page)).toHaveCount(1);
-      const close = panelOverlay(page).getByRole('button', { name: 'Close' });
-      await expect(close).toBeVisible();
-      await close.click();
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+      // "Close" stands under the panel's content, and again at the overlay's top, outside the
+      // scrolling content, where it shows without scrolling.
+      for (const where of ['under', 'top'] as const) {
+        await dash.getByRole('button', { name: tile }).click();
+        // The dialog role sits inside the overlay's shadow root; its content is the overlay's own.
+        await expect(page.getByRole('dialog', { name: tile })).toBeVisible();
+        await expect(panelOverlay(page)).toHaveCount(1);
+        const closes = panelOverlay(page).getByRole('button', { name: 'Close', exact: true });
+        await expect(closes).toHaveCount(2);
+        const under = panelOverlay(page).locator('ion-content').getByRole('button', { name: 'Close' });
+        const top = panelOverlay(page).locator('.qe-panel-top').getByRole('button', { name: 'Close' });
+        await expect(top).toBeInViewport();
+        await (where === 'under' ? under : top).click();
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+      }
 
       await dash.getByRole('button', { name: tile }).click();
       await expect(page.getByRole('dialog', { name: tile })).toBeVisible();
@@ -216,9 +223,11 @@ test.describe('the panels', () => {
     const dash = screen(page, 'home-dashboard');
     await dash.getByRole('button', { name: 'Documents' }).click();
     await expect(panelOverlay(page)).toBeVisible();
-    // Ionic moves the focus into the overlay once it has been presented.
+    // Focus moves into the overlay once it has been presented.
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('qe-panel-modal')))
+      .poll(() =>
+        page.evaluate(() => document.querySelector('.qe-panel-modal')?.contains(document.activeElement)),
+      )
       .toBe(true);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);

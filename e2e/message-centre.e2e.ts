@@ -447,12 +447,14 @@ test.describe('Message centre', () => {
     await page.keyboard.type('Sent without a mouse.');
     await tabTo(page, panel.getByRole('button', { name: 'Send' }));
     await markPage(page);
-    // A failed send hands the focus back to "Send", so that Enter tries again.
+    // A failed send takes the focus to what happened; "Send" is the next control, to try again.
     sandbox.faults.add({ service: 'core', method: 'POST', path: '/ma_messagecenter', status: 500 });
     await page.keyboard.press('Enter');
-    await expect(panel.getByRole('alert').filter({ hasText: NOT_SENT })).toBeVisible();
-    await expect(panel.getByRole('button', { name: 'Send' })).toBeFocused();
+    const notSent = panel.getByRole('alert').filter({ hasText: NOT_SENT });
+    await expect(notSent).toBeVisible();
+    await expect(notSent).toBeFocused();
     sandbox.faults.clear();
+    await tabTo(page, panel.getByRole('button', { name: 'Send' }));
     const pressedAt = Date.now();
     await page.keyboard.press('Enter');
     await expect(panel.getByText('Processing')).toBeVisible();

@@ -166,6 +166,10 @@ test.describe('a store that cannot be read', () => {
     await storeRecord(page, keypad.record);
     await page.goto('/tab1');
     await expectScreen(page, 'home-dashboard', '/tab1');
+    // The dashboard's own entry has read the record: only the panels' reads meet the blocked store.
+    await expect(
+      screen(page, 'home-dashboard').getByText(`Hi ${String(keypad.record.first_name)}`),
+    ).toBeVisible();
     await page.evaluate(() => ((window as unknown as { blocked: boolean }).blocked = true));
     for (const tile of [
       'Redeem Credit',
@@ -178,7 +182,7 @@ test.describe('a store that cannot be read', () => {
       await screen(page, 'home-dashboard').getByRole('button', { name: tile }).click();
       const overlay = page.locator('ion-modal.show-modal');
       await expect(overlay).toHaveCount(1);
-      await overlay.getByRole('button', { name: 'Close' }).click();
+      await overlay.getByRole('button', { name: 'Close' }).first().click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
     }
   });

@@ -30,7 +30,7 @@ async function tapTile(page: Page, tile: string): Promise<Locator> {
 }
 
 async function closePanel(page: Page, overlay: Locator): Promise<void> {
-  await overlay.getByRole('button', { name: 'Close' }).click();
+  await overlay.locator('ion-content').getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 
@@ -197,7 +197,7 @@ test.describe('Meter readings', () => {
     ['a body that is no list', { rawBody: '{"reads": []}' }],
     ['a body that is not JSON', { rawBody: '<html>oops' }],
   ] as const) {
-    test(`the list failing with ${name} leaves the form and "Processing"; a failed send alerts`, async ({
+    test(`the list failing with ${name} leaves the form and tells of the failure; a failed send alerts`, async ({
       page,
       sandbox,
     }) => {
@@ -207,7 +207,10 @@ test.describe('Meter readings', () => {
       await expect
         .poll(() => sandbox.requests.filter((r) => r.path.startsWith('/MA_MeterReading/')).length)
         .toBe(1);
-      await expect(panel.getByText('Processing')).toBeVisible();
+      await expect(panel.getByRole('alert')).toHaveText(
+        'Sorry, your previous meter reads could not be loaded. Please try again later, or call us on 0808 157 0642.',
+      );
+      await expect(panel.getByText('Processing')).toHaveCount(0);
       await expect(panel.getByRole('textbox', { name: 'MPRN' })).toHaveValue('');
       await expect(panel.getByText(/BillPay customer/)).toHaveCount(0);
 
@@ -304,14 +307,18 @@ test.describe('Documents and bills', () => {
     });
   }
 
-  test('a failed list leaves the header alone, with no message', async ({ page, sandbox }) => {
+  test('a failed list shows neither view, only the failure text', async ({ page, sandbox }) => {
     sandbox.faults.add({ service: 'functions', path: '/GetDocs', status: 500 });
     const logged = page.waitForEvent('console', (m) => m.text().startsWith('Error:'));
     const panel = await openPanel(page, billPay.record, 'Documents');
     await logged;
-    await expect(panel.locator('documents-panel qe-page-header')).toBeVisible();
-    await expect(panel.locator('documents-panel').getByRole('heading')).toHaveCount(0);
-    await expect(panel.locator('documents-panel').getByRole('button')).toHaveCount(0);
+    const docs = panel.locator('documents-panel');
+    await expect(docs.locator('qe-page-header')).toBeVisible();
+    await expect(docs.getByRole('alert')).toHaveText(
+      'Sorry, your bills could not be loaded. Please try again later, or call us on 0808 157 0642.',
+    );
+    await expect(docs.getByRole('heading')).toHaveCount(0);
+    await expect(docs.getByRole('button')).toHaveCount(0);
   });
 
   for (const [name, fault] of [
@@ -319,7 +326,10 @@ test.describe('Documents and bills', () => {
     ['answers a javascript: address', { status: 200, body: 'javascript:alert(document.domain)' }],
     ['answers a data: address', { rawBody: '"data:text/html,<script>alert(1)</script>"' }],
   ] as const) {
-    test(`a document request that ${name} opens nothing and changes nothing`, async ({ page, sandbox }) => {
+    test(`a document request that ${name} opens nothing and says so by that bill`, async ({
+      page,
+      sandbox,
+    }) => {
       const panel = await openPanel(page, billPay.record, 'Documents');
       const buttons = panel.getByRole('button', { name: /Electricity Bill/ });
       await expect(buttons).toHaveCount(3);
@@ -331,6 +341,12 @@ test.describe('Documents and bills', () => {
       await logged;
       expect(popups).toBe(0);
       await expect(buttons).toHaveCount(3);
+      const failure = panel.getByRole('alert');
+      await expect(failure).toHaveText(
+        'Sorry, this bill could not be opened. Please try again, or call us on 0808 157 0642.',
+      );
+      // The text stands by the bill whose opening failed.
+      await expect(panel.getByRole('listitem').nth(1).getByRole('alert')).toHaveCount(1);
       expect(sent(sandbox, '/GetSpecificDoc')).toHaveLength(1);
     });
   }

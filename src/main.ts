@@ -23,7 +23,9 @@ import { consoleLog } from './foundation/log';
 import { IonicBackButton, RouterNavigator, type Router } from './foundation/navigation.adapter';
 import type { Dialogs } from './foundation/ports';
 import { PreferencesStore } from './foundation/store.adapter';
+import { motionReduced } from './foundation/ui/motion';
 import { defineSharedUi } from './foundation/ui/page-header';
+import { hideSplashBy } from './foundation/ui/splash';
 import { loginPath, routes, startPath } from './routes';
 
 declare const __APP_SETTINGS__: Settings;
@@ -32,7 +34,8 @@ const settings: Settings = typeof __APP_SETTINGS__ === 'undefined' ? defaultSett
 // One look on both platforms, the Material one: its sizes, contrast and focus styles are the ones
 // the accessibility checks hold to (iOS styling has 44px buttons, for one). The iPhone's edge swipe
 // back is given below instead of through iOS styling, which ion-router's outlet cannot drive.
-initialize({ hardwareBackButton: true, mode: 'md' });
+initialize({ hardwareBackButton: true, mode: 'md', animated: !motionReduced() });
+hideSplashBy(10_000);
 
 const routerEl = document.querySelector('ion-router')!;
 const navigator = new RouterNavigator(() => routerEl as unknown as Router);

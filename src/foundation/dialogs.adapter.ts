@@ -27,12 +27,22 @@ async function oneButton(text: string, header: string): Promise<void> {
   const onBack = (ev: Event) =>
     (ev as BackButtonEvent).detail.register(BOX_BACK_PRIORITY, () => void alert.dismiss(undefined, 'back'));
   document.addEventListener('ionBackButton', onBack);
+  const before = deepActiveElement();
   try {
     await alert.present();
     await alert.onDidDismiss();
   } finally {
     document.removeEventListener('ionBackButton', onBack);
   }
+  // Ionic hands focus back to the host of an Ionic button, which cannot take it: hand it to the
+  // button inside, so that a keyboard or screen reader user carries on where they were.
+  if (before?.isConnected) before.focus();
+}
+
+function deepActiveElement(): HTMLElement | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
 export const ionicDialogs: Dialogs = {

@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
@@ -109,7 +109,8 @@ export class CriticalCarePanel extends ModelView<CriticalCareModel> {
     </div>`;
   }
 
-  protected override updated(): void {
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
     const m = this.model;
     if (this.shownView !== m.view) {
       // A new view has replaced the one holding the focus: start at its first line.

@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -44,7 +44,8 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
   protected model = new MessageCentreModel(appContext());
   private threadsSeen = 0;
 
-  protected override updated(): void {
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
     const m = this.model;
     if (m.threadsShown !== this.threadsSeen) {
       this.threadsSeen = m.threadsShown;

@@ -268,7 +268,7 @@ describe('account selection: choosing an agreement', () => {
     ['a JSON list', ok([tariffReply('SA2')])],
     ['JSON null', ok(null)],
     ['a JSON number', ok(42)],
-  ])('after %s stores nothing and opens the dashboard', async (_case, result) => {
+  ])('after %s stores nothing and stays, telling of the failure', async (_case, result) => {
     const { model, gateway, store, navigator, log } = setup();
     gateway.on('core', 'POST', TARIFF_PATH, result);
     const before = store.data.get(CURRENT_USER);
@@ -276,8 +276,24 @@ describe('account selection: choosing an agreement', () => {
     await model.view(billPay);
     expect(set).not.toHaveBeenCalled();
     expect(store.data.get(CURRENT_USER)).toBe(before);
-    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/tab1', first: true }]);
+    expect(navigator.visits).toEqual([]);
+    expect([model.loading, model.choiceFailed]).toEqual([false, true]);
     expect(log.lines).toHaveLength(1);
+  });
+
+  it('a new choice, or entering again, takes the failure text away', async () => {
+    const { model, gateway } = setup();
+    const reply = deferred();
+    gateway.on('core', 'POST', TARIFF_PATH, fail(500), () => reply.promise);
+    await model.view(billPay);
+    expect(model.choiceFailed).toBe(true);
+    void model.view(billPay);
+    expect([model.choiceFailed, model.loading]).toEqual([false, true]);
+    reply.resolve(fail(500));
+    await flush();
+    expect(model.choiceFailed).toBe(true);
+    await model.enter();
+    expect(model.choiceFailed).toBe(false);
   });
 
   it('with the record gone meanwhile opens the dashboard and sends nothing', async () => {

@@ -9,6 +9,7 @@ export const SELECTION_TITLE = 'YOUR ACCOUNTS';
 export const SELECTION_TEXT =
   'Below is a list of you Active & Inactive accounts you can select which one to view ';
 export const SELECT_HEADING = 'Select ';
+export const CHOICE_FAILED = 'Sorry, this account could not be opened. Please try again, or call us on ';
 
 export const TARIFF_PATH = '/TariffTable/GetMySqlTariffCustomer';
 
@@ -113,6 +114,8 @@ export class AccountSelection extends Observable {
   choosing: ServiceAgreementEntry | null = null;
   /** A choice is under way: further taps on "View" are ignored until it has ended. */
   private busy = false;
+  /** The last choice could not be completed: the record is as it was, and the screen says so. */
+  choiceFailed = false;
   /** False when `multiple_sa` is missing or malformed: the screen then shows no tables at all. */
   tablesShown = true;
   active: AgreementRow[] = [];
@@ -130,6 +133,7 @@ export class AccountSelection extends Observable {
   async enter(): Promise<void> {
     // A choice still under way keeps its indicator; otherwise the screen shows its lists afresh.
     if (!this.busy) this.choosing = null;
+    this.choiceFailed = false;
     this.changed();
     const account = await readAccount(this.deps.store, this.deps.log);
     if (!account) {
@@ -167,6 +171,7 @@ export class AccountSelection extends Observable {
     if (this.busy) return;
     this.busy = true;
     this.choosing = entry;
+    this.choiceFailed = false;
     this.changed();
     try {
       await this.choose(entry);
@@ -185,16 +190,21 @@ export class AccountSelection extends Observable {
     const result = await this.deps.gateway.post('core', TARIFF_PATH, { said: entry.service_agreement_id });
     // A reply that is no JSON object holds no details to copy; copying from it would strip the
     // record of its tariff and contact fields, so it counts as a failed lookup.
-    if (result.ok && isJsonObject(result.body)) {
-      copyFields(account, result.body, TARIFF_FIELDS);
-      try {
-        await writeAccount(this.deps.store, account);
-      } catch (e) {
-        // The record stays as it was; the dashboard shows that agreement.
-        this.deps.log.error('the chosen agreement could not be stored', String(e));
-      }
-    } else {
+    if (!result.ok || !isJsonObject(result.body)) {
       this.deps.log.error('tariff lookup failed', result.ok ? 'reply is not an object' : result.error);
+      // Forwarding now would show the dashboard of the agreement the customer just left, as if the
+      // choice had worked: the screen stays and says what happened instead.
+      this.choosing = null;
+      this.choiceFailed = true;
+      this.changed();
+      return;
+    }
+    copyFields(account, result.body, TARIFF_FIELDS);
+    try {
+      await writeAccount(this.deps.store, account);
+    } catch (e) {
+      // The record stays as it was; the dashboard shows that agreement.
+      this.deps.log.error('the chosen agreement could not be stored', String(e));
     }
     // The choice is made: the dashboard becomes the first screen, with this one no longer behind it.
     this.deps.navigator.forward('/tab1', { first: true });

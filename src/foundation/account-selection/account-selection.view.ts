@@ -1,10 +1,14 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { html } from 'lit';
+import { html, type PropertyValues } from 'lit';
 import { appContext } from '../app-context';
+import { stackWhenNarrow } from '../ui/fit';
+import { moveFocus } from '../ui/focus';
+import { supportLink } from '../ui/support';
 import { ScreenView } from '../ui/screen-view';
 import {
   AccountSelection,
+  CHOICE_FAILED,
   SELECT_HEADING,
   SELECTION_TEXT,
   SELECTION_TITLE,
@@ -19,25 +23,26 @@ let instances = 0;
 
 export class AccountSelectionScreen extends ScreenView<AccountSelection> {
   protected model = new AccountSelection(appContext());
+  protected readonly screenName = 'Your accounts';
   // The router can hold this screen more than once; ids that name the tables must stay unique.
   private readonly idBase = `qe-accounts-${++instances}`;
 
   private table(id: string, heading: string, rows: AgreementRow[]) {
     return html`<section class="qe-accounts">
       <h2 id=${id} class="qe-accounts-heading">${heading}</h2>
-      <table class="qe-accounts-table" aria-labelledby=${id}>
-        <thead>
-          <tr>
-            <th scope="col">${SELECT_HEADING}</th>
-            <th scope="col">MPRN</th>
-            <th scope="col">Keypad Number</th>
+      <table class="qe-table qe-accounts-table" role="table" aria-labelledby=${id} ${stackWhenNarrow()}>
+        <thead role="rowgroup">
+          <tr role="row">
+            <th scope="col" role="columnheader">${SELECT_HEADING}</th>
+            <th scope="col" role="columnheader">MPRN</th>
+            <th scope="col" role="columnheader">Keypad Number</th>
           </tr>
         </thead>
-        <tbody>
+        <tbody role="rowgroup">
           ${rows.map(
             (row) =>
-              html`<tr>
-                <td>
+              html`<tr role="row">
+                <td role="cell">
                   ${
                     this.model.choosing === row.entry
                       ? html`<qe-loading class="qe-row-loading"></qe-loading>`
@@ -51,13 +56,23 @@ export class AccountSelectionScreen extends ScreenView<AccountSelection> {
                         >`
                   }
                 </td>
-                <td>${row.mprn}</td>
-                <td>${row.keypadNumber}</td>
+                <td role="cell" data-label="MPRN">${row.mprn}</td>
+                <td role="cell" data-label="Keypad Number">${row.keypadNumber}</td>
               </tr>`,
           )}
         </tbody>
       </table>
     </section>`;
+  }
+
+  private failedShown = false;
+
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
+    // The "View" that failed may lie far down the list: the text at the top takes focus, so it is
+    // both read out and scrolled into sight.
+    if (this.model.choiceFailed && !this.failedShown) moveFocus(this.querySelector('.qe-choice-failed'));
+    this.failedShown = this.model.choiceFailed;
   }
 
   override render() {
@@ -67,6 +82,11 @@ export class AccountSelectionScreen extends ScreenView<AccountSelection> {
         <div class="qe-form qe-accounts-body">
           <h1 class="qe-title">${SELECTION_TITLE}</h1>
           <p class="qe-text">${SELECTION_TEXT}</p>
+          ${
+            m.choiceFailed
+              ? html`<p class="qe-error qe-choice-failed" role="alert">${CHOICE_FAILED}${supportLink}.</p>`
+              : null
+          }
           ${
             m.tablesShown
               ? html`${this.table(`${this.idBase}-active`, 'Active Accounts', m.active)}

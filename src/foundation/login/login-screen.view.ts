@@ -17,6 +17,7 @@ type InputEvent = CustomEvent<{ value?: string | null }>;
 
 export class LoginScreenView extends ScreenView<LoginScreen> {
   protected model: LoginScreen;
+  protected readonly screenName = 'Login';
 
   constructor() {
     super();

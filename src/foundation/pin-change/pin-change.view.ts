@@ -19,6 +19,7 @@ type InputEvent = CustomEvent<{ value?: string | null }>;
 
 export class PinChangeScreen extends ScreenView<PinChange> {
   protected model = new PinChange({ ...appContext(), pinSalt: appContext().settings.pinSalt });
+  protected readonly screenName = 'Change PIN';
 
   private pinField(
     label: string,

@@ -16,6 +16,7 @@ type InputEvent = CustomEvent<{ value?: string | null }>;
 
 export class PinResetScreen extends ScreenView<PinReset> {
   protected model = new PinReset(appContext());
+  protected readonly screenName = 'Reset PIN';
 
   override render() {
     const m = this.model;

@@ -57,14 +57,23 @@ export class PageHeader extends LitElement {
   }
 }
 
-/** The loading indicator: a small animation above the word "Processing". */
+/**
+ * The loading indicator: a small animation above the word "Processing". The element itself is the
+ * status, so that focus can move to it the moment it is placed, before its content has drawn.
+ */
 export class LoadingIndicator extends LitElement {
   override createRenderRoot(): this {
     return this;
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.setAttribute('role', 'status');
+    this.setAttribute('aria-live', 'polite');
+  }
+
   override render() {
-    return html`<div class="qe-loading" role="status" aria-live="polite">
+    return html`<div class="qe-loading">
       <span class="qe-loading-dots" aria-hidden="true"><i></i><i></i><i></i></span>
       <span>Processing</span>
     </div>`;

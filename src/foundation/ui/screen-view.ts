@@ -1,5 +1,7 @@
-import { LitElement } from 'lit';
+import { LitElement, type PropertyValues } from 'lit';
 import type { Observable } from '../ports';
+import { FocusFollower, moveFocus, scrollableByKeyboard } from './focus';
+import { screenDrawn } from './splash';
 
 /**
  * Base of every view: light DOM so Ionic's page styles apply, re-rendered whenever the model
@@ -8,6 +10,7 @@ import type { Observable } from '../ports';
 export abstract class ModelView<M extends Observable> extends LitElement {
   protected abstract model: M;
   private unsubscribe?: () => void;
+  private readonly focusFollower = new FocusFollower(this);
 
   override createRenderRoot(): this {
     return this;
@@ -16,11 +19,18 @@ export abstract class ModelView<M extends Observable> extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this.unsubscribe = this.model.subscribe(() => this.requestUpdate());
+    this.addEventListener('focusin', this.focusFollower.onFocusIn);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.unsubscribe?.();
+    this.removeEventListener('focusin', this.focusFollower.onFocusIn);
+  }
+
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
+    this.focusFollower.afterRender();
   }
 
   componentOnReady(): Promise<this> {
@@ -28,9 +38,27 @@ export abstract class ModelView<M extends Observable> extends LitElement {
   }
 }
 
-/** A full screen: runs its model's entry steps every time it has become the visible screen. */
+/**
+ * A full screen: runs its model's entry steps every time it has become the visible screen, names
+ * itself in the document title and takes focus to its heading, so that a screen reader says where
+ * the customer now is.
+ */
 export abstract class ScreenView<M extends Observable & { enter(): unknown }> extends ModelView<M> {
-  private readonly onEnter = () => void this.model.enter();
+  /** The screen's own name, as the document title gives it. */
+  protected abstract readonly screenName: string;
+
+  private readonly onEnter = () => {
+    document.title = `${this.screenName} | Quorvel Energy`;
+    const entry = Promise.resolve(this.model.enter());
+    void this.focusHeading(entry);
+    scrollableByKeyboard(this, this.screenName);
+    screenDrawn();
+  };
+
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
+    scrollableByKeyboard(this, this.screenName);
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -41,5 +69,23 @@ export abstract class ScreenView<M extends Observable & { enter(): unknown }> ex
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.removeEventListener('ionViewDidEnter', this.onEnter);
+  }
+
+  /** The heading may only appear once the entry steps have read the record. */
+  private async focusHeading(entry: Promise<unknown>): Promise<void> {
+    await this.updateComplete;
+    if (this.headingFocused()) return;
+    await entry.catch(() => undefined);
+    await this.updateComplete;
+    this.headingFocused();
+  }
+
+  /** True once there is nothing more to do: focus is on the heading, or belongs elsewhere now. */
+  private headingFocused(): boolean {
+    if (!this.isConnected || this.classList.contains('ion-page-hidden')) return true;
+    const active = document.activeElement;
+    // The customer has already moved on within the screen: leave focus where it is.
+    if (active && active !== this && this.contains(active)) return true;
+    return moveFocus(this.querySelector('h1'));
   }
 }

@@ -12,6 +12,7 @@ defineContent();
 
 export class UpgradeScreenView extends ScreenView<UpgradeScreen> {
   protected model: UpgradeScreen;
+  protected readonly screenName = 'Upgrade app';
 
   constructor() {
     super();

@@ -5,6 +5,7 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import {
   cardOutline,
   chatbubblesOutline,
+  close as closeIcon,
   documentTextOutline,
   giftOutline,
   medkitOutline,
@@ -12,8 +13,10 @@ import {
   receiptOutline,
   speedometerOutline,
 } from 'ionicons/icons';
-import { html, nothing, render } from 'lit';
+import { html, nothing, render, type PropertyValues } from 'lit';
 import { appContext } from '../../foundation/app-context';
+import { fitTo, labelsFit } from '../../foundation/ui/fit';
+import { moveFocus } from '../../foundation/ui/focus';
 import { ScreenView } from '../../foundation/ui/screen-view';
 import { panels, type PanelElement, type PanelId } from '../panels';
 import { Dashboard, panelLabel, TILE_ROWS, type TileAction } from './dashboard';
@@ -35,6 +38,10 @@ const icons: Record<TileAction, string> = {
   messages: chatbubblesOutline,
 };
 
+/** Four tiles across where every label fits whole, else two, else one; the order stays. */
+const TILE_LAYOUTS = ['four', 'two', 'one'] as const;
+const tileLabelsFit = labelsFit('.qe-tile-label');
+
 type ModalElement = HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean> };
 
 interface Overlay {
@@ -46,6 +53,7 @@ interface Overlay {
 
 class HomeDashboard extends ScreenView<Dashboard> {
   protected model = new Dashboard(appContext());
+  protected readonly screenName = 'Home';
   private overlay?: Overlay;
 
   override disconnectedCallback(): void {
@@ -82,18 +90,20 @@ class HomeDashboard extends ScreenView<Dashboard> {
                     >Change Pin</ion-button
                   >
                 </div>
-                ${TILE_ROWS.map(
-                  (row) =>
-                    html`<div class="qe-tile-row qe-tile-row-${row.length}">
-                      ${row.map(
-                        (tile) =>
-                          html`<button type="button" class="qe-tile" @click=${() => m.press(tile.action)}>
-                            <ion-icon .icon=${icons[tile.action]} aria-hidden="true"></ion-icon>
-                            <span>${tile.label}</span>
-                          </button>`,
-                      )}
-                    </div>`,
-                )}
+                <div class="qe-tiles" ${fitTo(TILE_LAYOUTS, tileLabelsFit)}>
+                  ${TILE_ROWS.map(
+                    (row) =>
+                      html`<div class="qe-tile-row qe-tile-row-${row.length}">
+                        ${row.map(
+                          (tile) =>
+                            html`<button type="button" class="qe-tile" @click=${() => m.press(tile.action)}>
+                              <ion-icon .icon=${icons[tile.action]} aria-hidden="true"></ion-icon>
+                              <span class="qe-tile-label">${tile.label}</span>
+                            </button>`,
+                        )}
+                      </div>`,
+                  )}
+                </div>
               </div>`
             : nothing
         }
@@ -101,7 +111,8 @@ class HomeDashboard extends ScreenView<Dashboard> {
       </ion-content>`;
   }
 
-  protected override updated(): void {
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
     this.syncOverlay();
   }
 
@@ -131,6 +142,11 @@ class HomeDashboard extends ScreenView<Dashboard> {
       overlay.modal = modal;
       (document.querySelector('ion-app') ?? document.body).append(modal);
       await modal.present();
+      // A screen reader starts at the panel's heading (a panel still loading at its close
+      // control), unless the customer has already moved within the panel.
+      const active = document.activeElement;
+      if (this.overlay === overlay && (!active || active === modal || !modal.contains(active)))
+        moveFocus(modal.querySelector('h2') ?? modal.querySelector('.qe-panel-top ion-button'));
     })().catch((e: unknown) => {
       appContext().log.error('a panel could not be opened', String(e));
       overlay.modal?.remove();
@@ -150,8 +166,15 @@ class HomeDashboard extends ScreenView<Dashboard> {
     modal.classList.add('qe-panel-modal');
     const panel = document.createElement(panels[id].tag) as PanelElement;
     panel.close = close;
+    // "Close" also stands at the top, outside the scrolling content, so that a customer with large
+    // text need not scroll through a long panel to leave it.
     render(
       html`<div class="ion-page">
+        <div class="qe-panel-top">
+          <ion-button fill="clear" @click=${close}
+            ><ion-icon slot="start" .icon=${closeIcon} aria-hidden="true"></ion-icon>Close</ion-button
+          >
+        </div>
         <ion-content>
           ${panel}
           <div class="ion-padding qe-panel-close">

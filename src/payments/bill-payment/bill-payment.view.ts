@@ -1,5 +1,5 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { html, nothing } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { createRef, ref } from 'lit/directives/ref.js';
 import { appContext } from '../../foundation/app-context';
@@ -15,6 +15,7 @@ defineContent();
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
 class BillPaymentScreenView extends ScreenView<BillPaymentScreen> {
+  protected readonly screenName = 'Pay your bill';
   private readonly payRef = createRef<HTMLElement>();
   private readonly frameRef = createRef<HTMLElement>();
   protected model = new BillPaymentScreen(appContext(), () =>
@@ -94,7 +95,8 @@ class BillPaymentScreenView extends ScreenView<BillPaymentScreen> {
     </form>`;
   }
 
-  protected override updated(): void {
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
     const m = this.model;
     const amountStep = m.contentShown && m.instructionShown;
     if (m.summaryShown && !this.summaryWasShown) focusHeading(this, '.qe-billing-title');

@@ -1,5 +1,5 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { html, nothing } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
 import { appContext } from '../../foundation/app-context';
 import { ModelView } from '../../foundation/ui/screen-view';
 import { SUPPORT_NUMBER, supportLink } from '../../foundation/ui/support';
@@ -94,7 +94,8 @@ export class EmergencyCreditPanel extends ModelView<EmergencyCredit> {
    * "Confirm" goes while the request is under way, which would leave keyboard and screen reader
    * users nowhere: the outcome takes the focus once it is shown.
    */
-  protected override updated(): void {
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
     const m = this.model;
     const outcome = m.successShown ? 'success' : m.sending ? '' : m.messageText;
     if (outcome === this.shownOutcome) return;

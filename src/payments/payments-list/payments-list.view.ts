@@ -12,6 +12,7 @@ defineContent();
 
 /** The payments and vend codes screen. */
 export class PaymentsListScreen extends ScreenView<PaymentsList> {
+  protected readonly screenName = 'My Payments';
   protected model = new PaymentsList(appContext());
 
   override render() {

@@ -1,6 +1,6 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { html, nothing, render } from 'lit';
+import { html, nothing, render, type PropertyValues } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { createRef } from 'lit/directives/ref.js';
 import { appContext } from '../../foundation/app-context';
@@ -40,6 +40,7 @@ type PanelElement = HTMLElement & { close?: () => void };
 const LEND_LABEL = 'Emergency credit';
 
 class KeypadTopUpScreen extends ScreenView<TopUpScreen> {
+  protected readonly screenName = 'Top up';
   private readonly payRef = createRef<HTMLElement>();
   protected model = new TopUpScreen(appContext(), () =>
     this.payRef.value ? { button: this.payRef.value } : null,
@@ -130,7 +131,8 @@ class KeypadTopUpScreen extends ScreenView<TopUpScreen> {
     </form>`;
   }
 
-  protected override updated(): void {
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
     const m = this.model;
     // Keyboard and screen reader follow the step the screen moved to.
     const amountStep = m.contentShown && m.instructionShown;

@@ -27,6 +27,7 @@ defineContent();
 
 /** The vend code screen at /tab4. */
 export class VendCodeScreenView extends ScreenView<VendCodeScreen> {
+  protected readonly screenName = 'Vend code';
   protected model: VendCodeScreen;
 
   constructor() {

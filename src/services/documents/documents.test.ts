@@ -76,12 +76,10 @@ describe('DocumentsModel list', () => {
     ['status 500', fail(500), 'Error: status 500'],
     ['status 404', fail(404), 'Error: status 404'],
     ['no reply', fail(), 'Error: no reply'],
-  ])('shows neither view for %s and logs the error', async (_n, list, line) => {
+  ])('shows neither view for %s but the failure, and logs the error', async (_n, list, line) => {
     const { model, log } = setUp(list);
-    let changes = 0;
-    model.subscribe(() => changes++);
     await model.open();
-    expect([model.showBills, model.showNoBills, changes]).toEqual([false, false, 0]);
+    expect([model.showBills, model.showNoBills, model.listState]).toEqual([false, false, 'failed']);
     expect(log.lines).toEqual([line]);
   });
 });
@@ -136,26 +134,48 @@ describe('DocumentsModel openPdf', () => {
   });
 
   it.each([
-    ['status 500', fail(500)],
-    ['no reply', fail()],
-  ])('changes nothing on %s and logs the error', async (_n, doc) => {
+    ['status 500', fail(500), 'Error: status 500'],
+    ['no reply', fail(), 'Error: no reply'],
+    ['a refused address', ok('javascript:alert(1)'), /^Error: the document address/],
+  ])('on %s opens nothing, keeps the list and marks that document failed', async (_n, doc, line) => {
     const { model, navigator, log } = await opened(doc);
-    let changes = 0;
-    model.subscribe(() => changes++);
     await model.openPdf('B-11.pdf');
-    expect([navigator.visits.length, changes, model.newFiles.length]).toEqual([0, 0, 2]);
-    expect(log.lines).toEqual([`Error: ${(doc as { error: string }).error}`]);
+    expect([navigator.visits.length, model.newFiles.length]).toEqual([0, 2]);
+    expect([model.pdfState('B-11.pdf'), model.pdfState('B-09.pdf')]).toEqual(['failed', 'idle']);
+    expect(log.lines).toEqual([expect.stringMatching(line)]);
   });
 
-  it('shows the list when its reply comes late, and nothing before', async () => {
+  it('waits on a document until its last press has its reply; a new press clears a failure', async () => {
+    const replies = [deferred(), deferred(), deferred()];
+    const { model, gateway, navigator } = await opened(ok('unused'));
+    gateway.on('functions', 'POST', '/GetSpecificDoc', ...replies.map((r) => () => r.promise));
+    const first = model.openPdf('B-11.pdf');
+    const second = model.openPdf('B-11.pdf');
+    await flush();
+    expect(model.pdfState('B-11.pdf')).toBe('waiting');
+    replies[0]!.resolve(fail(500));
+    await first;
+    expect(model.pdfState('B-11.pdf')).toBe('waiting');
+    replies[1]!.resolve(fail());
+    await second;
+    expect(model.pdfState('B-11.pdf')).toBe('failed');
+    const third = model.openPdf('B-11.pdf');
+    expect(model.pdfState('B-11.pdf')).toBe('waiting');
+    replies[2]!.resolve(ok('https://bills.example/B-11.pdf'));
+    await third;
+    expect(model.pdfState('B-11.pdf')).toBe('idle');
+    expect(navigator.visits).toEqual([{ kind: 'newWindow', path: 'https://bills.example/B-11.pdf' }]);
+  });
+
+  it('shows the loading indicator until the list reply comes, and no view before', async () => {
     const reply = deferred();
     const { model } = setUp(() => reply.promise);
     const opening = model.open();
     await flush();
-    expect([model.showBills, model.showNoBills]).toEqual([false, false]);
+    expect([model.showBills, model.showNoBills, model.listState]).toEqual([false, false, 'waiting']);
     reply.resolve(ok(bills));
     await opening;
-    expect(model.showBills).toBe(true);
+    expect([model.showBills, model.listState]).toEqual([true, 'idle']);
   });
 });
 

@@ -1,4 +1,5 @@
 import { fieldText, isJsonObject, readAccount } from '../../foundation/account';
+import type { LoadState } from '../../foundation/load-state';
 import {
   Observable,
   type LocalStore,
@@ -11,6 +12,8 @@ export const NO_BILLS_TEXT =
   'If you are a keypad customer you will not recieve a bill only an Annual keypad statement via email.';
 export const BILLS_TEXT =
   'If you have a query about your bill you can submit a query via your my account query section';
+export const BILLS_FAILED = 'Sorry, your bills could not be loaded. Please try again later, or call us on ';
+export const BILL_FAILED = 'Sorry, this bill could not be opened. Please try again, or call us on ';
 
 export interface DocumentEntry {
   /** Tells the buttons apart; the entry's `id`, or its place in the reply when it has none. */
@@ -54,6 +57,11 @@ export class DocumentsModel extends Observable {
   showBills = false;
   showNoBills = false;
   newFiles: DocumentEntry[] = [];
+  /** The list: waited for from the opening until its outcome, then failed or done. */
+  listState: LoadState = 'waiting';
+  /** Presses still waiting for their document, and the documents whose last press failed. */
+  private pending = new Map<string, number>();
+  private failed = new Set<string>();
 
   constructor(private readonly ports: DocumentsPorts) {
     super();
@@ -67,6 +75,8 @@ export class DocumentsModel extends Observable {
     });
     if (!reply.ok) {
       log.error('Error:', reply.error);
+      this.listState = 'failed';
+      this.changed();
       return;
     }
     log.info('Response here:', String(reply.status));
@@ -88,23 +98,43 @@ export class DocumentsModel extends Observable {
   }
 
   private show(bills: boolean): void {
+    this.listState = 'idle';
     this.showBills = bills;
     this.showNoBills = !bills;
     this.changed();
   }
 
+  /** Whether a document is being fetched, or its last fetch failed. */
+  pdfState(documentFilename: string): LoadState {
+    if (this.pending.has(documentFilename)) return 'waiting';
+    return this.failed.has(documentFilename) ? 'failed' : 'idle';
+  }
+
+  /** Each press sends its own request; the document shows its indicator until all have ended. */
   async openPdf(documentFilename: string): Promise<void> {
-    const { gateway, navigator, log } = this.ports;
+    this.pending.set(documentFilename, (this.pending.get(documentFilename) ?? 0) + 1);
+    this.failed.delete(documentFilename);
+    this.changed();
+    const address = await this.fetchAddress(documentFilename);
+    const left = (this.pending.get(documentFilename) ?? 1) - 1;
+    if (left > 0) this.pending.set(documentFilename, left);
+    else this.pending.delete(documentFilename);
+    if (address === null) this.failed.add(documentFilename);
+    else this.failed.delete(documentFilename);
+    this.changed();
+    if (address !== null) this.ports.navigator.newWindow(address);
+  }
+
+  private async fetchAddress(documentFilename: string): Promise<string | null> {
+    const { gateway, log } = this.ports;
     const reply = await gateway.post('functions', '/GetSpecificDoc', { doc_id: documentFilename });
     if (!reply.ok) {
       log.error('Error:', reply.error);
-      return;
+      return null;
     }
     const address = documentAddress(typeof reply.body === 'string' ? reply.body : reply.text);
-    if (address === null) {
+    if (address === null)
       log.error('Error:', 'the document address is not an http or https address; it was not opened');
-      return;
-    }
-    navigator.newWindow(address);
+    return address;
   }
 }

@@ -1,8 +1,9 @@
 import { html } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { appContext } from '../../foundation/app-context';
+import { loadStatus } from '../../foundation/ui/load-status';
 import { PanelView } from '../../foundation/ui/panel-view';
-import { BILLS_TEXT, DocumentsModel, NO_BILLS_TEXT } from './documents';
+import { BILL_FAILED, BILLS_FAILED, BILLS_TEXT, DocumentsModel, NO_BILLS_TEXT } from './documents';
 import './documents.css';
 
 defineButton();
@@ -37,6 +38,7 @@ export class DocumentsPanel extends PanelView<DocumentsModel> {
     const m = this.model;
     return html`<qe-page-header></qe-page-header>
       <div class="ion-padding qe-form qe-docs">
+        ${loadStatus(m.listState, BILLS_FAILED)}
         ${
           m.showNoBills
             ? html`<h2 class="qe-title">We have no bills to display for this account</h2>
@@ -60,6 +62,7 @@ export class DocumentsPanel extends PanelView<DocumentsModel> {
                           @click=${() => void m.openPdf(file.document_filename)}
                           >${pdfIcon}<span class="qe-docs-label">${file.label}</span></ion-button
                         >
+                        ${loadStatus(m.pdfState(file.document_filename), BILL_FAILED)}
                       </li>`,
                   )}
                 </ul>`

@@ -123,7 +123,7 @@ describe('MeterReadingsModel opening steps', () => {
     ['a body that is no list', ok({ reads })],
     ['a body that is not JSON', { ok: true, status: 200, body: undefined, text: '<html>' } as GatewayResult],
     ['a JSON string', ok('[]')],
-  ])('leaves the form and the loading indicator for %s, for a bill-pay customer too', async (_n, list) => {
+  ])('for %s leaves the form, for a bill-pay customer too, and tells of the failure', async (_n, list) => {
     const { model } = setUp({ ...keypadRecord, sp_is_keypad: 'False' }, list);
     await model.open();
     expect(flags(model)).toEqual({
@@ -132,7 +132,8 @@ describe('MeterReadingsModel opening steps', () => {
       showbillPayCustomerMessage: false,
       showPreviousReads: true,
     });
-    expect([model.showListLoading, model.showTable, model.MPRN]).toEqual([true, false, '']);
+    expect([model.showListLoading, model.showTable, model.MPRN]).toEqual([false, false, '']);
+    expect(model.listState).toBe('failed');
     expect(model.UserMeterData).toEqual([]);
   });
 
@@ -143,11 +144,12 @@ describe('MeterReadingsModel opening steps', () => {
     expect(model.UserMeterData[2]).toEqual({ key: '#2', mprn: '', read_date: '', readingvalue: '7' });
   });
 
-  it('sends nothing without a stored record', async () => {
+  it('sends nothing without a stored record, and tells that the list could not be had', async () => {
     const { model, gateway } = setUp(null);
+    expect(model.listState).toBe('waiting');
     await model.open();
     expect(gateway.sent).toEqual([]);
-    expect(model.showListLoading).toBe(true);
+    expect(model.listState).toBe('failed');
   });
 
   it('runs the bill-pay test only after the list reply', async () => {

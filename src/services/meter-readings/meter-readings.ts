@@ -1,5 +1,6 @@
 import { fieldText, isJsonObject, readAccount } from '../../foundation/account';
 import { pathParam } from '../../foundation/path-param';
+import type { LoadState } from '../../foundation/load-state';
 import { Observable, type Dialogs, type LocalStore, type ServiceGateway } from '../../foundation/ports';
 
 export interface MeterReadEntry {
@@ -16,6 +17,8 @@ export const READ_FAILED = 'Error Submitting Read, Please try again';
 export const BILL_PAY_NOTICE =
   'It looks like you are a BillPay customer therefore you will not have any meter reads to view in this section';
 export const NO_READS_NOTICE = 'Looks like you have no previous reads to view, please submit one above.';
+export const READS_FAILED =
+  'Sorry, your previous meter reads could not be loaded. Please try again later, or call us on ';
 
 /** Digits 0 to 9 only; the empty read passes here and is caught by the presence test. */
 export function isNumbersOnly(read: string): boolean {
@@ -56,6 +59,8 @@ export class MeterReadingsModel extends Observable {
   showSubmitting = false;
   showTable = false;
   showListLoading = true;
+  /** The list could not be fetched: its failure text stands where "Processing" was. */
+  listFailed = false;
 
   constructor(private readonly ports: MeterReadingsPorts) {
     super();
@@ -67,18 +72,19 @@ export class MeterReadingsModel extends Observable {
     this.showSubmitting = false;
     this.showSubmit = true;
     this.showListLoading = true;
+    this.listFailed = false;
     this.showTable = false;
     this.changed();
 
     const account = await readAccount(this.ports.store);
-    // Without a record there is no meter point to ask about: the panel stays as a failed list leaves it.
-    if (!account) return;
+    // Without a record there is no meter point to ask about: the panel ends as a failed list leaves it.
+    if (!account) return this.listFailure();
     const reply = await this.ports.gateway.get(
       'core',
       '/MA_MeterReading/' + pathParam(fieldText(account, 'mprn')),
     );
     // A failure, or a body that is no list, ends the opening steps here.
-    if (!reply.ok || !Array.isArray(reply.body)) return;
+    if (!reply.ok || !Array.isArray(reply.body)) return this.listFailure();
 
     this.UserMeterData = reply.body.map(entryOf);
     if (this.UserMeterData.length > 0) {
@@ -97,6 +103,18 @@ export class MeterReadingsModel extends Observable {
       this.showPreviousReads = true;
     }
     this.MPRN = fieldText(account, 'mprn');
+    this.changed();
+  }
+
+  /** What the list section shows below its heading while the table is not there. */
+  get listState(): LoadState {
+    return this.showListLoading ? 'waiting' : this.listFailed ? 'failed' : 'idle';
+  }
+
+  /** The form stays for every customer, as before; only the endless "Processing" gives way. */
+  private listFailure(): void {
+    this.showListLoading = false;
+    this.listFailed = true;
     this.changed();
   }
 

@@ -3,8 +3,10 @@ import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { appContext } from '../../foundation/app-context';
+import { stackWhenNarrow } from '../../foundation/ui/fit';
+import { loadStatus } from '../../foundation/ui/load-status';
 import { PanelView } from '../../foundation/ui/panel-view';
-import { BILL_PAY_NOTICE, MeterReadingsModel, NO_READS_NOTICE } from './meter-readings';
+import { BILL_PAY_NOTICE, MeterReadingsModel, NO_READS_NOTICE, READS_FAILED } from './meter-readings';
 import './meter-readings.css';
 
 defineButton();
@@ -82,28 +84,33 @@ export class MeterReadingsPanel extends PanelView<MeterReadingsModel> {
       <hr class="qe-reads-divider" />
       ${
         m.showTable
-          ? html`<table class="qe-reads-table" aria-labelledby="qe-reads-heading">
-              <thead>
-                <tr>
-                  <th scope="col">MPRN</th>
-                  <th scope="col">Read Date</th>
-                  <th scope="col">Reading Value</th>
+          ? html`<table
+              class="qe-table qe-reads-table"
+              role="table"
+              aria-labelledby="qe-reads-heading"
+              ${stackWhenNarrow()}
+            >
+              <thead role="rowgroup">
+                <tr role="row">
+                  <th scope="col" role="columnheader">MPRN</th>
+                  <th scope="col" role="columnheader">Read Date</th>
+                  <th scope="col" role="columnheader">Reading Value</th>
                 </tr>
               </thead>
-              <tbody>
+              <tbody role="rowgroup">
                 ${m.UserMeterData.map(
                   (entry) =>
-                    html`<tr data-key=${entry.key}>
-                      <td>${entry.mprn}</td>
-                      <td>${entry.read_date}</td>
-                      <td>${entry.readingvalue}</td>
+                    html`<tr role="row" data-key=${entry.key}>
+                      <td role="cell" data-label="MPRN">${entry.mprn}</td>
+                      <td role="cell" data-label="Read Date">${entry.read_date}</td>
+                      <td role="cell" data-label="Reading Value">${entry.readingvalue}</td>
                     </tr>`,
                 )}
               </tbody>
             </table>`
           : ''
       }
-      ${m.showListLoading ? html`<qe-loading></qe-loading>` : ''}
+      ${loadStatus(m.listState, READS_FAILED)}
     </section>`;
   }
 }

@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { home, flash, person } from 'ionicons/icons';
 import { appContext } from '../../foundation/app-context';
+import { stackTogetherWhenNarrow } from '../../foundation/ui/fit';
 import { PanelView } from '../../foundation/ui/panel-view';
 import { detailCards, MyDetailsModel } from './my-details';
 import './my-details.css';
@@ -17,7 +18,7 @@ export class MyDetailsPanel extends PanelView<MyDetailsModel> {
   override render() {
     const m = this.model;
     return html`<qe-page-header></qe-page-header>
-      <div class="ion-padding qe-details">
+      <div class="ion-padding qe-details" ${stackTogetherWhenNarrow()}>
         <h2 class="qe-caps qe-details-greeting">Hi ${m.firstName}</h2>
         <p class="qe-caps qe-text">Your Quorvel Energy Account Details are below</p>
         <hr class="qe-details-divider" />
@@ -28,13 +29,13 @@ export class MyDetailsPanel extends PanelView<MyDetailsModel> {
                 <ion-icon aria-hidden="true" .icon=${pictures[i]}></ion-icon>
               </div>
               <h3 class="qe-details-title" id="qe-details-card-${i}">${card.title}</h3>
-              <table class="qe-details-table" aria-labelledby="qe-details-card-${i}">
-                <tbody>
+              <table class="qe-table qe-details-table" role="table" aria-labelledby="qe-details-card-${i}">
+                <tbody role="rowgroup">
                   ${card.rows.map(
                     (row) =>
-                      html`<tr>
-                        <th scope="row">${row.label}</th>
-                        <td>${m.value(row.field)}</td>
+                      html`<tr role="row">
+                        <th scope="row" role="rowheader">${row.label}</th>
+                        <td role="cell">${m.value(row.field)}</td>
                       </tr>`,
                   )}
                 </tbody>

@@ -1,0 +1,113 @@
+// Keeps a screen reader's place when a render takes away the control that had focus: a button that
+// gives way to the loading indicator hands focus to the indicator, and the indicator, when it goes,
+// hands it to the result (an error text, or the control that came back). Without this, focus falls
+// to the page's body and the customer hears nothing of what happened.
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, ion-button, ion-input, [tabindex]';
+
+/** Moves focus to an element, making it focusable by script first if it is not a control. */
+export function moveFocus(el: Element | null | undefined): boolean {
+  if (!(el instanceof HTMLElement) || !el.isConnected) return false;
+  // An Ionic control takes focus on the button or input it draws inside itself.
+  if (focusNow(el)) return true;
+  if (!el.localName.includes('-')) return false;
+  // A component this very render made has not drawn its own control yet: try again as it does,
+  // unless focus has found a place meanwhile.
+  let frames = 0;
+  const retry = () =>
+    requestAnimationFrame(() => {
+      if (focusLost() && el.isConnected && !focusNow(el) && ++frames < 10) retry();
+    });
+  retry();
+  return true;
+}
+
+function innerControl(el: HTMLElement): HTMLElement | null {
+  if (el.localName === 'ion-input') return el.querySelector('input');
+  return el.shadowRoot?.querySelector<HTMLElement>('button, input, a[href]') ?? null;
+}
+
+function focusNow(el: HTMLElement): boolean {
+  const target = innerControl(el) ?? el;
+  if (!target.matches(FOCUSABLE)) target.tabIndex = -1;
+  target.focus({ preventScroll: false });
+  return document.activeElement === el || el.contains(document.activeElement);
+}
+
+function focusLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || active === document.documentElement;
+}
+
+/** The text a control is known by, to find it again once a render has made it anew. */
+function controlText(el: Element): string {
+  return `${el.localName}|${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}`;
+}
+
+function shown(el: Element): boolean {
+  return el instanceof HTMLElement && el.getClientRects().length > 0;
+}
+
+export class FocusFollower {
+  private last?: Element;
+  /** The control that gave way to the loading indicator, by its text. */
+  private busyFrom?: string;
+
+  constructor(private readonly root: HTMLElement) {}
+
+  readonly onFocusIn = (ev: FocusEvent): void => {
+    if (ev.target instanceof Element) this.last = ev.target.closest(FOCUSABLE) ?? ev.target;
+  };
+
+  /** Run after every render of the root. */
+  afterRender(): void {
+    const lost = this.last;
+    if (!lost || lost.isConnected) return;
+    // Focus went elsewhere on purpose (an alert box, another screen): leave it there. A screen
+    // that has been left, still rendering a late reply, must not pull focus back into itself.
+    if (!focusLost() || this.root.closest('.ion-page-hidden, [aria-hidden="true"]')) return;
+    const loading = this.root.querySelector('qe-loading');
+    if (loading) {
+      if (!lost.closest('qe-loading')) this.busyFrom = controlText(lost);
+      moveFocus(loading);
+      return;
+    }
+    const endedBusy = lost.closest('qe-loading') !== null;
+    const wanted = endedBusy ? this.busyFrom : controlText(lost);
+    this.busyFrom = undefined;
+    const error = [...this.root.querySelectorAll('.qe-error')].find(shown);
+    const again = [...this.root.querySelectorAll(FOCUSABLE)].find(
+      (el) => shown(el) && controlText(el) === wanted,
+    );
+    const heading = [...this.root.querySelectorAll('h1, h2')].find(shown);
+    // What a wait ended in comes first: its error text, else the control that is back.
+    const order = endedBusy ? [error, again, heading] : [again, error, heading];
+    for (const target of order) if (moveFocus(target)) return;
+  }
+}
+
+/**
+ * A screen whose content scrolls but holds no control (a withdrawn login at large text, say) can
+ * only be scrolled by keyboard if its scroll area takes focus itself: it then does, named after
+ * the screen. Ionic keeps that area in ion-content's shadow root.
+ */
+export function scrollableByKeyboard(root: HTMLElement, label: string): void {
+  for (const content of root.querySelectorAll('ion-content')) {
+    const scroller = content.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+    if (!scroller) continue;
+    // An empty Ionic field with a floating label draws its input fully transparent until focused,
+    // which checkers and some readers take for no control at all: such a field does not count.
+    const reachable = [...content.querySelectorAll(FOCUSABLE)].some(
+      (el) => (el as HTMLElement).tabIndex >= 0 && shown(el) && getComputedStyle(el).opacity !== '0',
+    );
+    if (reachable) {
+      scroller.removeAttribute('tabindex');
+      scroller.removeAttribute('role');
+      scroller.removeAttribute('aria-label');
+    } else {
+      scroller.tabIndex = 0;
+      scroller.setAttribute('role', 'region');
+      scroller.setAttribute('aria-label', label);
+    }
+  }
+}
