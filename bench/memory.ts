@@ -20,6 +20,8 @@ export interface Step {
   tile?: string;
   /** Entered without a stored record: it sends a logged-in customer on at once. */
   loggedOut?: boolean;
+  /** Why the step could not be taken, if it could not: it is left out of the rounds. */
+  skipped?: string;
 }
 
 /** Every screen but the dashboard, which is the hub every screen is left for, and every panel. */
@@ -98,6 +100,8 @@ export interface MemoryResult {
   kinds: { before: HeapComposition; after: HeapComposition };
   /** Growth charged to each step over the measured rounds. */
   perStep: { step: Step; growth: number }[];
+  /** Steps that could not be taken, with the reason. */
+  skipped: Step[];
   seconds: number;
 }
 
@@ -155,14 +159,34 @@ export class AppDriver {
    */
   async warmUp(requests: () => number): Promise<void> {
     for (const step of this.steps) {
-      if (step.kind === 'screen') {
-        await this.ui.go(step.name, step.tag);
-        await settle(this.page, requests);
-        if ((await this.page.evaluate(() => location.pathname)) !== step.name) step.loggedOut = true;
-        await this.ui.go(startPath, 'home-dashboard');
+      try {
+        if (step.kind === 'screen') step.loggedOut = !(await this.keepsLoggedIn(step, requests));
+        await this.run(step);
+      } catch (e) {
+        // Said in the report; the other steps are still measured.
+        step.skipped = (e instanceof Error ? e.message : String(e)).split('\n')[0];
+        await this.home();
       }
-      await this.run(step);
     }
+  }
+
+  /** Whether a screen keeps a logged-in customer rather than sending them on. */
+  private async keepsLoggedIn(step: Step, requests: () => number): Promise<boolean> {
+    try {
+      await this.ui.go(step.name, step.tag);
+      await settle(this.page, requests);
+      return (await this.page.evaluate(() => location.pathname)) === step.name;
+    } catch {
+      // Sent on before it could be seen.
+      return false;
+    } finally {
+      await this.home();
+    }
+  }
+
+  private async home(): Promise<void> {
+    await this.ui.signIn(this.recordText);
+    await this.ui.go(startPath, 'home-dashboard');
   }
 
   /** Enters a screen and leaves it for the dashboard, or opens a panel and closes it. */
@@ -263,14 +287,17 @@ export async function measureMemory(
     const before = await app.heap();
     const nodesBefore = await app.domCounters();
     const kindsBefore = await app.composition();
-    for (let round = 0; round < rounds; round++) for (const step of app.steps) await app.run(step);
+    const taken = app.steps.filter((s) => !s.skipped);
+    for (let round = 0; round < rounds; round++) for (const step of taken) await app.run(step);
     const after = await app.heap();
     const nodesAfter = await app.domCounters();
     const kindsAfter = await app.composition();
 
     // Then each step alone, so that growth is charged to the step that causes it.
     const perStep: MemoryResult['perStep'] = [];
-    for (const step of app.steps) {
+    for (const step of taken) {
+      // One run first, so that what the step before left for the next to free is not charged here.
+      await app.run(step);
       const from = await app.heap();
       for (let round = 0; round < aloneRounds; round++) await app.run(step);
       perStep.push({ step, growth: (await app.heap()) - from });
@@ -283,6 +310,7 @@ export async function measureMemory(
       listeners: { before: nodesBefore.jsEventListeners, after: nodesAfter.jsEventListeners },
       kinds: { before: kindsBefore, after: kindsAfter },
       perStep,
+      skipped: app.steps.filter((s) => s.skipped),
       seconds: (performance.now() - started) / 1000,
     };
   } finally {

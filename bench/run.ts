@@ -192,6 +192,7 @@ function reportMemory(m: MemoryResult, summary: Summary[]): string[] {
     const how = step.loggedOut ? ' (logged out)' : '';
     lines.push(`    ${signedKb(g).padStart(10)}  ${what}${how}${flag}`);
   }
+  for (const step of m.skipped) lines.push(`    not measured: ${step.name} (${step.skipped})`);
   const holders = m.perStep.filter((s) => (s.growth * m.rounds) / ALONE_ROUNDS > goals.memoryGrowth);
   summary.push({
     goal: `Memory growth under ${mb(goals.memoryGrowth)} over ${m.rounds} rounds`,
@@ -250,36 +251,36 @@ async function main(): Promise<void> {
     browser = await launchChromium();
     print([`Quorvel Energy app, bench on Chromium ${browser.version()}`]);
 
-    if (wanted.has('starts'))
-      print(reportStarts(await measureStarts(browser, app.sandbox.url, statics.url), summary));
-    if (wanted.has('modules')) print(reportModules(screenModules(app.outDir)));
-    if (wanted.has('memory')) {
-      const sandbox = app.sandbox;
-      print(
-        reportMemory(
-          await measureMemory(
-            browser,
-            sandbox.url,
-            () => sandbox.requests.length,
-            MEMORY_ROUNDS,
-            ALONE_ROUNDS,
-          ),
-          summary,
-        ),
-      );
-    }
-    if (wanted.has('lighthouse')) {
-      // Alone on the machine's CPU: Lighthouse's simulation starts from a real trace.
-      await browser.close();
-      browser = undefined;
+    // A part that cannot run says why; the others still run.
+    const part = async (name: Part, measure: () => Promise<string[]>) => {
+      if (!wanted.has(name)) return;
       try {
-        const scores = await runLighthouse(`${app.sandbox.url}/loginpage`);
-        const plain = await runLighthouse(statics.url).catch(() => undefined);
-        print(reportLighthouse(scores, plain, summary));
+        print(await measure());
       } catch (e) {
-        print([`Lighthouse could not run: ${e instanceof Error ? e.message : String(e)}`]);
+        print([
+          `The ${name} part could not run: ${(e instanceof Error ? e.message : String(e)).split('\n')[0]}`,
+        ]);
       }
-    }
+    };
+    const { sandbox, outDir } = app;
+    const b = browser;
+    const plainUrl = statics.url;
+    await part('starts', async () => reportStarts(await measureStarts(b, sandbox.url, plainUrl), summary));
+    await part('modules', async () => reportModules(screenModules(outDir)));
+    await part('memory', async () =>
+      reportMemory(
+        await measureMemory(b, sandbox.url, () => sandbox.requests.length, MEMORY_ROUNDS, ALONE_ROUNDS),
+        summary,
+      ),
+    );
+    // Alone on the machine's CPU: Lighthouse's simulation starts from a real trace.
+    await browser.close();
+    browser = undefined;
+    await part('lighthouse', async () => {
+      const scores = await runLighthouse(`${sandbox.url}/loginpage`);
+      const plain = await runLighthouse(plainUrl).catch(() => undefined);
+      return reportLighthouse(scores, plain, summary);
+    });
 
     if (summary.length) {
       print([
