@@ -79,7 +79,15 @@ export default defineConfig(() => {
       projects: [
         {
           extends: true as const,
-          test: { name: 'unit', include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'] },
+          test: {
+            name: 'unit',
+            include: [
+              'src/**/*.test.ts',
+              'sandbox/**/*.test.ts',
+              'bench/**/*.test.ts',
+              'scripts/**/*.test.ts',
+            ],
+          },
         },
         {
           // The lossless JSON reader once more, on the platform's own source-text path, which Node 20

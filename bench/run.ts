@@ -1,295 +1,308 @@
-// First-screen benchmark: what the login screen costs a customer on a slow phone. It prints its
-// findings and never fails the build; speed goals are watched here, not in the tests.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+// The bench: what the app costs a customer on a slow phone, from its first screen to long use.
+// It prints its findings and never fails the build; speed goals are watched here, not in the tests.
+//   npm run bench                     everything
+//   npm run bench -- starts memory    only some parts: starts, modules, memory, lighthouse
+import type { Server } from 'node:http';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Response } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
-import { startSandbox, type Sandbox } from '../sandbox/server';
-import { defaultSettings, settingsToEnv, type Settings } from '../settings';
+import type { Browser } from 'playwright-core';
+import {
+  CPU_SLOWDOWN,
+  measureStarts,
+  READY_MARK,
+  RUNS,
+  serveStatic,
+  type Load,
+  type Series,
+  type StartFigures,
+} from './first-screen';
+import { kb, launchChromium, ms, phone, startApp, type App } from './harness';
+import { runLighthouse, type LighthouseScores } from './lighthouse';
+import { LEAK_BYTES, measureMemory, type HeapComposition, type MemoryResult } from './memory';
+import { screenModules, type ModuleSize } from './modules';
 
-const RUNS = 5;
-const CPU_SLOWDOWN = 6;
-const BUDGET_BYTES = 100 * 1024;
-const WAIT_MS = 20_000;
-const root = fileURLToPath(new URL('..', import.meta.url));
+const MEMORY_ROUNDS = 50;
+const ALONE_ROUNDS = 10;
+const parts = ['starts', 'modules', 'memory', 'lighthouse'] as const;
+type Part = (typeof parts)[number];
 
-// The services sit on the page's own origin, so the sandbox on any free port serves the whole app.
-const benchSettings: Settings = {
-  ...defaultSettings,
-  apiUrl: '/core',
-  apiUrlAz: '/functions',
-  websiteAddress: '/site',
-  androidStoreAddress: '/site/store/android',
-  iosStoreAddress: '/site/store/ios',
+// The goals the app is held to, for its first screen and as a whole.
+const goals = {
+  readyRatio: 2.5,
+  firstScreenBytes: 50 * 1024,
+  firstScreenFiles: 8,
+  warmRatio: 3,
+  memoryGrowth: LEAK_BYTES,
+  lighthousePerformance: 95,
 };
 
-function build(outDir: string): void {
-  execFileSync(
-    process.execPath,
-    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'],
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const signedKb = (bytes: number) => `${bytes >= 0 ? '+' : '-'}${kb(Math.abs(bytes))}`;
+const ratio = (a: number, b: number) => a / b;
+const fixed = (n: number, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
+const runs = (loads: Load[], key: 'ready' | 'shown') => loads.map((l) => ms(l[key])).join(', ');
+
+interface Summary {
+  goal: string;
+  holds: boolean | undefined;
+  now: string;
+}
+
+/** Unknown when the login screen never showed in a series, so that nothing was measured. */
+const measured = (counts: number[], holds: boolean[]) =>
+  counts.some((n) => n === 0) ? undefined : holds.every(Boolean);
+
+function firstScreenFiles(load: Load | undefined) {
+  const files = (load?.files ?? []).filter((f) => f.kind !== 'html');
+  return {
+    files,
+    count: files.length,
+    gzipped: files.reduce((n, f) => n + f.gzipped, 0),
+    document: load?.files.find((f) => f.kind === 'html'),
+    js: files.filter((f) => f.kind === 'js'),
+    css: files.filter((f) => f.kind === 'css'),
+  };
+}
+
+function reportStarts(s: StartFigures, summary: Summary[]): string[] {
+  const lines = [
+    `Starts (Chromium, ${CPU_SLOWDOWN}x CPU slowdown, ${phone.width}x${phone.height}, ${RUNS} fresh loads each)`,
+    `  Ready: "Log In" can be seen and the login view has marked "${READY_MARK}" (a tap on it runs the login).`,
+  ];
+  const line = (name: string, series: Series) => {
+    lines.push(
+      `  ${name} ready median ${ms(series.ready)}  (${runs(series.loads, 'ready')}); "Log In" seen at ${ms(series.shown)}; ${fixed(ratio(series.ready, s.plain.shown))}x the static page`,
+    );
+    if (series.missed)
+      lines.push(
+        `    Note: the login screen never showed in ${series.missed} of ${series.loads.length} loads.`,
+      );
+    if (series.unmarked)
+      lines.push(
+        `    Note: in ${series.unmarked} loads "Log In" showed but "${READY_MARK}" was never marked.`,
+      );
+  };
+  line('From /:         ', s.fromStart);
+  line('From /loginpage:', s.fromLogin);
+  lines.push(
+    `  Static page with the login screen's texts: median ${ms(s.plain.shown)}  (${runs(s.plain.loads, 'shown')})`,
+  );
+
+  const from = [
+    ['/', firstScreenFiles(s.fromStart.loads[0])],
+    ['/loginpage', firstScreenFiles(s.fromLogin.loads[0])],
+  ] as const;
+  lines.push('', '  JavaScript and CSS that had arrived when the login was ready:');
+  for (const [name, f] of from) {
+    lines.push(
+      `    from ${name.padEnd(10)} ${f.count} files, ${kb(f.gzipped)} gzipped (JavaScript ${f.js.length} files ${kb(f.js.reduce((n, x) => n + x.gzipped, 0))}, CSS ${f.css.length} files ${kb(f.css.reduce((n, x) => n + x.gzipped, 0))}); the page itself ${kb(f.document?.gzipped ?? 0)}`,
+    );
+  }
+  // Both starts' files in one list; a file that only one of them loads says which.
+  const paths = from.map(([, f]) => new Set(f.files.map((x) => new URL(x.url).pathname)));
+  const union = new Map(from.flatMap(([, f]) => f.files.map((x) => [new URL(x.url).pathname, x] as const)));
+  lines.push(
+    ...[...union]
+      .sort(([, a], [, b]) => b.gzipped - a.gzipped)
+      .map(([p, f]) => {
+        const only =
+          paths[0]!.has(p) === paths[1]!.has(p)
+            ? ''
+            : `  (only from ${paths[0]!.has(p) ? '/' : '/loginpage'})`;
+        return `      ${kb(f.gzipped).padStart(9)}  ${p}${only}`;
+      }),
+  );
+
+  const warm = s.warm;
+  lines.push(
+    '',
+    `  Warm start (a keypad customer's record stored), from / to the dashboard's tiles: median ${ms(warm.shown)}  (${runs(warm.loads, 'shown')}); ${fixed(ratio(warm.shown, s.plain.shown))}x the static page`,
+  );
+  if (warm.missed)
+    lines.push(`    Note: the tiles never showed in ${warm.missed} of ${warm.loads.length} loads.`);
+
+  for (const [name, series] of [
+    ['/', s.fromStart],
+    ['/loginpage', s.fromLogin],
+  ] as const) {
+    const r = ratio(series.ready, s.plain.shown);
+    summary.push({
+      goal: `"Log In" ready from ${name} within ${goals.readyRatio}x the static page`,
+      holds: Number.isFinite(r) ? r <= goals.readyRatio : undefined,
+      now: `${fixed(r)}x (${ms(series.ready)} against ${ms(s.plain.shown)})`,
+    });
+  }
+  summary.push({
+    goal: `At most ${kb(goals.firstScreenBytes)} gzipped JavaScript and CSS before "Log In"`,
+    holds: measured(
+      from.map(([, f]) => f.count),
+      from.map(([, f]) => f.gzipped <= goals.firstScreenBytes),
+    ),
+    now: from.map(([name, f]) => `${kb(f.gzipped)} from ${name}`).join(', '),
+  });
+  summary.push({
+    goal: `In at most ${goals.firstScreenFiles} files`,
+    holds: measured(
+      from.map(([, f]) => f.count),
+      from.map(([, f]) => f.count <= goals.firstScreenFiles),
+    ),
+    now: from.map(([name, f]) => `${f.count} from ${name}`).join(', '),
+  });
+  const w = ratio(warm.shown, s.plain.shown);
+  summary.push({
+    goal: `Warm start to the dashboard's tiles within ${goals.warmRatio}x the static page`,
+    holds: Number.isFinite(w) ? w <= goals.warmRatio : undefined,
+    now: `${fixed(w)}x (${ms(warm.shown)})`,
+  });
+  return lines;
+}
+
+function reportModules(sizes: ModuleSize[]): string[] {
+  const lines = [
+    "Screens and panels, their own module gzipped (first opening: all it fetches beyond the app's start)",
+  ];
+  for (const m of [...sizes].sort((a, b) => (b.own || 0) - (a.own || 0))) {
+    const name = m.source ? path.posix.basename(m.source) : 'module not found in the build';
+    lines.push(
+      `  ${kb(m.own).padStart(9)}  first opening ${kb(m.firstOpening).padStart(9)}  ${name.padEnd(34)} ${m.usedBy.join(', ')}`,
+    );
+  }
+  return lines;
+}
+
+const kindNames: Record<keyof HeapComposition, string> = {
+  javascript: "the app's JavaScript objects",
+  code: 'compiled code',
+  devtools: "the bench's DevTools network record",
+  native: 'DOM and other browser objects',
+};
+
+function reportMemory(m: MemoryResult, summary: Summary[]): string[] {
+  const growth = m.after - m.before;
+  const lines = [
+    `Memory (JavaScript heap after a forced collection; transitions off; ${m.seconds.toFixed(0)} s)`,
+    `  Before: ${mb(m.before)}; after ${m.rounds} rounds of every screen and panel: ${mb(m.after)}; growth ${signedKb(growth)}`,
+    `  DOM nodes ${m.domNodes.before} -> ${m.domNodes.after}; event listeners ${m.listeners.before} -> ${m.listeners.after}`,
+    `  By kind, from heap snapshots: ${(Object.keys(m.kinds.before) as (keyof HeapComposition)[]).map((k) => `${kindNames[k]} ${signedKb(m.kinds.after[k] - m.kinds.before[k])}`).join(', ')}`,
+    `  Each alone, ${ALONE_ROUNDS} rounds (screens are entered from the dashboard and left for it):`,
+  ];
+  for (const { step, growth: g } of m.perStep) {
+    const projected = (g * m.rounds) / ALONE_ROUNDS;
+    const flag = projected > goals.memoryGrowth ? `  HOLDS ${mb(projected)} over ${m.rounds} rounds` : '';
+    const what = step.kind === 'panel' ? `${step.name} panel` : step.name;
+    const how = step.loggedOut ? ' (logged out)' : '';
+    lines.push(`    ${signedKb(g).padStart(10)}  ${what}${how}${flag}`);
+  }
+  for (const step of m.skipped) lines.push(`    not measured: ${step.name} (${step.skipped})`);
+  const holders = m.perStep.filter((s) => (s.growth * m.rounds) / ALONE_ROUNDS > goals.memoryGrowth);
+  summary.push({
+    goal: `Memory growth under ${mb(goals.memoryGrowth)} over ${m.rounds} rounds`,
+    holds: growth < goals.memoryGrowth,
+    now:
+      `${signedKb(growth)} (${kindNames.javascript} ${signedKb(m.kinds.after.javascript - m.kinds.before.javascript)})` +
+      (holders.length ? `; held by ${holders.map((h) => h.step.name).join(', ')}` : ''),
+  });
+  return lines;
+}
+
+function reportLighthouse(
+  app: LighthouseScores,
+  plain: LighthouseScores | undefined,
+  summary: Summary[],
+): string[] {
+  const s = (x: number) => `${(x / 1000).toFixed(1)} s`;
+  const atLeast = (score: number, goal: number) => (Number.isFinite(score) ? score >= goal : undefined);
+  const line = (l: LighthouseScores) =>
+    `performance ${l.performance}, accessibility ${l.accessibility}, best practices ${l.bestPractices}; first contentful paint ${s(l.firstContentfulPaint)}, largest ${s(l.largestContentfulPaint)}, total blocking time ${Math.round(l.totalBlockingTime)} ms`;
+  summary.push(
     {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, ...settingsToEnv(benchSettings), APP_OUT_DIR: outDir },
+      goal: `Lighthouse performance on /loginpage at least ${goals.lighthousePerformance}`,
+      holds: atLeast(app.performance, goals.lighthousePerformance),
+      now: String(app.performance),
+    },
+    {
+      goal: 'Lighthouse accessibility 100',
+      holds: atLeast(app.accessibility, 100),
+      now: String(app.accessibility),
+    },
+    {
+      goal: 'Lighthouse best practices 100',
+      holds: atLeast(app.bestPractices, 100),
+      now: String(app.bestPractices),
     },
   );
-}
-
-const escape = (text: string) =>
-  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-
-// The login screen's texts as a plain page: the floor that no app framework can beat.
-const staticLogin = `<!doctype html>
-<html lang="en-GB">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Quorvel Energy</title>
-<style>
-body { margin: 0; font-family: system-ui, sans-serif; }
-header { background: #f4f5f8; padding: 12px 16px; font-weight: 700; color: #0b5d3b; }
-form { padding: 16px; display: grid; gap: 16px; }
-input, button { min-height: 48px; font-size: 16px; }
-button { background: #0b5d3b; color: #fff; border: 0; border-radius: 4px; }
-</style>
-</head>
-<body>
-<header>Quorvel Energy</header>
-<form>
-<h1>LOGIN</h1>
-<label>Email <input type="text" placeholder="Email"></label>
-<label>Pin <input type="password" placeholder="Pin" inputmode="numeric"></label>
-<button type="submit">Log In</button>
-<a href="/resetpin">No Account / Forgotten Pin?</a>
-<p>App Version: ${escape(benchSettings.APP_VERSION)}</p>
-</form>
-</body>
-</html>`;
-
-async function serveStatic(): Promise<{ url: string; server: Server }> {
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(staticLogin);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
-}
-
-// Runs in the page before its own scripts: notes the first frame in which "Log In" can be seen.
-// Kept as text so that no helper of the TypeScript loader leaks into the page. (Playwright calls
-// functions past the page's policy, but a string would be evaluated under it, and refused.)
-const watchForLogIn = `(() => {
-  const shown = () =>
-    [...document.querySelectorAll('ion-button, button')].some(
-      (el) =>
-        el.textContent.trim() === 'Log In' &&
-        el.getBoundingClientRect().height > 0 &&
-        el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }),
-    );
-  const tick = () => {
-    if (shown()) window.__benchReadyAt = performance.now();
-    else requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})();`;
-
-interface Load {
-  /** Time from navigation to the mark; NaN when the login screen never showed. */
-  ms: number;
-  /** Set when "Log In" never showed and the login screen itself was timed instead. */
-  fallback: boolean;
-  files: { url: string; kind: 'js' | 'css'; raw: number; gzipped: number }[];
-}
-
-async function load(browser: Browser, url: string, collect: boolean): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-  });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript({ content: watchForLogIn });
-
-    let ready = false;
-    const bodies: Promise<Load['files'][number] | null>[] = [];
-    if (collect) {
-      page.on('response', (response: Response) => {
-        if (ready) return;
-        const type = response.headers()['content-type'] ?? '';
-        const kind = /javascript/.test(type) ? 'js' : /text\/css/.test(type) ? 'css' : null;
-        if (!kind) return;
-        bodies.push(
-          response.body().then(
-            (bytes) => ({ url: response.url(), kind, raw: bytes.length, gzipped: gzipSync(bytes).length }),
-            () => null,
-          ),
-        );
-      });
-    }
-
-    await page.goto(url, { waitUntil: 'commit' });
-    let fallback = false;
-    let ms: number;
-    try {
-      ms = Number(
-        await (
-          await page.waitForFunction(() => (window as { __benchReadyAt?: number }).__benchReadyAt, null, {
-            timeout: WAIT_MS,
-          })
-        ).jsonValue(),
-      );
-    } catch {
-      // The login screen without its button (still being built, or the gate holding it back).
-      fallback = true;
-      try {
-        await page
-          .locator('login-screen.ion-page:not(.ion-page-invisible)')
-          .waitFor({ state: 'visible', timeout: 5_000 });
-        ms = await page.evaluate(() => performance.now());
-      } catch {
-        ms = Number.NaN;
-      }
-    }
-    ready = true;
-    const files = (await Promise.all(bodies)).filter((f): f is NonNullable<typeof f> => f !== null);
-    return { ms, fallback, files };
-  } finally {
-    await context.close();
-  }
-}
-
-const median = (values: number[]) => {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value: number) => (Number.isNaN(value) ? 'not reached' : `${Math.round(value)} ms`);
-
-interface Series {
-  loads: Load[];
-  median: number;
-  /** Loads in which the login screen never showed. */
-  missed: number;
-}
-
-async function series(browser: Browser, url: string): Promise<Series> {
-  const loads: Load[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    loads.push(await load(browser, url, i === 0));
-    // A screen that never shows will not show on the next load either: say so and move on.
-    if (i === 0 && Number.isNaN(loads[0]!.ms)) break;
-  }
-  const reached = loads.filter((l) => !Number.isNaN(l.ms));
-  return { loads, median: median(reached.map((l) => l.ms)), missed: loads.length - reached.length };
+  return [
+    'Lighthouse, mobile (simulated slow 4G, 4x CPU slowdown)',
+    `  /loginpage:  ${line(app)}`,
+    ...(plain ? [`  static page: ${line(plain)}`] : []),
+  ];
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error('The benchmark needs Chromium: put it on PATH or point CHROMIUM_PATH at it.');
-    process.exitCode = 1;
-    return;
-  }
-
-  const outDir = mkdtempSync(path.join(tmpdir(), 'qe-bench-'));
-  let sandbox: Sandbox | undefined;
+  const asked = process.argv.slice(2).filter((a): a is Part => (parts as readonly string[]).includes(a));
+  const wanted = new Set<Part>(asked.length ? asked : parts);
+  let app: App | undefined;
   let statics: { url: string; server: Server } | undefined;
   let browser: Browser | undefined;
+  const summary: Summary[] = [];
+  const print = (lines: string[]) => console.log(['', ...lines].join('\n'));
   try {
-    build(outDir);
-    sandbox = await startSandbox({
-      port: 0,
-      distDir: outDir,
-      functionsKey: benchSettings.MYACC_API_KEY,
-      pinSalt: benchSettings.pinSalt,
-      quiet: true,
-    });
-    statics = await serveStatic();
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
+    app = await startApp();
+    statics = await serveStatic(app.settings.APP_VERSION);
+    browser = await launchChromium();
+    print([`Quorvel Energy app, bench on Chromium ${browser.version()}`]);
 
-    const fromStart = await series(browser, `${sandbox.url}/`);
-    const fromLogin = await series(browser, `${sandbox.url}/loginpage`);
-    const plain = await series(browser, statics.url);
-
-    // Sizes come from the first load that reached the login screen, from the app's start if it did.
-    const measured = [fromStart.loads[0]!, fromLogin.loads[0]!].find((l) => !Number.isNaN(l.ms));
-    const files = measured?.files ?? [];
-    const sizesFrom = measured === fromStart.loads[0] ? 'starting the app at /' : 'opening /loginpage';
-    const sum = (kind: 'js' | 'css', key: 'raw' | 'gzipped') =>
-      files.filter((f) => f.kind === kind).reduce((n, f) => n + f[key], 0);
-    const firstScreen = sum('js', 'gzipped') + sum('css', 'gzipped');
-    const direct = fromLogin.loads[0]!;
-    const directGzipped = direct.files.reduce((n, f) => n + f.gzipped, 0);
-    const fallbacks = [...fromStart.loads, ...fromLogin.loads].filter(
-      (l) => l.fallback && !Number.isNaN(l.ms),
-    ).length;
-    const runs = (s: Series) => s.loads.map((l) => ms(l.ms)).join(', ');
-    const missed = (name: string, s: Series) =>
-      s.missed
-        ? [`  Note: ${name}, the login screen never showed (${s.missed} of ${s.loads.length} loads).`]
-        : [];
-
-    console.log(
-      [
-        '',
-        `First screen of the app (Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844, ${RUNS} fresh loads each)`,
-        '',
-        measured
-          ? `  Sizes measured ${sizesFrom}:`
-          : '  Sizes: the login screen never showed, so nothing was measured.',
-        `  JavaScript loaded up to the login screen: ${files.filter((f) => f.kind === 'js').length} files, ${kb(sum('js', 'raw'))} raw, ${kb(sum('js', 'gzipped'))} gzipped`,
-        `  CSS loaded up to the login screen:        ${files.filter((f) => f.kind === 'css').length} files, ${kb(sum('css', 'raw'))} raw, ${kb(sum('css', 'gzipped'))} gzipped`,
-        ...files
-          .sort((a, b) => b.gzipped - a.gzipped)
-          .map((f) => `    ${kb(f.gzipped).padStart(9)}  ${new URL(f.url).pathname}`),
-        measured
-          ? `  Budget (${kb(BUDGET_BYTES)} gzipped for the first screen): ${firstScreen <= BUDGET_BYTES ? 'holds' : 'EXCEEDED'} at ${kb(firstScreen)}`
-          : `  Budget (${kb(BUDGET_BYTES)} gzipped for the first screen): not measured`,
-        ...(measured !== direct && !Number.isNaN(direct.ms)
-          ? [
-              `  Opening /loginpage directly loads ${direct.files.length} files, ${kb(directGzipped)} gzipped in all`,
-            ]
-          : []),
-        '',
-        `  To "Log In", starting the app at /:       median ${ms(fromStart.median)}  (${runs(fromStart)})`,
-        `  To "Log In", opening /loginpage:          median ${ms(fromLogin.median)}  (${runs(fromLogin)})`,
-        `  Static page with the login screen's texts: median ${ms(plain.median)}  (${runs(plain)})`,
-        `  Ratio app (from /) to static page: ${(fromStart.median / plain.median).toFixed(2)}`,
-        ...missed('starting the app at /', fromStart),
-        ...missed('opening /loginpage', fromLogin),
-        ...(fallbacks
-          ? [`  Note: in ${fallbacks} loads "Log In" never showed; the login screen itself was timed.`]
-          : []),
-        '',
-      ].join('\n'),
+    // A part that cannot run says why; the others still run.
+    const part = async (name: Part, measure: () => Promise<string[]>) => {
+      if (!wanted.has(name)) return;
+      try {
+        print(await measure());
+      } catch (e) {
+        print([
+          `The ${name} part could not run: ${(e instanceof Error ? e.message : String(e)).split('\n')[0]}`,
+        ]);
+      }
+    };
+    const { sandbox, outDir } = app;
+    const b = browser;
+    const plainUrl = statics.url;
+    await part('starts', async () => reportStarts(await measureStarts(b, sandbox.url, plainUrl), summary));
+    await part('modules', async () => reportModules(screenModules(outDir)));
+    await part('memory', async () =>
+      reportMemory(
+        await measureMemory(b, sandbox.url, () => sandbox.requests.length, MEMORY_ROUNDS, ALONE_ROUNDS),
+        summary,
+      ),
     );
+    // Alone on the machine's CPU: Lighthouse's simulation starts from a real trace.
+    await browser.close();
+    browser = undefined;
+    await part('lighthouse', async () => {
+      const scores = await runLighthouse(`${sandbox.url}/loginpage`);
+      const plain = await runLighthouse(plainUrl).catch(() => undefined);
+      return reportLighthouse(scores, plain, summary);
+    });
+
+    if (summary.length) {
+      print([
+        'Goals',
+        ...summary.map(
+          (g) =>
+            `  ${g.holds === undefined ? 'unknown' : g.holds ? 'holds  ' : 'MISSED '}  ${g.goal}: ${g.now}`,
+        ),
+      ]);
+    }
   } finally {
     await browser?.close();
-    await sandbox?.close();
+    await app?.close();
     statics?.server.close();
-    rmSync(outDir, { recursive: true, force: true });
   }
+  console.log('');
 }
 
-await main();
+try {
+  await main();
+} catch (e) {
+  // Goals missed are reported above; only a bench that could not run at all fails.
+  console.error('The bench could not run:', e instanceof Error ? e.message : e);
+  process.exitCode = 1;
+}

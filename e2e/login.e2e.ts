@@ -137,6 +137,27 @@ test.describe('logging in', () => {
     await expectScreen(page, 'pin-reset-screen', '/resetpin');
   });
 
+  test('"login-ready" is marked once a tap on "Log In" runs the login, not before', async ({
+    page,
+    sandbox,
+  }) => {
+    // Taps "Log In" at the very moment the app marks itself ready.
+    await page.addInitScript(() => {
+      const mark = performance.mark.bind(performance);
+      performance.mark = (name: string, options?: PerformanceMarkOptions) => {
+        const entry = mark(name, options);
+        if (name === 'login-ready')
+          (document.querySelector('login-screen ion-button') as HTMLElement).click();
+        return entry;
+      };
+    });
+    await page.goto('/loginpage');
+    // The tap ran the login: its request went out and its outcome (empty fields are refused) shows.
+    await expect.poll(() => sandbox.requests.filter((r) => r.path === '/myaccount').length).toBe(1);
+    await expect(login(page).getByText(/There was an error logging into your account/)).toBeVisible();
+    expect(await page.evaluate(() => performance.getEntriesByName('login-ready').length)).toBe(1);
+  });
+
   test('/customerlogin shows the login screen', async ({ page, sandbox: _ }) => {
     await page.goto('/customerlogin');
     await expectScreen(page, 'login-screen', '/customerlogin');

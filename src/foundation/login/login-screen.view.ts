@@ -36,6 +36,23 @@ export class LoginScreenView extends ScreenView<LoginScreen> {
     this.model.forgottenPin();
   };
 
+  // "Ready" as a customer means it, and as the bench times it: the form's handler is bound and Ionic
+  // has wired "Log In" to submit the form (it marks the button hydrated once it has).
+  protected override firstUpdated(): void {
+    const button = this.querySelector('ion-button');
+    // Once per start: a mark stays in the page's timeline for as long as the app runs.
+    if (!button || performance.getEntriesByName('login-ready').length) return;
+    const wired = () => button.classList.contains('hydrated');
+    const mark = () => performance.mark('login-ready');
+    if (wired()) return void mark();
+    const watch = new MutationObserver(() => {
+      if (!wired()) return;
+      watch.disconnect();
+      mark();
+    });
+    watch.observe(button, { attributeFilter: ['class'] });
+  }
+
   override render() {
     const m = this.model;
     return html`<qe-page-header></qe-page-header>

@@ -1,0 +1,105 @@
+// One cold load of a screen under the bench's slow CPU, taken apart: the requests and what started
+// each of them, the main thread's work by kind, and the JavaScript by file and by function, from
+// navigation to the moment a tap on "Log In" runs the login.
+//   npm run bench:profile                 /loginpage
+//   npm run bench:profile -- /            another start path
+import type { CDPSession } from 'playwright-core';
+import { CPU_SLOWDOWN, READY_MARK } from './first-screen';
+import { launchChromium, phoneContext, startApp } from './harness';
+import {
+  chainOf,
+  mainThreadWork,
+  navigationStart,
+  profileByFile,
+  profileByFunction,
+  type CpuProfile,
+  type NetworkEvent,
+  type TraceEvent,
+} from './profile-analysis';
+
+const pathArg = process.argv.slice(2).find((a) => a.startsWith('/')) ?? '/loginpage';
+
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'v8',
+  'blink.user_timing',
+  'loading',
+];
+
+async function main(): Promise<void> {
+  const app = await startApp();
+  const browser = await launchChromium();
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const network: NetworkEvent[] = [];
+    for (const method of ['Network.requestWillBeSent', 'Network.responseReceived', 'Network.loadingFinished'])
+      cdp.on(method as 'Network.requestWillBeSent', (params) =>
+        network.push({ method, params } as NetworkEvent),
+      );
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await browser.startTracing(page, { categories: traceCategories });
+    await cdp.send('Profiler.start');
+
+    await page.goto(`${app.sandbox.url}${pathArg}`, { waitUntil: 'commit' });
+    const ready = await page
+      .waitForFunction((name) => performance.getEntriesByName(name, 'mark')[0]?.startTime, READY_MARK, {
+        timeout: 20_000,
+      })
+      .then((h) => h.jsonValue() as Promise<number>)
+      .catch(() => Number.NaN);
+    // A little past ready, so that the work that ends in it is whole.
+    await page.waitForTimeout(300);
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const nav = navigationStart(trace.traceEvents, pathArg);
+    if (!nav) throw new Error('the trace holds no navigation to ' + pathArg);
+
+    const chain = chainOf(network, nav.ts);
+    const until = Number.isNaN(ready) ? Infinity : ready;
+    const lines = [
+      '',
+      `One cold load of ${pathArg} (Chromium ${browser.version()}, ${CPU_SLOWDOWN}x CPU slowdown, cache off)`,
+      `  "${READY_MARK}" at ${Number.isNaN(ready) ? 'never' : `${Math.round(ready)} ms`}`,
+      '',
+      '  Requests (ms after navigation; indented under what started them):',
+      ...chain.map(
+        (r) =>
+          `    ${String(Math.round(r.start)).padStart(5)} - ${String(Math.round(r.end)).padStart(5)}  ${'  '.repeat(r.depth)}${r.path}${r.end > until ? '  (after ready)' : ''}`,
+      ),
+      `  Longest chain before ready: ${Math.max(0, ...chain.filter((r) => r.end <= until).map((r) => r.depth + 1))} requests deep; last file before ready arrived at ${Math.round(Math.max(0, ...chain.filter((r) => r.end <= until && /\.(js|css)$/.test(r.path)).map((r) => r.end)))} ms`,
+    ];
+
+    const work = mainThreadWork(trace.traceEvents, nav, until);
+    lines.push(
+      '',
+      `  Main thread from navigation to ready (${Math.round(work.window)} ms): busy ${Math.round(work.busy)} ms, idle ${Math.round(work.window - work.busy)} ms`,
+      ...work.byKind.map(([kind, t]) => `    ${String(Math.round(t)).padStart(5)} ms  ${kind}`),
+      ...work.marks.map(([name, t]) => `    ${name} at ${Math.round(t)} ms`),
+      '',
+      '  JavaScript self time by file (CPU profile, to ready):',
+      ...profileByFile(profile, nav.ts, until)
+        .slice(0, 15)
+        .map(([file, t]) => `    ${String(Math.round(t)).padStart(5)} ms  ${file}`),
+      '',
+      '  JavaScript self time by function (top 20):',
+      ...profileByFunction(profile, nav.ts, until)
+        .slice(0, 20)
+        .map(([fn, t]) => `    ${String(Math.round(t)).padStart(5)} ms  ${fn}`),
+      '',
+    );
+    console.log(lines.join('\n'));
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+await main();
