@@ -158,7 +158,7 @@ test.describe('by keyboard alone', () => {
 
 test('field borders stand out from the page at 3:1 or more', async ({ page, sandbox: _ }) => {
   await page.goto('/loginpage');
-  const border = screen(page, 'login-screen').locator('ion-input .input-outline-start').first();
+  const border = screen(page, 'login-screen').locator('.qe-plain-outline > span').first();
   // #767676 on white is 4.5:1.
   await expect(border).toHaveCSS('border-top-color', 'rgb(118, 118, 118)');
 });

@@ -147,7 +147,9 @@ test.describe('logging in', () => {
       performance.mark = (name: string, options?: PerformanceMarkOptions) => {
         const entry = mark(name, options);
         if (name === 'login-ready')
-          (document.querySelector('login-screen ion-button') as HTMLElement).click();
+          [...document.querySelectorAll<HTMLElement>('login-screen button')]
+            .find((b) => b.textContent?.trim() === 'Log In')!
+            .click();
         return entry;
       };
     });
@@ -213,7 +215,11 @@ test.describe('the release gate on the login screen', () => {
       new MutationObserver(() => {
         const login = document.querySelector('login-screen');
         if (login?.textContent?.includes(message))
-          seen.push(login.querySelector('ion-button') ? 'message and controls' : 'message alone');
+          seen.push(
+            [...login.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Log In')
+              ? 'message and controls'
+              : 'message alone',
+          );
       }).observe(document, { subtree: true, childList: true, characterData: true });
     }, WITHDRAWN);
     await page.goto('/loginpage');

@@ -5,14 +5,6 @@ import '@ionic/core/css/padding.css';
 import './theme.css';
 
 import { Capacitor } from '@capacitor/core';
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineRoute } from '@ionic/core/components/ion-route.js';
-import { defineCustomElement as defineRouter } from '@ionic/core/components/ion-router.js';
-import { defineCustomElement as defineOutlet } from '@ionic/core/components/ion-router-outlet.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defaultSettings, type Settings } from '../settings';
 import { readAccount } from './foundation/account';
 import { appLinkPath } from './foundation/app-links';
@@ -20,26 +12,37 @@ import { setAppContext } from './foundation/app-context';
 import { FetchGateway } from './foundation/gateway';
 import { lazyHostedPage } from './foundation/lazy-hosted-page';
 import { consoleLog } from './foundation/log';
+import { LoginScreenView } from './foundation/login/login-screen.view';
 import { IonicBackButton, RouterNavigator, type Router } from './foundation/navigation.adapter';
 import type { Dialogs } from './foundation/ports';
 import { PreferencesStore } from './foundation/store.adapter';
-import { motionReduced } from './foundation/ui/motion';
-import { defineSharedUi } from './foundation/ui/page-header';
 import { hideSplashBy } from './foundation/ui/splash';
 import { loginPath, routes, startPath } from './routes';
 
 declare const __APP_SETTINGS__: Settings;
 const settings: Settings = typeof __APP_SETTINGS__ === 'undefined' ? defaultSettings : __APP_SETTINGS__;
 
-// One look on both platforms, the Material one: its sizes, contrast and focus styles are the ones
-// the accessibility checks hold to (iOS styling has 44px buttons, for one). The iPhone's edge swipe
-// back is given below instead of through iOS styling, which ion-router's outlet cannot drive.
-initialize({ hardwareBackButton: true, mode: 'md', animated: !motionReduced() });
 hideSplashBy(10_000);
 
-const routerEl = document.querySelector('ion-router')!;
-const navigator = new RouterNavigator(() => routerEl as unknown as Router);
+// Ionic and the router are set up by the shell, which the first screen does not wait for; the
+// navigator's opens do. A shell that failed to load is tried again by the next open.
+let router: Promise<Router> | undefined;
+/** A screen the entry has put up itself, for the router to take over. */
+let shown: HTMLElement | undefined;
+const startRouter = () =>
+  (router ??= import('./shell')
+    .then(({ startShell }) => {
+      const screen = shown;
+      shown = undefined;
+      return startShell(screen);
+    })
+    .catch((e: unknown) => {
+      router = undefined;
+      throw e;
+    }));
+const navigator = new RouterNavigator(startRouter);
 const backButton = new IonicBackButton();
+const gateway = new FetchGateway(settings);
 
 // Message boxes are rare: their module loads on first use.
 const dialogs: Dialogs = {
@@ -50,7 +53,7 @@ const dialogs: Dialogs = {
 
 const context = {
   settings,
-  gateway: new FetchGateway(settings),
+  gateway,
   store: new PreferencesStore(),
   navigator,
   dialogs,
@@ -80,39 +83,41 @@ if (Capacitor.getPlatform() === 'android') {
   // With a listener in place, Capacitor hands the button to the page instead of going back itself.
   void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined));
 }
+
+/**
+ * Opens the first screen. The app opens at a path that is no screen (the phone shells open "/") on
+ * the screen the stored record calls for: the dashboard for a customer still logged in, the login
+ * screen otherwise, so a new customer's first screen loads only what it shows. Done before the
+ * router starts, because a router redirect would mount a screen without loading its module first.
+ * (Not awaited at the top of the module: the store's web module imports this chunk, and would wait
+ * for it to finish.)
+ */
+async function start(): Promise<void> {
+  if (!routes.some((r) => r.path === window.location.pathname)) {
+    const loggedIn = (await readAccount(context.store).catch(() => null)) !== null;
+    window.history.replaceState(null, '', (loggedIn ? startPath : loginPath) + window.location.search);
+  }
+  const first = routes.find((r) => r.path === window.location.pathname);
+  if (first?.component === 'login-screen') {
+    // The login screen is drawn with plain elements and works on its own: it goes up at once, and
+    // Ionic is set up after it has been drawn.
+    const screen = new LoginScreenView();
+    screen.classList.add('ion-page');
+    shown = screen;
+    document.querySelector('ion-router-outlet')!.append(screen);
+    screen.enterFirst();
+    requestAnimationFrame(() => setTimeout(() => void startRouter().catch(() => undefined)));
+  } else {
+    // Any other screen is built of Ionic's components: its module and Ionic load side by side.
+    void first?.load();
+    void startRouter().catch(() => undefined);
+  }
+}
+void start();
+
 if (Capacitor.getPlatform() === 'ios') {
   // iPhone users go back with a swipe from the left edge.
   void import('./foundation/swipe-back.adapter').then(({ enableEdgeSwipeBack }) =>
     enableEdgeSwipeBack(document.querySelector<HTMLElement>('ion-app') ?? document.body),
   );
 }
-
-// The app opens at a path that is no screen (the phone shells open "/") on the screen the stored
-// record calls for: the dashboard for a customer still logged in, the login screen otherwise, so a
-// new customer's first screen loads only what it shows. Done before the router starts, because a
-// router redirect would mount a screen without loading its module first.
-if (!routes.some((r) => r.path === window.location.pathname)) {
-  const loggedIn = (await readAccount(context.store).catch(() => null)) !== null;
-  window.history.replaceState(null, '', (loggedIn ? startPath : loginPath) + window.location.search);
-}
-// Start fetching the first screen's module now rather than when the router asks for it.
-void routes.find((r) => r.path === window.location.pathname)?.load();
-for (const route of routes) {
-  const el = document.createElement('ion-route') as HTMLElement & { beforeEnter?: () => Promise<boolean> };
-  el.setAttribute('url', route.path);
-  el.setAttribute('component', route.component);
-  el.beforeEnter = async () => {
-    await route.load();
-    return true;
-  };
-  routerEl.appendChild(el);
-}
-
-defineSharedUi();
-defineHeader();
-defineToolbar();
-defineContent();
-defineRoute();
-defineOutlet();
-defineRouter();
-defineApp();

@@ -23,7 +23,8 @@ export class RouterNavigator implements Navigator {
   private depths = new Map<unknown, number>();
   private opening: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly router: () => Router) {
+  /** `router` may be a router still being set up: opens then wait for it, in order. */
+  constructor(private readonly router: () => Router | Promise<Router>) {
     window.addEventListener('popstate', () => {
       const depth = this.depths.get(window.history.state);
       const stack = this.stack;
@@ -54,7 +55,8 @@ export class RouterNavigator implements Navigator {
         if (options.first) this.paths = [path];
         else this.stack.push(path);
         const depth = this.stack.length;
-        await this.router().push(path, options.first ? 'root' : 'forward');
+        const router = await this.router();
+        await router.push(path, options.first ? 'root' : 'forward');
         this.depths.set(window.history.state, depth);
       })
       .catch(() => undefined);

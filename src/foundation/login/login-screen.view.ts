@@ -1,23 +1,23 @@
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html } from 'lit';
 import { appContext } from '../app-context';
 import { defineSharedUi } from '../ui/page-header';
 import { ScreenView } from '../ui/screen-view';
 import { LoginScreen } from './login-screen';
+import '../ui/plain.css';
 import './login-screen.css';
 
 defineSharedUi();
-defineContent();
-defineInput();
-defineButton();
 
-type InputEvent = CustomEvent<{ value?: string | null }>;
+let instances = 0;
 
+/**
+ * The login screen, drawn with plain elements in Ionic's look: it is the first screen of most
+ * starts, and shows and works before Ionic's components are defined.
+ */
 export class LoginScreenView extends ScreenView<LoginScreen> {
   protected model: LoginScreen;
   protected readonly screenName = 'Login';
+  private readonly ids = `qe-login-${++instances}`;
 
   constructor() {
     super();
@@ -25,8 +25,8 @@ export class LoginScreenView extends ScreenView<LoginScreen> {
     this.model = new LoginScreen({ gateway, store, navigator, settings, log });
   }
 
-  private onEmail = (e: InputEvent) => this.model.setEmail(e.detail.value ?? '');
-  private onPin = (e: InputEvent) => this.model.setPin(e.detail.value ?? '');
+  private onEmail = (e: Event) => this.model.setEmail((e.target as HTMLInputElement).value);
+  private onPin = (e: Event) => this.model.setPin((e.target as HTMLInputElement).value);
   private onSubmit = (e: Event) => {
     e.preventDefault();
     void this.model.logIn();
@@ -36,66 +36,75 @@ export class LoginScreenView extends ScreenView<LoginScreen> {
     this.model.forgottenPin();
   };
 
-  // "Ready" as a customer means it, and as the bench times it: the form's handler is bound and Ionic
-  // has wired "Log In" to submit the form (it marks the button hydrated once it has).
-  protected override firstUpdated(): void {
-    const button = this.querySelector('ion-button');
-    // Once per start: a mark stays in the page's timeline for as long as the app runs.
-    if (!button || performance.getEntriesByName('login-ready').length) return;
-    const wired = () => button.classList.contains('hydrated');
-    const mark = () => performance.mark('login-ready');
-    if (wired()) return void mark();
-    const watch = new MutationObserver(() => {
-      if (!wired()) return;
-      watch.disconnect();
-      mark();
-    });
-    watch.observe(button, { attributeFilter: ['class'] });
+  // "Ready" as a customer means it, and as the bench times it: "Log In" is drawn, and the render
+  // that draws it has bound the form's handler too. Once per start: a mark stays in the page's
+  // timeline for as long as the app runs.
+  protected override updated(changed: Map<PropertyKey, unknown>): void {
+    super.updated(changed);
+    if (this.querySelector('.qe-login-submit') && !performance.getEntriesByName('login-ready').length)
+      performance.mark('login-ready');
   }
 
   override render() {
     const m = this.model;
-    return html`<qe-page-header></qe-page-header>
-      <ion-content>
+    const email = `${this.ids}-email`;
+    const pin = `${this.ids}-pin`;
+    // Enter in either field submits the form through its "Log In" button; without the button (a
+    // login running, or withdrawn) there is nothing to submit.
+    return html`<qe-page-header plain></qe-page-header>
+      <main class="qe-plain-content">
         <form class="qe-form qe-login" novalidate @submit=${this.onSubmit}>
           <h1 class="qe-title">LOGIN</h1>
           <div class="qe-login-notices" aria-live="polite">
             ${m.errorShown ? html`<p class="qe-error">${m.errorText}</p>` : null}
             ${m.switchMessageShown ? html`<p class="qe-text qe-login-withdrawn">${m.switchMessage}</p>` : null}
           </div>
-          <ion-input
-            class="qe-field"
-            fill="outline"
-            label="Email"
-            label-placement="floating"
-            placeholder="Email"
-            type="text"
-            inputmode="email"
-            autocomplete="username"
-            autocapitalize="off"
-            .spellcheck=${false}
-            enterkeyhint="next"
-            .value=${m.email}
-            @ionInput=${this.onEmail}
-          ></ion-input>
-          <ion-input
-            class="qe-field"
-            fill="outline"
-            label="Pin"
-            label-placement="floating"
-            placeholder="Pin"
-            type="password"
-            inputmode="numeric"
-            autocomplete="current-password"
-            enterkeyhint="go"
-            .value=${m.pin}
-            @ionInput=${this.onPin}
-            @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && this.onSubmit(e)}
-          ></ion-input>
+          <div class="qe-field qe-plain-field">
+            <input
+              id=${email}
+              class="qe-plain-input"
+              type="text"
+              placeholder="Email"
+              inputmode="email"
+              autocomplete="username"
+              autocapitalize="off"
+              autocorrect="off"
+              spellcheck="false"
+              enterkeyhint="next"
+              .value=${m.email}
+              @input=${this.onEmail}
+            />
+            <label class="qe-plain-label" for=${email}>Email</label>
+            <span class="qe-plain-outline" aria-hidden="true"
+              ><span></span><span class="qe-plain-notch"><span>Email</span></span
+              ><span></span
+            ></span>
+          </div>
+          <div class="qe-field qe-plain-field">
+            <input
+              id=${pin}
+              class="qe-plain-input"
+              type="password"
+              placeholder="Pin"
+              inputmode="numeric"
+              autocomplete="current-password"
+              autocapitalize="off"
+              autocorrect="off"
+              spellcheck="false"
+              enterkeyhint="go"
+              .value=${m.pin}
+              @input=${this.onPin}
+            />
+            <label class="qe-plain-label" for=${pin}>Pin</label>
+            <span class="qe-plain-outline" aria-hidden="true"
+              ><span></span><span class="qe-plain-notch"><span>Pin</span></span
+              ><span></span
+            ></span>
+          </div>
           ${
             m.controlsShown
               ? html`<div class="qe-actions">
-                  <ion-button type="submit" expand="block">Log In</ion-button>
+                  <button type="submit" class="qe-plain-button qe-login-submit">Log In</button>
                   <a class="qe-link" href="/resetpin" @click=${this.onForgotten}
                     >No Account / Forgotten Pin?</a
                   >
@@ -105,7 +114,7 @@ export class LoginScreenView extends ScreenView<LoginScreen> {
           ${m.loading ? html`<qe-loading></qe-loading>` : null}
           <p class="qe-version">App Version: ${m.appVersion}</p>
         </form>
-      </ion-content>`;
+      </main>`;
   }
 }
 

@@ -89,14 +89,24 @@ export class FocusFollower {
 /**
  * A screen whose content scrolls but holds no control (a withdrawn login at large text, say) can
  * only be scrolled by keyboard if its scroll area takes focus itself: it then does, named after
- * the screen. Ionic keeps that area in ion-content's shadow root.
+ * the screen. Ionic keeps that area in ion-content's shadow root; a plain screen's content is its
+ * own scroll area.
  */
 export function scrollableByKeyboard(root: HTMLElement, label: string): void {
-  for (const content of root.querySelectorAll('ion-content')) {
-    const scroller = content.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+  const areas = [
+    ...[...root.querySelectorAll('ion-content')].map((content) => ({
+      content,
+      scroller: content.shadowRoot?.querySelector<HTMLElement>('.inner-scroll'),
+    })),
+    ...[...root.querySelectorAll<HTMLElement>('.qe-plain-content')].map((content) => ({
+      content,
+      scroller: content,
+    })),
+  ];
+  for (const { content, scroller } of areas) {
     if (!scroller) continue;
-    // An empty Ionic field with a floating label draws its input fully transparent until focused,
-    // which checkers and some readers take for no control at all: such a field does not count.
+    // An empty field with a floating label draws its input fully transparent until focused, which
+    // checkers and some readers take for no control at all: such a field does not count.
     const reachable = [...content.querySelectorAll(FOCUSABLE)].some(
       (el) => (el as HTMLElement).tabIndex >= 0 && shown(el) && getComputedStyle(el).opacity !== '0',
     );

@@ -11,11 +11,13 @@ const backArrow = svg`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidde
  * The header that begins most screens and panels: the supplier's logo. With `back` set to a path,
  * it also shows a "Back" control to that screen, and the device back button does the same while
  * the screen is visible: for screens opened afresh, with nothing behind them, and for screens that
- * offer no other way onward.
+ * offer no other way onward. With `plain` set it is drawn without Ionic's header and toolbar, in
+ * the same look and without a "Back" control, for a first screen that shows before Ionic is set up.
  */
 export class PageHeader extends LitElement {
-  static override properties = { back: { type: String } };
+  static override properties = { back: { type: String }, plain: { type: Boolean } };
   declare back: string | undefined;
+  declare plain: boolean;
   /** Runs first on "Back": a screen that has something of its own open (a payment frame) closes it and returns true. */
   declare beforeBack?: () => boolean;
   private releaseBack?: () => void;
@@ -42,6 +44,11 @@ export class PageHeader extends LitElement {
   }
 
   override render() {
+    const logo = html`<div class="qe-logo">${quorvelLogo}</div>`;
+    if (this.plain)
+      return html`<header class="qe-header qe-plain-header">
+        <div class="qe-plain-toolbar">${logo}</div>
+      </header>`;
     return html`<ion-header class="qe-header">
       <ion-toolbar color="light">
         ${
@@ -51,7 +58,7 @@ export class PageHeader extends LitElement {
               </button>`
             : null
         }
-        <div class="qe-logo">${quorvelLogo}</div>
+        ${logo}
       </ion-toolbar>
     </ion-header>`;
   }

@@ -46,6 +46,22 @@ export abstract class ModelView<M extends Observable> extends LitElement {
 export abstract class ScreenView<M extends Observable & { enter(): unknown }> extends ModelView<M> {
   /** The screen's own name, as the document title gives it. */
   protected abstract readonly screenName: string;
+  /** Entered by the start before the router existed: the router's first entry is that same one. */
+  private enteredEarly = false;
+
+  /**
+   * Runs the entry of a first screen that the start put up itself, before the router has taken it
+   * over; the router's own entry of it, when it does, is then not run a second time.
+   */
+  enterFirst(): void {
+    this.enteredEarly = true;
+    this.onEnter();
+  }
+
+  private readonly onViewDidEnter = () => {
+    if (this.enteredEarly) this.enteredEarly = false;
+    else this.onEnter();
+  };
 
   private readonly onEnter = () => {
     document.title = `${this.screenName} | Quorvel Energy`;
@@ -63,12 +79,12 @@ export abstract class ScreenView<M extends Observable & { enter(): unknown }> ex
   override connectedCallback(): void {
     super.connectedCallback();
     this.classList.add('ion-page');
-    this.addEventListener('ionViewDidEnter', this.onEnter);
+    this.addEventListener('ionViewDidEnter', this.onViewDidEnter);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.removeEventListener('ionViewDidEnter', this.onEnter);
+    this.removeEventListener('ionViewDidEnter', this.onViewDidEnter);
   }
 
   /** The heading may only appear once the entry steps have read the record. */

@@ -1,0 +1,145 @@
+import type { Page } from '@playwright/test';
+import { expect, expectScreen, keypad, screen, storedRecord, test } from './fixtures';
+
+// The login screen goes up before Ionic is set up, and Ionic's router takes it over as it stands.
+// Each test holds Ionic's part of the app back until it chooses, so that the customer can act in
+// between, as on a slow phone.
+
+/** Holds the shell's module until `release` is called; `requested` tells whether it was asked for. */
+async function holdShell(page: Page, { failFirst = false } = {}) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let requests = 0;
+  await page.route(/\/assets\/shell-[^/]*\.js$/, async (route) => {
+    requests++;
+    await released;
+    if (failFirst && requests === 1) await route.abort();
+    else await route.continue();
+  });
+  return { release, requests: () => requests };
+}
+
+/** Whether Ionic's router has started: the router element is defined. */
+const routerStarted = (page: Page) => page.evaluate(() => customElements.get('ion-router') !== undefined);
+
+/** Notes every login screen element put into the page, and every class it is ever given. */
+async function watchLoginScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { loginScreens: Element[]; loginClasses: string[] };
+    w.loginScreens = [];
+    w.loginClasses = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of r.addedNodes)
+          if (node instanceof Element && node.localName === 'login-screen') w.loginScreens.push(node);
+        if (r.type === 'attributes' && r.target instanceof Element && r.target.localName === 'login-screen')
+          w.loginClasses.push(r.target.className);
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+const login = (page: Page) => page.locator('ion-router-outlet > login-screen');
+
+test.describe('the first screen before Ionic is set up', () => {
+  test('shows, titles and focuses itself, and takes typing; the router then takes it over as it is', async ({
+    page,
+    sandbox: _,
+  }) => {
+    await watchLoginScreens(page);
+    const shell = await holdShell(page);
+    await page.goto('/loginpage');
+    await expect(login(page).getByRole('heading', { name: 'LOGIN' })).toBeFocused();
+    await expect(page).toHaveTitle('Login | Quorvel Energy');
+    await login(page).getByRole('textbox', { name: 'Email' }).fill(keypad.email);
+    await login(page).getByLabel('Pin', { exact: true }).fill(keypad.pin);
+    await expect(login(page).getByRole('button', { name: 'Log In' })).toBeVisible();
+    expect(await routerStarted(page)).toBe(false);
+    await page.evaluate(() => Object.assign(document.querySelector('login-screen')!, { qeFirst: true }));
+
+    shell.release();
+    await expectScreen(page, 'login-screen', '/loginpage');
+    await expect.poll(() => routerStarted(page)).toBe(true);
+    await expect(page.locator('ion-app')).toHaveClass(/hydrated/);
+    // One element all along, never hidden on the way, still holding what was typed and the focus.
+    const { count, first, classes } = await page.evaluate(() => {
+      const w = window as unknown as { loginScreens: Element[]; loginClasses: string[] };
+      return {
+        count: w.loginScreens.length,
+        first: (document.querySelector('login-screen') as unknown as { qeFirst?: boolean }).qeFirst,
+        classes: w.loginClasses,
+      };
+    });
+    expect(count).toBe(1);
+    expect(first).toBe(true);
+    expect(classes.filter((c) => /ion-page-(invisible|hidden)/.test(c))).toEqual([]);
+    await expect(screen(page, 'login-screen').getByRole('textbox', { name: 'Email' })).toHaveValue(
+      keypad.email,
+    );
+    await expect(screen(page, 'login-screen').getByLabel('Pin', { exact: true })).toBeFocused();
+  });
+
+  test('a tap on "Log In" runs the login, which moves on once the router is there', async ({
+    page,
+    sandbox,
+  }) => {
+    const shell = await holdShell(page);
+    await page.goto('/loginpage');
+    await page.evaluate(() => Object.assign(window, { qeSamePage: true }));
+    await login(page).getByRole('textbox', { name: 'Email' }).fill(keypad.email);
+    await login(page).getByLabel('Pin', { exact: true }).fill('0000');
+    await login(page).getByRole('button', { name: 'Log In' }).click();
+    await expect(login(page).getByText(/There was an error logging into your account/)).toBeVisible();
+    await expect(login(page).getByRole('textbox', { name: 'Email' })).toHaveValue(keypad.email);
+
+    await login(page).getByLabel('Pin', { exact: true }).fill(keypad.pin);
+    await login(page).getByLabel('Pin', { exact: true }).press('Enter');
+    await expect(login(page).getByText('Processing')).toBeVisible();
+    await expect.poll(() => storedRecord(page)).toEqual(keypad.record);
+    expect(await routerStarted(page)).toBe(false);
+    // No page load came in between: nothing was submitted the browser's own way.
+    expect(await page.evaluate(() => (window as unknown as { qeSamePage?: boolean }).qeSamePage)).toBe(true);
+    expect(sandbox.requests.filter((r) => r.path === '/myaccount')).toHaveLength(2);
+
+    shell.release();
+    await expectScreen(page, 'home-dashboard', '/tab1');
+  });
+
+  test("the release gate's check has gone out and is answered for the first entry, once", async ({
+    page,
+    sandbox,
+  }) => {
+    const response = await page.request.post('/__sandbox/options/17', {
+      data: { optionValue: 'False', displayMessage: 'Logging in is paused.' },
+    });
+    expect(response.ok()).toBe(true);
+    const shell = await holdShell(page);
+    await page.goto('/loginpage');
+    await expect(login(page).getByText('Logging in is paused.')).toBeVisible();
+    await expect(login(page).getByRole('button', { name: 'Log In' })).toHaveCount(0);
+    const gate = () => sandbox.requests.filter((r) => r.path.startsWith('/appoptions/')).map((r) => r.path);
+    expect(gate()).toEqual(['/appoptions/14', '/appoptions/15', '/appoptions/17']);
+
+    shell.release();
+    await expectScreen(page, 'login-screen', '/loginpage');
+    await expect.poll(() => routerStarted(page)).toBe(true);
+    // The router's taking over is no second entry.
+    await page.waitForTimeout(300);
+    expect(gate()).toHaveLength(3);
+  });
+
+  test('Ionic that could not load at first is loaded again by the next move', async ({
+    page,
+    sandbox: _,
+  }) => {
+    const shell = await holdShell(page, { failFirst: true });
+    await page.goto('/loginpage');
+    shell.release();
+    await expect.poll(() => shell.requests()).toBe(1);
+    await login(page).getByRole('textbox', { name: 'Email' }).fill(keypad.email);
+    await login(page).getByLabel('Pin', { exact: true }).fill(keypad.pin);
+    await login(page).getByRole('button', { name: 'Log In' }).click();
+    await expectScreen(page, 'home-dashboard', '/tab1');
+    expect(shell.requests()).toBe(2);
+  });
+});

@@ -1,0 +1,52 @@
+// Ionic's part of the app: its set-up, the router and its outlet, and the components every screen
+// shares. Loaded by the entry once the first screen is up, or at once for a screen that needs Ionic.
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineRoute } from '@ionic/core/components/ion-route.js';
+import { defineCustomElement as defineRouter } from '@ionic/core/components/ion-router.js';
+import { defineCustomElement as defineOutlet } from '@ionic/core/components/ion-router-outlet.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import type { Router } from './foundation/navigation.adapter';
+import { adoptingDelegate } from './foundation/outlet-delegate.adapter';
+import { motionReduced } from './foundation/ui/motion';
+import { defineSharedUi } from './foundation/ui/page-header';
+import { routes } from './routes';
+
+/**
+ * Sets Ionic up and starts the router at the path the entry has settled. `shown`, a screen the
+ * entry has already put up in the outlet, is taken over by the router as it stands. The router's
+ * own lock keeps a push made meanwhile from crossing its first navigation.
+ */
+export function startShell(shown?: HTMLElement): Router {
+  // One look on both platforms, the Material one: its sizes, contrast and focus styles are the ones
+  // the accessibility checks hold to (iOS styling has 44px buttons, for one). The iPhone's edge swipe
+  // back is given by the entry instead of through iOS styling, which ion-router's outlet cannot drive.
+  initialize({ hardwareBackButton: true, mode: 'md', animated: !motionReduced() });
+
+  const routerEl = document.querySelector('ion-router') as HTMLElement & Router;
+  for (const route of routes) {
+    const el = document.createElement('ion-route') as HTMLElement & { beforeEnter?: () => Promise<boolean> };
+    el.setAttribute('url', route.path);
+    el.setAttribute('component', route.component);
+    el.beforeEnter = async () => {
+      await route.load();
+      return true;
+    };
+    routerEl.appendChild(el);
+  }
+
+  defineSharedUi();
+  defineHeader();
+  defineToolbar();
+  defineContent();
+  defineRoute();
+  defineOutlet();
+  // Before the router starts, which asks the outlet for its first screen.
+  const outlet = document.querySelector('ion-router-outlet') as HTMLElement & { delegate?: unknown };
+  outlet.delegate = adoptingDelegate(shown);
+  defineRouter();
+  defineApp();
+  return routerEl;
+}
