@@ -57,6 +57,35 @@ function settingsWithoutSideEffects(): Plugin {
   };
 }
 
+/**
+ * Module preloads in the page for chunks that the start imports on its own before the first screen
+ * can draw (Vite preloads only what the entry imports statically), so that they arrive with the
+ * entry rather than one request later.
+ */
+function preloadStartImports(modules: string[]): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-start-imports',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c) => c.type === 'chunk' && modules.some((m) => c.facadeModuleId?.endsWith(m)),
+        );
+        return chunks.map((c) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${c.fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 function jsonPlatformFlags(): string[] {
   const native = typeof (JSON as unknown as { rawJSON?: unknown }).rawJSON === 'function';
   return native ? [] : ['--harmony-json-parse-with-source'];
@@ -66,13 +95,26 @@ export default defineConfig(() => {
   const settings = settingsFromEnv(process.env);
   return {
     define: { __APP_SETTINGS__: JSON.stringify(settings) },
-    plugins: [csp(settings), settingsWithoutSideEffects()],
+    plugins: [
+      csp(settings),
+      settingsWithoutSideEffects(),
+      // The store's web module: read by a start at "/" to choose the first screen.
+      preloadStartImports(['/@capacitor/preferences/dist/esm/web.js']),
+    ],
     build: {
       outDir: process.env.APP_OUT_DIR ?? 'dist',
       target: 'es2022',
       // The first screen must stay small; later screens load when first opened.
       modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 400,
+      rolldownOptions: {
+        output: {
+          // Everything the entry runs before its first screen, in one file beside it rather than a
+          // dozen small ones shared with later screens: each file is one more request on a slow
+          // connection before the first screen can draw.
+          codeSplitting: { groups: [{ name: 'start', tags: ['$initial' as const] }] },
+        },
+      },
     },
     test: {
       environment: 'node',
