@@ -119,6 +119,16 @@ test.describe('the first screen before Ionic is set up', () => {
     await expect(login(page).getByRole('button', { name: 'Log In' })).toHaveCount(0);
     const gate = () => sandbox.requests.filter((r) => r.path.startsWith('/appoptions/')).map((r) => r.path);
     expect(gate()).toEqual(['/appoptions/14', '/appoptions/15', '/appoptions/17']);
+    // Sent by the start before the screen was even drawn, not after its entry had read the store.
+    const { sent, ready } = await page.evaluate(() => ({
+      sent: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/appoptions/'))
+        .map((e) => e.startTime),
+      ready: performance.getEntriesByName('login-ready')[0]?.startTime ?? Infinity,
+    }));
+    expect(sent).toHaveLength(3);
+    for (const at of sent) expect(at).toBeLessThan(ready);
 
     shell.release();
     await expectScreen(page, 'login-screen', '/loginpage');

@@ -10,11 +10,13 @@ import { readAccount } from './foundation/account';
 import { appLinkPath } from './foundation/app-links';
 import { setAppContext } from './foundation/app-context';
 import { FetchGateway } from './foundation/gateway';
+import { HeadStartGateway } from './foundation/head-start-gateway';
 import { lazyHostedPage } from './foundation/lazy-hosted-page';
 import { consoleLog } from './foundation/log';
 import { LoginScreenView } from './foundation/login/login-screen.view';
 import { IonicBackButton, RouterNavigator, type Router } from './foundation/navigation.adapter';
 import type { Dialogs } from './foundation/ports';
+import { loginCheckRequests } from './foundation/release-gate/release-gate';
 import { PreferencesStore } from './foundation/store.adapter';
 import { hideSplashBy } from './foundation/ui/splash';
 import { loginPath, routes, startPath } from './routes';
@@ -42,7 +44,7 @@ const startRouter = () =>
     }));
 const navigator = new RouterNavigator(startRouter);
 const backButton = new IonicBackButton();
-const gateway = new FetchGateway(settings);
+const gateway = new HeadStartGateway(new FetchGateway(settings));
 
 // Message boxes are rare: their module loads on first use.
 const dialogs: Dialogs = {
@@ -99,8 +101,9 @@ async function start(): Promise<void> {
   }
   const first = routes.find((r) => r.path === window.location.pathname);
   if (first?.component === 'login-screen') {
-    // The login screen is drawn with plain elements and works on its own: it goes up at once, and
-    // Ionic is set up after it has been drawn.
+    // The login screen is drawn with plain elements and works on its own: it goes up at once, with
+    // its release gate's replies already on their way, and Ionic is set up after it has been drawn.
+    gateway.sendEarly(loginCheckRequests(settings));
     const screen = new LoginScreenView();
     screen.classList.add('ion-page');
     shown = screen;

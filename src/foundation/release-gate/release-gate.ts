@@ -43,6 +43,14 @@ export type PaymentsDecision =
 
 export type GateSettings = Pick<Settings, 'APP_VERSION' | 'db_app_version'>;
 
+/** The requests of the login check, in their order. */
+export function loginCheckRequests(settings: Pick<Settings, 'db_app_version'>) {
+  return [OPTION_14, settings.db_app_version, LOGIN_SWITCH].map((path) => ({
+    service: 'core' as const,
+    path,
+  }));
+}
+
 /**
  * The supplier's steering of installed apps: the published version and the login and payments
  * switches, fetched afresh on every use. Keeps nothing between checks.
@@ -55,7 +63,7 @@ export class ReleaseGate {
 
   /** "/appoptions/14", the published version and the login switch, fetched together. */
   async loginCheck(): Promise<GateResult<LoginOptions>> {
-    const result = await this.fetch([OPTION_14, this.settings.db_app_version, LOGIN_SWITCH]);
+    const result = await this.fetch(loginCheckRequests(this.settings).map((r) => r.path));
     if (!result.ok) return result;
     const [option14, version, loginSwitch] = result.options as [AppOption, AppOption, AppOption];
     return { ok: true, options: { option14, version, loginSwitch } };
