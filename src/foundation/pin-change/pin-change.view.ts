@@ -1,10 +1,10 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { html } from 'lit';
 import { appContext } from '../app-context';
+import { icon } from '../ui/icon';
 import { ScreenView } from '../ui/screen-view';
 import { supportLink } from '../ui/support';
 import { CHANGE_ERROR, CHANGE_GUIDANCE, CHANGE_INVALID, CHANGE_TITLE, PinChange } from './pin-change';
@@ -13,7 +13,6 @@ import './pin-change.css';
 defineButton();
 defineContent();
 defineInput();
-defineIcon();
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
@@ -49,7 +48,7 @@ export class PinChangeScreen extends ScreenView<PinChange> {
               aria-label=${shown ? 'Hide new PIN' : 'Show new PIN'}
               @click=${toggle}
             >
-              <ion-icon .icon=${shown ? eyeOffOutline : eyeOutline} aria-hidden="true"></ion-icon>
+              ${icon(shown ? eyeOffOutline : eyeOutline)}
             </button>`
           : null
       }</ion-input

@@ -1,7 +1,5 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import {
   cardOutline,
   chatbubblesOutline,
@@ -16,6 +14,7 @@ import {
 import { html, nothing, render, type PropertyValues } from 'lit';
 import { appContext } from '../../foundation/app-context';
 import { fitTo, labelsFit } from '../../foundation/ui/fit';
+import { icon } from '../../foundation/ui/icon';
 import { moveFocus } from '../../foundation/ui/focus';
 import { ScreenView } from '../../foundation/ui/screen-view';
 import { panels, type PanelElement, type PanelId } from '../panels';
@@ -24,8 +23,10 @@ import './dashboard.css';
 
 defineButton();
 defineContent();
-defineIcon();
-defineModal();
+
+// Overlays are needed only once a panel is opened.
+const defineModal = () =>
+  import('@ionic/core/components/ion-modal.js').then(({ defineCustomElement }) => defineCustomElement());
 
 const icons: Record<TileAction, string> = {
   topUpPay: cardOutline,
@@ -97,7 +98,7 @@ class HomeDashboard extends ScreenView<Dashboard> {
                         ${row.map(
                           (tile) =>
                             html`<button type="button" class="qe-tile" @click=${() => m.press(tile.action)}>
-                              <ion-icon .icon=${icons[tile.action]} aria-hidden="true"></ion-icon>
+                              ${icon(icons[tile.action])}
                               <span class="qe-tile-label">${tile.label}</span>
                             </button>`,
                         )}
@@ -136,7 +137,7 @@ class HomeDashboard extends ScreenView<Dashboard> {
     const overlay: Overlay = { id };
     this.overlay = overlay;
     overlay.shown = (async () => {
-      await panels[id].load();
+      await Promise.all([panels[id].load(), defineModal()]);
       if (this.overlay !== overlay) return;
       const modal = this.buildModal(overlay);
       overlay.modal = modal;
@@ -171,9 +172,7 @@ class HomeDashboard extends ScreenView<Dashboard> {
     render(
       html`<div class="ion-page">
         <div class="qe-panel-top">
-          <ion-button fill="clear" @click=${close}
-            ><ion-icon slot="start" .icon=${closeIcon} aria-hidden="true"></ion-icon>Close</ion-button
-          >
+          <ion-button fill="clear" @click=${close}>${icon(closeIcon, 'start')}Close</ion-button>
         </div>
         <ion-content>
           ${panel}

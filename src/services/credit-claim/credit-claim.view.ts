@@ -4,9 +4,9 @@ import { ifDefined } from 'lit/directives/if-defined.js';
 import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { at, business, create, home, mail, phonePortrait, speedometer } from 'ionicons/icons';
 import { appContext } from '../../foundation/app-context';
+import { icon } from '../../foundation/ui/icon';
 import { ModelView } from '../../foundation/ui/screen-view';
 import { notSentNotice } from '../../foundation/ui/support';
 import { POSTCODE_MAX, type ClaimField } from './claim-rules';
@@ -23,7 +23,6 @@ import './credit-claim.css';
 
 defineButton();
 defineInput();
-defineIcon();
 
 interface FieldView {
   field: ClaimField;
@@ -200,7 +199,7 @@ export class CreditClaimPanel extends ModelView<CreditClaimModel> {
         .value=${live(m.fields[field])}
         @ionInput=${(e: Event) => m.set(field, String((e as CustomEvent<{ value?: string | null }>).detail.value ?? ''))}
       >
-        <ion-icon slot="start" aria-hidden="true" .icon=${v.icon}></ion-icon>
+        ${icon(v.icon, 'start')}
       </ion-input>
     </div>`;
   }

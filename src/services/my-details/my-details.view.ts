@@ -1,13 +1,11 @@
 import { html } from 'lit';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { home, flash, person } from 'ionicons/icons';
 import { appContext } from '../../foundation/app-context';
 import { stackTogetherWhenNarrow } from '../../foundation/ui/fit';
+import { icon } from '../../foundation/ui/icon';
 import { PanelView } from '../../foundation/ui/panel-view';
 import { detailCards, MyDetailsModel } from './my-details';
 import './my-details.css';
-
-defineIcon();
 
 const pictures = [person, home, flash];
 
@@ -25,9 +23,7 @@ export class MyDetailsPanel extends PanelView<MyDetailsModel> {
         ${detailCards.map(
           (card, i) =>
             html`<section class="qe-details-card" aria-labelledby="qe-details-card-${i}">
-              <div class="qe-details-picture">
-                <ion-icon aria-hidden="true" .icon=${pictures[i]}></ion-icon>
-              </div>
+              <div class="qe-details-picture">${icon(pictures[i]!)}</div>
               <h3 class="qe-details-title" id="qe-details-card-${i}">${card.title}</h3>
               <table class="qe-table qe-details-table" role="table" aria-labelledby="qe-details-card-${i}">
                 <tbody role="rowgroup">
