@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, keypad, screen, storedRecord, test } from './fixtures';
+import { expect, expectScreen, keypad, screen, storedRecord, storeRecord, test } from './fixtures';
 
-// The login screen goes up before Ionic is set up, and Ionic's router takes it over as it stands.
+// The login screen, and the dashboard of a customer still logged in, go up before Ionic is set up,
+// and Ionic's router takes them over as they stand.
 // Each test holds Ionic's part of the app back until it chooses, so that the customer can act in
 // between, as on a slow phone.
 
@@ -151,5 +152,35 @@ test.describe('the first screen before Ionic is set up', () => {
     await login(page).getByRole('button', { name: 'Log In' }).click();
     await expectScreen(page, 'home-dashboard', '/tab1');
     expect(shell.requests()).toBe(2);
+  });
+});
+
+test.describe('the dashboard of a customer still logged in, before Ionic is set up', () => {
+  test('shows its tiles from "/"; a panel asked for meanwhile opens once Ionic is there', async ({
+    page,
+    sandbox: _,
+  }) => {
+    await storeRecord(page, keypad.record);
+    const shell = await holdShell(page);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/tab1$/);
+    const dash = page.locator('ion-router-outlet > home-dashboard');
+    await expect(dash.getByRole('heading', { name: 'Hi Kate' })).toBeFocused();
+    await expect(page).toHaveTitle('Home | Quorvel Energy');
+    await expect(dash.getByRole('button', { name: 'Send Query' })).toBeVisible();
+    await dash.getByRole('button', { name: 'My Account' }).click();
+    await page.waitForTimeout(300);
+    expect(await routerStarted(page)).toBe(false);
+    await expect(page.getByRole('dialog', { name: 'My Account' })).toHaveCount(0);
+
+    shell.release();
+    await expect(page.getByRole('dialog', { name: 'My Account' })).toBeVisible();
+    const panel = page.locator('ion-modal.show-modal');
+    await expect(panel.getByRole('heading', { name: 'Hi Kate' })).toBeFocused();
+    await expect(page.locator('home-dashboard')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await dash.getByRole('button', { name: 'My Payments' }).click();
+    await expectScreen(page, 'payments-list-screen', '/tab3');
   });
 });

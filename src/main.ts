@@ -13,7 +13,8 @@ import { FetchGateway } from './foundation/gateway';
 import { HeadStartGateway } from './foundation/head-start-gateway';
 import { lazyHostedPage } from './foundation/lazy-hosted-page';
 import { consoleLog } from './foundation/log';
-import { LoginScreenView } from './foundation/login/login-screen.view';
+// The login screen, the first screen of most starts, is part of this chunk.
+import './foundation/login/login-screen.view';
 import { IonicBackButton, RouterNavigator, type Router } from './foundation/navigation.adapter';
 import type { Dialogs } from './foundation/ports';
 import { loginCheckRequests } from './foundation/release-gate/release-gate';
@@ -100,21 +101,26 @@ async function start(): Promise<void> {
     window.history.replaceState(null, '', (loggedIn ? startPath : loginPath) + window.location.search);
   }
   const first = routes.find((r) => r.path === window.location.pathname);
-  if (first?.component === 'login-screen') {
-    // The login screen is drawn with plain elements and works on its own: it goes up at once, with
-    // its release gate's replies already on their way, and Ionic is set up after it has been drawn.
-    gateway.sendEarly(loginCheckRequests(settings));
-    const screen = new LoginScreenView();
-    screen.classList.add('ion-page');
-    shown = screen;
-    document.querySelector('ion-router-outlet')!.append(screen);
-    screen.enterFirst();
-    requestAnimationFrame(() => setTimeout(() => void startRouter().catch(() => undefined)));
-  } else {
-    // Any other screen is built of Ionic's components: its module and Ionic load side by side.
-    void first?.load();
-    void startRouter().catch(() => undefined);
+  if (first?.plain) {
+    // A screen drawn with plain elements works on its own: it goes up as soon as its module is
+    // there (the login screen's is part of this chunk), and Ionic is set up after it has been
+    // drawn. The login screen's release gate replies are on their way before it is drawn.
+    if (first.component === 'login-screen') gateway.sendEarly(loginCheckRequests(settings));
+    if (!customElements.get(first.component)) await first.load().catch(() => undefined);
+    if (customElements.get(first.component)) {
+      const screen = document.createElement(first.component) as HTMLElement & { enterFirst(): void };
+      screen.classList.add('ion-page');
+      shown = screen;
+      document.querySelector('ion-router-outlet')!.append(screen);
+      screen.enterFirst();
+      requestAnimationFrame(() => setTimeout(() => void startRouter().catch(() => undefined)));
+      return;
+    }
   }
+  // Any other screen is built of Ionic's components: its module and Ionic load side by side. So
+  // does a plain screen whose module could not load: the router tries it again.
+  void first?.load();
+  void startRouter().catch(() => undefined);
 }
 void start();
 

@@ -5,15 +5,25 @@ export interface RouteEntry {
   path: string;
   component: string;
   load: () => Promise<unknown>;
+  /**
+   * The screen is drawn with plain elements and works before Ionic is set up: as the first screen
+   * of a start it goes up at once, and the router takes it over later.
+   */
+  plain?: true;
 }
 
 const login = () => import('./foundation/login/login-screen.view');
 
 export const routes: RouteEntry[] = [
-  { path: '/loginpage', component: 'login-screen', load: login },
+  { path: '/loginpage', component: 'login-screen', load: login, plain: true },
   // The emergency credit panel's "Login" restarts the app here: the same login screen.
-  { path: '/customerlogin', component: 'login-screen', load: login },
-  { path: '/tab1', component: 'home-dashboard', load: () => import('./home/dashboard/dashboard.view') },
+  { path: '/customerlogin', component: 'login-screen', load: login, plain: true },
+  {
+    path: '/tab1',
+    component: 'home-dashboard',
+    load: () => import('./home/dashboard/dashboard.view'),
+    plain: true,
+  },
   {
     path: '/multiplesa',
     component: 'account-selection-screen',

@@ -10,6 +10,7 @@ import { defineCustomElement as defineOutlet } from '@ionic/core/components/ion-
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { Router } from './foundation/navigation.adapter';
 import { adoptingDelegate } from './foundation/outlet-delegate.adapter';
+import { ionicIsSetUp } from './foundation/ui/ionic-ready';
 import { motionReduced } from './foundation/ui/motion';
 import { defineSharedUi } from './foundation/ui/page-header';
 import { routes } from './routes';
@@ -48,5 +49,6 @@ export function startShell(shown?: HTMLElement): Router {
   outlet.delegate = adoptingDelegate(shown);
   defineRouter();
   defineApp();
+  ionicIsSetUp();
   return routerEl;
 }

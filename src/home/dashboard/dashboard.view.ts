@@ -1,5 +1,3 @@
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import {
   cardOutline,
   chatbubblesOutline,
@@ -15,18 +13,24 @@ import { html, nothing, render, type PropertyValues } from 'lit';
 import { appContext } from '../../foundation/app-context';
 import { fitTo, labelsFit } from '../../foundation/ui/fit';
 import { icon } from '../../foundation/ui/icon';
+import { ionicReady } from '../../foundation/ui/ionic-ready';
 import { moveFocus } from '../../foundation/ui/focus';
 import { ScreenView } from '../../foundation/ui/screen-view';
 import { panels, type PanelElement, type PanelId } from '../panels';
 import { Dashboard, panelLabel, TILE_ROWS, type TileAction } from './dashboard';
+import '../../foundation/ui/plain.css';
 import './dashboard.css';
 
-defineButton();
-defineContent();
-
-// Overlays are needed only once a panel is opened.
-const defineModal = () =>
-  import('@ionic/core/components/ion-modal.js').then(({ defineCustomElement }) => defineCustomElement());
+// The dashboard is drawn with plain elements, so that a customer still logged in sees it before
+// Ionic is set up; its panels are Ionic overlays, defined when the first one opens.
+const defineOverlay = () =>
+  ionicReady.then(() =>
+    Promise.all([
+      import('@ionic/core/components/ion-modal.js'),
+      import('@ionic/core/components/ion-button.js'),
+      import('@ionic/core/components/ion-content.js'),
+    ]).then((modules) => modules.forEach((m) => m.defineCustomElement())),
+  );
 
 const icons: Record<TileAction, string> = {
   topUpPay: cardOutline,
@@ -52,7 +56,7 @@ interface Overlay {
   shown?: Promise<void>;
 }
 
-class HomeDashboard extends ScreenView<Dashboard> {
+export class HomeDashboard extends ScreenView<Dashboard> {
   protected model = new Dashboard(appContext());
   protected readonly screenName = 'Home';
   private overlay?: Overlay;
@@ -66,8 +70,8 @@ class HomeDashboard extends ScreenView<Dashboard> {
 
   override render() {
     const m = this.model;
-    return html`<qe-page-header></qe-page-header>
-      <ion-content class="ion-padding">
+    return html`<qe-page-header plain></qe-page-header>
+      <main class="qe-plain-content ion-padding">
         ${
           m.loaded
             ? html`<div class="qe-dash">
@@ -82,14 +86,22 @@ class HomeDashboard extends ScreenView<Dashboard> {
                 <div class="qe-actions">
                   ${
                     m.allAccountsShown
-                      ? html`<ion-button expand="block" @click=${() => m.viewAllAccounts()}
-                          >View All Accounts</ion-button
-                        >`
+                      ? html`<button
+                          type="button"
+                          class="qe-plain-button"
+                          @click=${() => m.viewAllAccounts()}
+                        >
+                          View All Accounts
+                        </button>`
                       : nothing
                   }
-                  <ion-button expand="block" fill="outline" @click=${() => m.changePin()}
-                    >Change Pin</ion-button
+                  <button
+                    type="button"
+                    class="qe-plain-button qe-plain-button-outline"
+                    @click=${() => m.changePin()}
                   >
+                    Change Pin
+                  </button>
                 </div>
                 <div class="qe-tiles" ${fitTo(TILE_LAYOUTS, tileLabelsFit)}>
                   ${TILE_ROWS.map(
@@ -109,7 +121,7 @@ class HomeDashboard extends ScreenView<Dashboard> {
             : nothing
         }
         <p class="qe-version">App Version: ${m.appVersion}</p>
-      </ion-content>`;
+      </main>`;
   }
 
   protected override updated(changed: PropertyValues): void {
@@ -137,7 +149,7 @@ class HomeDashboard extends ScreenView<Dashboard> {
     const overlay: Overlay = { id };
     this.overlay = overlay;
     overlay.shown = (async () => {
-      await Promise.all([panels[id].load(), defineModal()]);
+      await Promise.all([panels[id].load(), defineOverlay()]);
       if (this.overlay !== overlay) return;
       const modal = this.buildModal(overlay);
       overlay.modal = modal;
