@@ -107,14 +107,6 @@ export default defineConfig(() => {
       // The first screen must stay small; later screens load when first opened.
       modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 400,
-      rolldownOptions: {
-        output: {
-          // Everything the entry runs before its first screen, in one file beside it rather than a
-          // dozen small ones shared with later screens: each file is one more request on a slow
-          // connection before the first screen can draw.
-          codeSplitting: { groups: [{ name: 'start', tags: ['$initial' as const] }] },
-        },
-      },
     },
     test: {
       environment: 'node',
