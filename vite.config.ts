@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { settingsFromEnv, type Settings } from './settings.ts';
@@ -86,6 +87,35 @@ function preloadStartImports(modules: string[]): Plugin {
   };
 }
 
+/**
+ * Beside the manifest, which names chunks only, the modules each chunk holds (root-relative), so
+ * that the bench can tell a screen bundled into the start chunk from one missing from the build.
+ */
+function chunkModules(): Plugin {
+  let root = '';
+  let manifest = false;
+  return {
+    name: 'chunk-modules',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      manifest = Boolean(config.build.manifest);
+    },
+    generateBundle(_options, bundle) {
+      if (!manifest) return;
+      const modules = Object.fromEntries(
+        Object.values(bundle)
+          .filter((c) => c.type === 'chunk')
+          .map((c) => [
+            c.fileName,
+            c.moduleIds.filter((id) => id.startsWith(root)).map((id) => path.posix.relative(root, id)),
+          ]),
+      );
+      this.emitFile({ type: 'asset', fileName: '.vite/chunk-modules.json', source: JSON.stringify(modules) });
+    },
+  };
+}
+
 function jsonPlatformFlags(): string[] {
   const native = typeof (JSON as unknown as { rawJSON?: unknown }).rawJSON === 'function';
   return native ? [] : ['--harmony-json-parse-with-source'];
@@ -100,6 +130,7 @@ export default defineConfig(() => {
       settingsWithoutSideEffects(),
       // The store's web module: read by a start at "/" to choose the first screen.
       preloadStartImports(['/@capacitor/preferences/dist/esm/web.js']),
+      chunkModules(),
     ],
     build: {
       outDir: process.env.APP_OUT_DIR ?? 'dist',

@@ -73,3 +73,57 @@ describe("a screen's module sizes", () => {
     expect(sizes[2]!.own).toBeNaN();
   });
 });
+
+describe('a start that holds a screen and loads a shell by itself', () => {
+  // The entry holds the login screen's view; the shell, loaded by the start once the first screen
+  // is up, brings Ionic's runtime, which the PIN reset screen needs too.
+  const manifest: Manifest = {
+    'index.html': { file: 'index.js', isEntry: true, css: ['index.css'] },
+    'src/shell.ts': { file: 'shell.js', imports: ['_ionic.js'] },
+    '_ionic.js': { file: 'ionic.js' },
+    'src/reset.view.ts': { file: 'reset.js', imports: ['_ionic.js', '_field.js'] },
+    '_field.js': { file: 'field.js' },
+  };
+  const bytes: Record<string, number> = {
+    'index.js': 1000,
+    'index.css': 100,
+    'shell.js': 50,
+    'ionic.js': 800,
+    'reset.js': 20,
+    'field.js': 7,
+  };
+  const sizes = moduleSizes(
+    manifest,
+    (f) => bytes[f]!,
+    [
+      { usedBy: '/loginpage', module: 'src/login.view' },
+      { usedBy: '/customerlogin', module: 'src/login.view' },
+      { usedBy: '/resetpin', module: 'src/reset.view' },
+      { usedBy: '/gone', module: 'src/gone.view' },
+    ],
+    {
+      alsoAtStart: ['src/shell.ts'],
+      chunkModules: { 'index.js': ['src/main.ts', 'src/login.view.ts'], 'reset.js': ['src/reset.view.ts'] },
+    },
+  );
+  const of = (path: string) => sizes.find((m) => m.usedBy.includes(path))!;
+
+  it('says that a screen bundled into the start chunk is there, once for all its paths', () => {
+    expect(of('/loginpage')).toMatchObject({
+      usedBy: ['/loginpage', '/customerlogin'],
+      source: 'src/login.view',
+      inStart: true,
+      firstOpening: 0,
+    });
+  });
+
+  it("does not count the shell's chunks in a later screen's first opening", () => {
+    expect(of('/resetpin').firstOpening).toBe(20 + 7);
+  });
+
+  it('still reports a module that is nowhere in the build', () => {
+    expect(of('/gone').inStart).toBeUndefined();
+    expect(of('/gone').source).toBeUndefined();
+    expect(of('/gone').own).toBeNaN();
+  });
+});

@@ -1,6 +1,6 @@
 // The gzipped size of every screen's and panel's own module, read from the build's manifest, so that
 // a screen's growth shows in the bench rather than only in the first screen's total.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { panels } from '../src/home/panels';
@@ -26,7 +26,12 @@ export interface ModuleSize {
   own: number;
   /** Everything its first opening fetches that the app's start has not: own chunk, shared chunks, CSS. */
   firstOpening: number;
+  /** Bundled into a chunk of the app's start rather than a chunk of its own: counted there. */
+  inStart?: boolean;
 }
+
+/** Which modules each chunk of a build holds, by file: written beside the manifest (vite.config.ts). */
+export type ChunkModules = Record<string, string[]>;
 
 /**
  * The module a table's loader imports, from the loader's own text (`() => import("./x.view")`),
@@ -58,20 +63,37 @@ export function staticClosure(manifest: Manifest, key: string): Set<string> {
   return seen;
 }
 
+/**
+ * `alsoAtStart` names chunks (by manifest key) that the start loads by itself beyond the entry's
+ * own, such as the shell it loads once the first screen is up: a screen's first opening does not
+ * fetch them either.
+ */
 export function moduleSizes(
   manifest: Manifest,
   gzipped: (file: string) => number,
   modules: { usedBy: string; module: string | undefined }[],
+  { alsoAtStart = [], chunkModules = {} }: { alsoAtStart?: string[]; chunkModules?: ChunkModules } = {},
 ): ModuleSize[] {
   const entry = Object.keys(manifest).find((k) => manifest[k]!.isEntry);
-  const atStart = entry ? staticClosure(manifest, entry) : new Set<string>();
+  const atStart = new Set(
+    [...(entry ? [entry] : []), ...alsoAtStart].flatMap((k) => [...staticClosure(manifest, k)]),
+  );
+  const startFiles = new Set([...atStart].map((k) => manifest[k]!.file));
   const startCss = new Set([...atStart].flatMap((k) => manifest[k]!.css ?? []));
+  const inStartChunk = (module: string) =>
+    Object.entries(chunkModules).some(
+      ([file, ids]) => startFiles.has(file) && ids.some((id) => [module, `${module}.ts`].includes(id)),
+    );
   const bySource = new Map<string, ModuleSize>();
   const missing: ModuleSize[] = [];
   for (const { usedBy, module } of modules) {
     const key = module && manifestKey(manifest, module);
     if (!key) {
-      missing.push({ usedBy: [usedBy], own: Number.NaN, firstOpening: Number.NaN });
+      const known = missing.find((m) => m.source !== undefined && m.source === module);
+      if (known) known.usedBy.push(usedBy);
+      else if (module && inStartChunk(module))
+        missing.push({ usedBy: [usedBy], source: module, own: Number.NaN, firstOpening: 0, inStart: true });
+      else missing.push({ usedBy: [usedBy], own: Number.NaN, firstOpening: Number.NaN });
       continue;
     }
     const known = bySource.get(key);
@@ -93,6 +115,10 @@ export function moduleSizes(
 /** Every screen of the route table and every panel of the panel table, measured in a build. */
 export function screenModules(outDir: string): ModuleSize[] {
   const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const chunkModulesFile = path.join(outDir, '.vite/chunk-modules.json');
+  const chunkModules = existsSync(chunkModulesFile)
+    ? (JSON.parse(readFileSync(chunkModulesFile, 'utf8')) as ChunkModules)
+    : {};
   const sizes = new Map<string, number>();
   const gzipped = (file: string) => {
     let size = sizes.get(file);
@@ -102,11 +128,17 @@ export function screenModules(outDir: string): ModuleSize[] {
     }
     return size;
   };
-  return moduleSizes(manifest, gzipped, [
-    ...routes.map((r) => ({ usedBy: r.path, module: loadedModule(r.load, 'src/routes.ts') })),
-    ...Object.entries(panels).map(([id, p]) => ({
-      usedBy: `${id} panel`,
-      module: loadedModule(p.load, 'src/home/panels.ts'),
-    })),
-  ]);
+  return moduleSizes(
+    manifest,
+    gzipped,
+    [
+      ...routes.map((r) => ({ usedBy: r.path, module: loadedModule(r.load, 'src/routes.ts') })),
+      ...Object.entries(panels).map(([id, p]) => ({
+        usedBy: `${id} panel`,
+        module: loadedModule(p.load, 'src/home/panels.ts'),
+      })),
+    ],
+    // The entry loads the shell (Ionic and the router) by itself once the first screen is up.
+    { alsoAtStart: ['src/shell.ts'], chunkModules },
+  );
 }

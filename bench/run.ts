@@ -158,10 +158,14 @@ function reportStarts(s: StartFigures, summary: Summary[]): string[] {
 
 function reportModules(sizes: ModuleSize[]): string[] {
   const lines = [
-    "Screens and panels, their own module gzipped (first opening: all it fetches beyond the app's start)",
+    "Screens and panels, their own module gzipped (first opening: all it fetches beyond the app's start and its shell)",
   ];
   for (const m of [...sizes].sort((a, b) => (b.own || 0) - (a.own || 0))) {
     const name = m.source ? path.posix.basename(m.source) : 'module not found in the build';
+    if (m.inStart) {
+      lines.push(`  ${'in the start chunk'.padStart(38)}  ${name.padEnd(34)} ${m.usedBy.join(', ')}`);
+      continue;
+    }
     lines.push(
       `  ${kb(m.own).padStart(9)}  first opening ${kb(m.firstOpening).padStart(9)}  ${name.padEnd(34)} ${m.usedBy.join(', ')}`,
     );
