@@ -173,13 +173,13 @@ class KeypadTopUpScreen extends ScreenView<TopUpScreen> {
       const panel = document.createElement('emergency-credit-panel') as PanelElement;
       panel.close = close;
       render(
+        // "Close" stands above the panel, outside its scrolling content, so that it stays in
+        // reach however far a customer with large text has scrolled.
         html`<div class="ion-page">
-          <ion-content>
-            <div class="ion-padding qe-lend-close">
-              <ion-button expand="block" class="qe-wide" @click=${close}>Close</ion-button>
-            </div>
-            ${panel}
-          </ion-content>
+          <div class="qe-lend-close">
+            <ion-button expand="block" class="qe-wide" @click=${close}>Close</ion-button>
+          </div>
+          <ion-content>${panel}</ion-content>
         </div>`,
         modal,
       );
