@@ -11,22 +11,9 @@ import {
   screen,
   storedRecord,
   storeRecord,
+  tabTo,
   test,
 } from './fixtures';
-
-/** Presses Tab until the control has focus; fails after `limit` presses. */
-async function tabTo(page: Page, control: Locator, limit = 20): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    const reached = await control.evaluate((el) => {
-      const active = document.activeElement;
-      // An Ionic button's own button sits in its shadow root, behind the focused host.
-      return el === active || el.contains(active) || active?.shadowRoot?.activeElement === el;
-    });
-    if (reached) return;
-  }
-  throw new Error(`${String(control)} was not reached by ${limit} presses of Tab`);
-}
 
 const focusedStatus = (scope: Locator) => scope.getByRole('status').filter({ hasText: 'Processing' });
 
@@ -38,6 +25,16 @@ test.describe('every screen says where the customer is', () => {
     ['/tab1', 'home-dashboard', 'Home', 'Hi Kate', keypad.record],
     ['/multiplesa', 'account-selection-screen', 'Your accounts', 'YOUR ACCOUNTS', multi.record],
     ['/changepin', 'pin-change-screen', 'Change PIN', 'CHANGE PIN', keypad.record],
+    ['/topup', 'keypad-topup-screen', 'Top up', 'Please enter your KPN and Top Up Amount', keypad.record],
+    [
+      '/topupbillpay',
+      'bill-payment-screen',
+      'Pay your bill',
+      'Please enter your payment amount',
+      billPay.record,
+    ],
+    ['/tab3', 'payments-list-screen', 'My Payments', 'YOUR TOPUPS', keypad.record],
+    ['/tab4?vendcode=12345678901234567890', 'vend-code-screen', 'Vend code', 'YOUR VEND CODE', undefined],
   ] as const) {
     test(`${path} names itself "${title}" and takes focus to its heading`, async ({ page, sandbox: _ }) => {
       if (record) await storeRecord(page, record);
@@ -47,6 +44,37 @@ test.describe('every screen says where the customer is', () => {
       await expect(screen(page, tag).getByRole('heading', { level: 1, name: heading })).toBeFocused();
     });
   }
+
+  test('My Payments has its heading before the list has come, and when none comes', async ({
+    page,
+    sandbox,
+  }) => {
+    sandbox.faults.add({ service: 'functions', path: '/GetVendCodesList', status: 500, delayMs: 600 });
+    await storeRecord(page, keypad.record);
+    await page.goto('/tab3');
+    const heading = screen(page, 'payments-list-screen').getByRole('heading', {
+      level: 1,
+      name: 'My Payments',
+    });
+    await expect(heading).toBeFocused();
+    await expect(screen(page, 'payments-list-screen').getByRole('alert')).toBeVisible();
+    // Not a title the Part gives: read out, never shown.
+    await expect(heading).toHaveClass('qe-visually-hidden');
+    await expect(heading).toBeFocused();
+  });
+
+  test('the overlays of the top-up screen take focus to their heading', async ({ page, sandbox: _ }) => {
+    await storeRecord(page, keypad.record);
+    await page.goto('/topup');
+    const topUp = screen(page, 'keypad-topup-screen');
+    await topUp.getByRole('button', { name: 'Lend £5' }).click();
+    await expect(page.getByRole('heading', { name: 'Credit Your Meter £5' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await topUp.getByRole('button', { name: 'Next' }).click();
+    await topUp.getByRole('button', { name: 'PAY' }).click();
+    await expect(page.getByRole('heading', { name: 'Secure card payment' })).toBeFocused();
+  });
 
   test('a screen opened from another takes its title and focus too', async ({ page, sandbox: _ }) => {
     await storeRecord(page, multi.record);

@@ -30,12 +30,11 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
     return html`<qe-page-header back="/tab1"></qe-page-header>
       <ion-content>
         <div class="qe-form qe-payments">
-          ${
-            // A screen reader finds the screen's heading in every state; it shows only as a title.
-            m.title
-              ? html`<h1 class="qe-title" id="qe-payments-title">${m.title}</h1>`
-              : html`<h1 class="qe-visually-hidden">${SCREEN_HEADING}</h1>`
-          }
+          <!-- One heading in every state, so that a screen reader finds it and focus stays on it
+            when the list arrives; it shows only as the list area's title. -->
+          <h1 class=${m.title ? 'qe-title' : 'qe-visually-hidden'} id="qe-payments-title">
+            ${m.title || SCREEN_HEADING}
+          </h1>
           ${
             area.kind === 'noPayments'
               ? html`<p class="qe-text qe-payments-note">${NO_PAYMENTS_SCOPE}</p>
