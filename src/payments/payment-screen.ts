@@ -74,6 +74,8 @@ export abstract class PaymentScreenModel extends Observable {
   protected blocked = false;
   /** The values have been filled from the record by an entry whose check succeeded. */
   private filled = false;
+  /** The entry's steps (or a retried check) under way, which "Next" waits for. */
+  private entrySteps: Promise<void> = Promise.resolve();
   private checking = false;
   /** Each entry and each return to the amount step starts a new flow; older replies change nothing. */
   protected flow = 0;
@@ -106,7 +108,12 @@ export abstract class PaymentScreenModel extends Observable {
   }
 
   /** Entry steps; every entry starts again at the amount step, keeping the amount typed. */
-  async enter(): Promise<void> {
+  enter(): Promise<void> {
+    this.entrySteps = this.runEntry();
+    return this.entrySteps;
+  }
+
+  private async runEntry(): Promise<void> {
     this.unregisterBack ??= this.deps.backButton.register(SCREEN_BACK_PRIORITY, () => this.onBackButton());
     const account = await this.read();
     const afterPayment = this.session.state === 'paying';
@@ -136,7 +143,8 @@ export abstract class PaymentScreenModel extends Observable {
       this.deps.navigator.forward('/loginpage', { first: true });
       return;
     }
-    await this.checkPayments(account);
+    this.entrySteps = this.checkPayments(account);
+    await this.entrySteps;
     if (flow !== this.flow) return;
     this.loading = false;
     this.changed();
@@ -180,8 +188,17 @@ export abstract class PaymentScreenModel extends Observable {
     this.loading = true;
     this.nextShown = false;
     this.changed();
-    const flow = this.flow;
     try {
+      // A tap while the entry's check is under way waits for it: the values to pay with, the KPN
+      // among them, are filled in only once it has succeeded.
+      await this.entrySteps;
+      if (!this.filled || this.blocked) {
+        this.loading = false;
+        this.showControls(this.filled && !this.blocked);
+        this.changed();
+        return;
+      }
+      const flow = this.flow;
       const account = await this.read();
       const go = await this.check(account);
       if (flow !== this.flow || !go) return;

@@ -156,6 +156,40 @@ describe('entry', () => {
     expect(navigator.visits).toEqual([]);
   });
 
+  it('"Next" tapped while the entry\'s check is under way waits for it, and checks the KPN it filled in', async () => {
+    const { model, gateway } = setUp();
+    const slow = deferred();
+    gateway.on('core', 'GET', '/appoptions/16', () => slow.promise);
+    const entry = model.enter();
+    await flush();
+    const next = model.next();
+    await flush();
+    expect([model.loading, model.nextShown]).toEqual([true, false]);
+    expect(gateway.sent.filter((r) => r.path.startsWith('/kpnvalidation/'))).toEqual([]);
+    slow.resolve(option('True'));
+    await Promise.all([entry, next]);
+    expect(gateway.sent.filter((r) => r.path.startsWith('/kpnvalidation/')).map((r) => r.path)).toEqual([
+      `/kpnvalidation/${KPN}`,
+    ]);
+    expect(model.summaryShown).toBe(true);
+  });
+
+  it.each([
+    ['payments withdrawn', option('False', 'off')],
+    ['the check failing', fail(503)],
+  ])('"Next" tapped while the entry\'s check is under way goes no further for %s', async (_n, reply) => {
+    const { model, gateway } = setUp();
+    const slow = deferred();
+    gateway.on('core', 'GET', '/appoptions/16', () => slow.promise);
+    const entry = model.enter();
+    await flush();
+    const next = model.next();
+    slow.resolve(reply);
+    await Promise.all([entry, next]);
+    expect(gateway.sent.filter((r) => r.path.startsWith('/kpnvalidation/'))).toEqual([]);
+    expect([model.loading, model.nextShown, model.lendBoxShown]).toEqual([false, false, false]);
+  });
+
   it('keeps the values of an earlier entry, and "Next" with them, when a later check fails', async () => {
     const { model, gateway } = setUp();
     gateway.on('core', 'GET', '/appoptions/15', option('3.4.0'), fail());
