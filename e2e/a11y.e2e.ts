@@ -189,6 +189,39 @@ test('field borders stand out from the page at 3:1 or more', async ({ page, sand
   const border = screen(page, 'login-screen').locator('ion-input .input-outline-start').first();
   // #767676 on white is 4.5:1.
   await expect(border).toHaveCSS('border-top-color', 'rgb(118, 118, 118)');
+  // Multi-line fields too, as the message centre's.
+  await storeRecord(page, keypad.record);
+  await page.goto('/tab1');
+  await screen(page, 'home-dashboard').getByRole('button', { name: 'Send Query' }).click();
+  await page.locator('ion-modal.show-modal').getByRole('button', { name: 'New Query' }).click();
+  await expect(page.locator('ion-modal ion-textarea .textarea-outline-start').first()).toHaveCSS(
+    'border-top-color',
+    'rgb(118, 118, 118)',
+  );
+});
+
+test('focus shows as the same dark outline on the buttons of My Payments and the care choices', async ({
+  page,
+  sandbox: _,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.deviceid', 'device-7'));
+  await storeRecord(page, keypad.record);
+  await page.goto('/tab3');
+  const list = screen(page, 'payments-list-screen');
+  for (const name of ['Send', 'View']) {
+    const button = list.getByRole('button', { name }).first();
+    await tabTo(page, button);
+    await expect(button).toHaveCSS('outline', 'rgb(27, 27, 27) solid 3px');
+  }
+  await page.goto('/tab1');
+  await screen(page, 'home-dashboard').getByRole('button', { name: 'Critical Care' }).click();
+  const care = page.locator('ion-modal.show-modal');
+  await care.getByRole('button', { name: 'Amend these details' }).click();
+  await care.getByRole('button', { name: 'Special Services' }).click();
+  await care.getByRole('button', { name: 'Choose special services' }).click();
+  const choice = care.getByRole('checkbox', { name: 'Elderly' });
+  await tabTo(page, choice);
+  await expect(choice).toHaveCSS('outline', 'rgb(27, 27, 27) solid 3px');
 });
 
 test.describe('with reduced motion asked for', () => {
