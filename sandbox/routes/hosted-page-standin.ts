@@ -108,7 +108,7 @@ button.secondary { background: #fff; color: #1f2a44; }
 .problems { border: 3px solid #b3261e; border-radius: 10px; padding: 8px 16px; margin-bottom: 16px; }
 .problems h2 { font-size: 1.1rem; margin: 4px 0; color: #b3261e; }
 .problems ul { padding-left: 1.2em; }
-.problems a { color: #b3261e; display: inline-block; padding: 12px 0; }
+.problems a { color: #b3261e; display: inline-block; vertical-align: top; padding: 12px 0; }
 details { margin-top: 20px; border-top: 1px solid #c8cdd8; padding-top: 8px; }
 summary { box-sizing: border-box; min-height: 48px; padding: 12px 0; font-weight: 700; cursor: pointer; }
 code { font-size: 1rem; }
