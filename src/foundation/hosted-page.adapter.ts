@@ -160,9 +160,11 @@ export const hostedPage: HostedPage = {
   },
   bindOverlay(button, responseAddress, pageData, closed) {
     bind(button, { pageAddress, responseAddress, pageData, closed });
+    return Promise.resolve(true);
   },
   bindFrame(button, frame, responseAddress, pageData) {
     bind(button, { pageAddress, responseAddress, pageData, frame: frame as HTMLElement });
+    return Promise.resolve(true);
   },
   clearFrame(frame, rewind) {
     const holder = frame as HTMLElement;
