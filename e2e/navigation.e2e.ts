@@ -318,7 +318,8 @@ test.describe('back on the payment screens and their overlays, by button and by 
     },
     {
       name: 'the vend code screen opened afresh',
-      start: (page) => goTo(page, '/tab4?vendcode=12345678901234567890&isVend=true', 'vend-code-screen'),
+      start: (page) =>
+        goTo(page, '/tab4?vendcode=12345678901234567890&isVend=true', 'vend-code-screen', keypad.record),
       lands: ['payments-list-screen', '/tab3'],
     },
     {
