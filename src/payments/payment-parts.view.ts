@@ -5,6 +5,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { ref, type Ref } from 'lit/directives/ref.js';
+import { stackWhenNarrow } from '../foundation/ui/fit';
 import { SUPPORT_NUMBER, supportLink } from '../foundation/ui/support';
 import {
   BILLING_CONFIRM,
@@ -29,8 +30,15 @@ export function withSupportLink(text: string): TemplateResult {
 /** The error line of the instruction panel; its region stays in place so that changes are read out. */
 export function errorLine(m: PaymentScreenModel): TemplateResult {
   return html`<div class="qe-pay-error" aria-live="assertive">
-    ${m.errorShown ? html`<p class="qe-error">${withSupportLink(m.errorText)}</p>` : nothing}
-  </div>`;
+      ${m.errorShown ? html`<p class="qe-error">${withSupportLink(m.errorText)}</p>` : nothing}
+    </div>
+    ${
+      m.checkFailed && !m.loading
+        ? html`<ion-button fill="outline" expand="block" class="qe-wide" @click=${() => void m.retryCheck()}
+            >Try again</ion-button
+          >`
+        : nothing
+    }`;
 }
 
 /** The plain circular spinner of the payment screens; its name is for screen readers only. */
@@ -72,13 +80,13 @@ export function billingSummary(m: PaymentScreenModel, parts: SummaryParts): Temp
     <h2 class="qe-billing-title" id="qe-billing-title" tabindex="-1">${BILLING_TITLE}</h2>
     <p class="qe-text">${BILLING_CONFIRM}</p>
     ${parts.notices ?? nothing}
-    <table class="qe-billing-table">
-      <tbody>
+    <table class="qe-table qe-billing-table" role="table" ${stackWhenNarrow()}>
+      <tbody role="rowgroup">
         ${parts.rows.map(
           ([label, value]) =>
-            html`<tr>
-              <th scope="row">${label}</th>
-              <td>${value}</td>
+            html`<tr role="row">
+              <th scope="row" role="rowheader">${label}</th>
+              <td role="cell">${value}</td>
             </tr>`,
         )}
       </tbody>

@@ -6,6 +6,7 @@ import { createRef } from 'lit/directives/ref.js';
 import { appContext } from '../../foundation/app-context';
 // Loaded with the screen, so that the page is ready to bind as soon as the summary shows.
 import '../../foundation/hosted-page.adapter';
+import { moveFocus } from '../../foundation/ui/focus';
 import { ScreenView } from '../../foundation/ui/screen-view';
 import { AMOUNT_MAX_LENGTH } from '../payment-rules';
 import {
@@ -173,13 +174,13 @@ class KeypadTopUpScreen extends ScreenView<TopUpScreen> {
       const panel = document.createElement('emergency-credit-panel') as PanelElement;
       panel.close = close;
       render(
+        // "Close" stands above the panel, outside its scrolling content, so that it stays in
+        // reach however far a customer with large text has scrolled.
         html`<div class="ion-page">
-          <ion-content>
-            <div class="ion-padding qe-lend-close">
-              <ion-button expand="block" class="qe-wide" @click=${close}>Close</ion-button>
-            </div>
-            ${panel}
-          </ion-content>
+          <div class="qe-lend-close">
+            <ion-button expand="block" class="qe-wide" @click=${close}>Close</ion-button>
+          </div>
+          <ion-content>${panel}</ion-content>
         </div>`,
         modal,
       );
@@ -189,6 +190,10 @@ class KeypadTopUpScreen extends ScreenView<TopUpScreen> {
       entry.modal = modal;
       (document.querySelector('ion-app') ?? document.body).append(modal);
       await modal.present();
+      // A screen reader starts at the panel's heading, unless the customer has moved on already.
+      const active = document.activeElement;
+      if (this.lend === entry && (!active || active === modal || !modal.contains(active)))
+        moveFocus(modal.querySelector('h2'));
     })().catch((e: unknown) => {
       appContext().log.error('the emergency credit panel could not be opened', String(e));
       entry.modal?.remove();
