@@ -4,6 +4,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing, type TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
 import { ref, type Ref } from 'lit/directives/ref.js';
 import { stackWhenNarrow } from '../foundation/ui/fit';
 import { SUPPORT_NUMBER, supportLink } from '../foundation/ui/support';
@@ -14,7 +15,10 @@ import {
   PREPARING_TEXT,
   type PaymentScreenModel,
 } from './payment-screen';
+import { AMOUNT_MAX_LENGTH } from './payment-rules';
 import './payments.css';
+
+type InputEvent = CustomEvent<{ value?: string | null }>;
 
 defineButton();
 defineInput();
@@ -42,6 +46,25 @@ export function errorLine(m: PaymentScreenModel): TemplateResult {
 }
 
 /** The plain circular spinner of the payment screens; its name is for screen readers only. */
+/** The amount field and "Next", the same on both payment screens: Enter in the field runs "Next" too. */
+export function amountAndNext(m: PaymentScreenModel): TemplateResult {
+  return html`<ion-input
+      class="qe-field"
+      fill="outline"
+      label="Amount £ "
+      label-placement="stacked"
+      inputmode="decimal"
+      maxlength=${AMOUNT_MAX_LENGTH}
+      enterkeyhint="next"
+      .value=${live(m.amount)}
+      @ionInput=${(e: InputEvent) => m.setAmount(e.detail.value ?? '')}
+      @keydown=${(e: KeyboardEvent) => {
+        if (e.key === 'Enter') void m.next();
+      }}
+    ></ion-input>
+    ${m.nextShown ? html`<ion-button class="qe-wide" expand="block" type="submit">Next</ion-button>` : nothing}`;
+}
+
 export function spinner(shown: boolean): TemplateResult {
   return html`<div class="qe-pay-spinner" role="status">
     ${

@@ -1,15 +1,14 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { html, nothing, render, type PropertyValues } from 'lit';
-import { live } from 'lit/directives/live.js';
 import { createRef } from 'lit/directives/ref.js';
 import { appContext } from '../../foundation/app-context';
 // Loaded with the screen, so that the page is ready to bind as soon as the summary shows.
 import '../../foundation/hosted-page.adapter';
 import { moveFocus } from '../../foundation/ui/focus';
 import { ScreenView } from '../../foundation/ui/screen-view';
-import { AMOUNT_MAX_LENGTH } from '../payment-rules';
 import {
+  amountAndNext,
   billingSummary,
   errorLine,
   focusHeading,
@@ -30,7 +29,6 @@ import {
 defineContent();
 defineModal();
 
-type InputEvent = CustomEvent<{ value?: string | null }>;
 type ModalElement = HTMLElement & {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
@@ -104,21 +102,7 @@ class KeypadTopUpScreen extends ScreenView<TopUpScreen> {
         readonly
         .value=${m.kpn}
       ></ion-input>
-      <ion-input
-        class="qe-field"
-        fill="outline"
-        label="Amount £ "
-        label-placement="stacked"
-        inputmode="decimal"
-        maxlength=${AMOUNT_MAX_LENGTH}
-        enterkeyhint="next"
-        .value=${live(m.amount)}
-        @ionInput=${(e: InputEvent) => m.setAmount(e.detail.value ?? '')}
-        @keydown=${(e: KeyboardEvent) => {
-          if (e.key === 'Enter') void m.next();
-        }}
-      ></ion-input>
-      ${m.nextShown ? html`<ion-button class="qe-wide" expand="block" type="submit">Next</ion-button>` : nothing}
+      ${amountAndNext(m)}
       ${
         m.lendBoxShown
           ? html`<div class="qe-pay-lend">
