@@ -11,22 +11,9 @@ import {
   screen,
   storedRecord,
   storeRecord,
+  tabTo,
   test,
 } from './fixtures';
-
-/** Presses Tab until the control has focus; fails after `limit` presses. */
-async function tabTo(page: Page, control: Locator, limit = 20): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    const reached = await control.evaluate((el) => {
-      const active = document.activeElement;
-      // An Ionic button's own button sits in its shadow root, behind the focused host.
-      return el === active || el.contains(active) || active?.shadowRoot?.activeElement === el;
-    });
-    if (reached) return;
-  }
-  throw new Error(`${String(control)} was not reached by ${limit} presses of Tab`);
-}
 
 const focusedStatus = (scope: Locator) => scope.getByRole('status').filter({ hasText: 'Processing' });
 
@@ -38,6 +25,16 @@ test.describe('every screen says where the customer is', () => {
     ['/tab1', 'home-dashboard', 'Home', 'Hi Kate', keypad.record],
     ['/multiplesa', 'account-selection-screen', 'Your accounts', 'YOUR ACCOUNTS', multi.record],
     ['/changepin', 'pin-change-screen', 'Change PIN', 'CHANGE PIN', keypad.record],
+    ['/topup', 'keypad-topup-screen', 'Top up', 'Please enter your KPN and Top Up Amount', keypad.record],
+    [
+      '/topupbillpay',
+      'bill-payment-screen',
+      'Pay your bill',
+      'Please enter your payment amount',
+      billPay.record,
+    ],
+    ['/tab3', 'payments-list-screen', 'My Payments', 'YOUR TOPUPS', keypad.record],
+    ['/tab4?vendcode=12345678901234567890', 'vend-code-screen', 'Vend code', 'YOUR VEND CODE', undefined],
   ] as const) {
     test(`${path} names itself "${title}" and takes focus to its heading`, async ({ page, sandbox: _ }) => {
       if (record) await storeRecord(page, record);
@@ -47,6 +44,37 @@ test.describe('every screen says where the customer is', () => {
       await expect(screen(page, tag).getByRole('heading', { level: 1, name: heading })).toBeFocused();
     });
   }
+
+  test('My Payments has its heading before the list has come, and when none comes', async ({
+    page,
+    sandbox,
+  }) => {
+    sandbox.faults.add({ service: 'functions', path: '/GetVendCodesList', status: 500, delayMs: 600 });
+    await storeRecord(page, keypad.record);
+    await page.goto('/tab3');
+    const heading = screen(page, 'payments-list-screen').getByRole('heading', {
+      level: 1,
+      name: 'My Payments',
+    });
+    await expect(heading).toBeFocused();
+    await expect(screen(page, 'payments-list-screen').getByRole('alert')).toBeVisible();
+    // Not a title the Part gives: read out, never shown.
+    await expect(heading).toHaveClass('qe-visually-hidden');
+    await expect(heading).toBeFocused();
+  });
+
+  test('the overlays of the top-up screen take focus to their heading', async ({ page, sandbox: _ }) => {
+    await storeRecord(page, keypad.record);
+    await page.goto('/topup');
+    const topUp = screen(page, 'keypad-topup-screen');
+    await topUp.getByRole('button', { name: 'Lend £5' }).click();
+    await expect(page.getByRole('heading', { name: 'Credit Your Meter £5' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await topUp.getByRole('button', { name: 'Next' }).click();
+    await topUp.getByRole('button', { name: 'PAY' }).click();
+    await expect(page.getByRole('heading', { name: 'Secure card payment' })).toBeFocused();
+  });
 
   test('a screen opened from another takes its title and focus too', async ({ page, sandbox: _ }) => {
     await storeRecord(page, multi.record);
@@ -161,6 +189,39 @@ test('field borders stand out from the page at 3:1 or more', async ({ page, sand
   const border = screen(page, 'login-screen').locator('.qe-plain-outline > span').first();
   // #767676 on white is 4.5:1.
   await expect(border).toHaveCSS('border-top-color', 'rgb(118, 118, 118)');
+  // Multi-line fields too, as the message centre's.
+  await storeRecord(page, keypad.record);
+  await page.goto('/tab1');
+  await screen(page, 'home-dashboard').getByRole('button', { name: 'Send Query' }).click();
+  await page.locator('ion-modal.show-modal').getByRole('button', { name: 'New Query' }).click();
+  await expect(page.locator('ion-modal ion-textarea .textarea-outline-start').first()).toHaveCSS(
+    'border-top-color',
+    'rgb(118, 118, 118)',
+  );
+});
+
+test('focus shows as the same dark outline on the buttons of My Payments and the care choices', async ({
+  page,
+  sandbox: _,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.deviceid', 'device-7'));
+  await storeRecord(page, keypad.record);
+  await page.goto('/tab3');
+  const list = screen(page, 'payments-list-screen');
+  for (const name of ['Send', 'View']) {
+    const button = list.getByRole('button', { name }).first();
+    await tabTo(page, button);
+    await expect(button).toHaveCSS('outline', 'rgb(27, 27, 27) solid 3px');
+  }
+  await page.goto('/tab1');
+  await screen(page, 'home-dashboard').getByRole('button', { name: 'Critical Care' }).click();
+  const care = page.locator('ion-modal.show-modal');
+  await care.getByRole('button', { name: 'Amend these details' }).click();
+  await care.getByRole('button', { name: 'Special Services' }).click();
+  await care.getByRole('button', { name: 'Choose special services' }).click();
+  const choice = care.getByRole('checkbox', { name: 'Elderly' });
+  await tabTo(page, choice);
+  await expect(choice).toHaveCSS('outline', 'rgb(27, 27, 27) solid 3px');
 });
 
 test.describe('with reduced motion asked for', () => {

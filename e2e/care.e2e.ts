@@ -10,6 +10,7 @@ import {
   storeRecord,
   test,
 } from './fixtures';
+import { settled } from './layout';
 
 const SS = '/formcriticalcare';
 const ME = '/FormCriticalCareMedicalEqp';
@@ -33,22 +34,6 @@ async function tapCare(page: Page): Promise<Locator> {
   await expect(panel.getByRole('heading', { name: 'Critical Care Details' })).toBeVisible();
   await settled(page);
   return panel;
-}
-
-/** Waits until the overlay's transitions have ended, so that axe sees the final colours. */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('ion-modal')].every(
-          (el) =>
-            !el
-              .getAnimations({ subtree: true })
-              .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
-        ),
-      ),
-    )
-    .toBe(true);
 }
 
 async function openForm(panel: Locator, button: 'Special Services' | 'Medical Equipment') {

@@ -14,6 +14,7 @@ import {
   test,
   unknownToLoans,
 } from './fixtures';
+import { settled } from './layout';
 
 const TOPUP = 'keypad-topup-screen';
 const overlay = (page: Page) => page.locator('ion-modal.qe-lend-modal.show-modal');
@@ -36,22 +37,6 @@ async function tapLend(page: Page): Promise<void> {
   await screen(page, TOPUP).getByRole('button', { name: 'Lend £5' }).click();
   await expect(panel(page).getByRole('heading', { name: 'Credit Your Meter £5' })).toBeVisible();
   await settled(page);
-}
-
-/** Waits until the overlay's opening animation has ended, so that axe sees its final colours. */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('ion-modal')].every(
-          (el) =>
-            !el
-              .getAnimations({ subtree: true })
-              .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
-        ),
-      ),
-    )
-    .toBe(true);
 }
 
 const loanRequests = (sandbox: Sandbox) =>

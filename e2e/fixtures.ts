@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { demoCustomers } from '../sandbox/seed';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { e2eDist, e2eSettings } from './settings';
@@ -140,4 +140,18 @@ export async function expectAccessible(page: Page, exclude: string[] = [], disab
     (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
   );
   expect(summary).toEqual([]);
+}
+
+/** Presses Tab until the control has focus; fails after `limit` presses. */
+export async function tabTo(page: Page, control: Locator, limit = 25): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const reached = await control.evaluate((el) => {
+      const active = document.activeElement;
+      // An Ionic control's own button or input sits inside it, behind the focused host.
+      return el === active || el.contains(active) || active?.shadowRoot?.activeElement === el;
+    });
+    if (reached) return;
+  }
+  throw new Error(`${String(control)} was not reached by ${limit} presses of Tab`);
 }

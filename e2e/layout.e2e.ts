@@ -1,15 +1,22 @@
 import type { Page } from '@playwright/test';
+import { CHALLENGE_CODE, TEST_CARDS } from '../sandbox/routes/hosted-page-standin';
+import type { Fault } from '../sandbox/faults';
 import type { Sandbox } from '../sandbox/server';
 import {
   billPay,
+  careRegistered,
   expect,
   expectAccessible,
   expectScreen,
   keypad,
+  leaving,
+  loanOwing,
   multi,
   screen,
+  settings,
   storeRecord,
   test,
+  unknownToLoans,
 } from './fixtures';
 import { expectSoundLayout, screenSizes, settled, useScreenSize } from './layout';
 
@@ -44,11 +51,102 @@ async function setOption(page: Page, id: string, optionValue: string, displayMes
   expect(response.ok()).toBe(true);
 }
 
-/** A reply held back long enough for the test to look at the wait. */
-const held = { delayMs: 20_000 };
+/**
+ * Holds a reply back for the length of the test, so that the test looks at the wait itself: the
+ * app's time limit, which would end the wait within seconds in this build, is held off too.
+ */
+async function holdReply(page: Page, sandbox: Sandbox, fault: Omit<Fault, 'delayMs'>): Promise<void> {
+  sandbox.faults.add({ ...fault, delayMs: 30_000 });
+  await page.addInitScript((limit) => {
+    const set = window.setTimeout.bind(window);
+    window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) =>
+      ms === limit ? 0 : set(handler, ms, ...args)) as typeof window.setTimeout;
+  }, settings.requestTimeoutMs);
+}
 const failing = { status: 500, body: { error: 'the service is down' } };
 
+/** The payment page's field, inside its frame, by its label. */
+const card = (page: Page) => page.frameLocator('iframe.qe-payment-page');
+
 const login = (page: Page) => screen(page, 'login-screen');
+const topUp = (page: Page) => screen(page, 'keypad-topup-screen');
+const bill = (page: Page) => screen(page, 'bill-payment-screen');
+const payments = (page: Page) => screen(page, 'payments-list-screen');
+const lend = (page: Page) => page.locator('ion-modal.show-modal emergency-credit-panel');
+const care = (page: Page) => page.locator('ion-modal.show-modal critical-care-panel');
+const messages = (page: Page) => page.locator('ion-modal.show-modal message-centre-panel');
+
+/** The top-up screen's billing summary, with "PAY" bound. */
+async function topUpSummary(page: Page, record: Record<string, unknown> = keypad.record) {
+  await open(page, '/topup', 'keypad-topup-screen', record);
+  await topUp(page).getByRole('button', { name: 'Next' }).click();
+  await expect(topUp(page).getByRole('heading', { name: 'BILLING DETAILS' })).toBeVisible();
+}
+
+/** The payment page open over the top-up screen, at its card form. */
+async function paymentPage(page: Page) {
+  await topUpSummary(page);
+  await topUp(page).getByRole('button', { name: 'PAY' }).click();
+  await expect(card(page).getByLabel('Name on card')).toBeVisible();
+}
+
+async function payByCard(page: Page, number: string) {
+  await card(page).getByLabel('Name on card').fill('Kate Murphy');
+  await card(page).getByLabel('Card number').fill(number);
+  await card(page).getByLabel('Expiry date').fill('12/30');
+  await card(page).getByLabel('Security code').fill('123');
+  await card(page)
+    .getByRole('button', { name: /^Pay £/ })
+    .click();
+}
+
+async function billSummary(page: Page) {
+  await open(page, '/topupbillpay', 'bill-payment-screen', billPay.record);
+  await bill(page).getByLabel('Amount £').fill('60');
+  await bill(page).getByRole('button', { name: 'Next' }).click();
+  await expect(bill(page).getByRole('button', { name: 'PAY' })).toBeEnabled();
+}
+
+async function openLend(page: Page, record: Record<string, unknown> = keypad.record) {
+  await open(page, '/topup', 'keypad-topup-screen', record);
+  await topUp(page).getByRole('button', { name: 'Lend £5' }).click();
+  await expect(lend(page).getByRole('heading', { name: 'Credit Your Meter £5' })).toBeVisible();
+}
+
+async function lendMessage(page: Page, record: Record<string, unknown>, message: RegExp) {
+  await openLend(page, record);
+  await lend(page).getByRole('button', { name: 'Confirm' }).click();
+  await expect(lend(page).locator('.qe-lend-message')).toHaveText(message);
+}
+
+async function openPayments(page: Page, record: Record<string, unknown>, deviceId?: string) {
+  if (deviceId)
+    await page.addInitScript((v) => localStorage.setItem('CapacitorStorage.deviceid', v), deviceId);
+  await open(page, '/tab3', 'payments-list-screen', record);
+}
+
+/** A bill-pay agreement with payments made in the app. */
+const billPaidInApp = { ...multi.record, service_agreement_id: 'SA300002', sp_is_keypad: 'False' };
+
+async function careForm(page: Page, form: 'Special Services' | 'Medical Equipment', record = keypad.record) {
+  await openPanel(page, record, 'Critical Care');
+  await care(page).getByRole('button', { name: 'Amend these details' }).click();
+  await care(page).getByRole('button', { name: form }).click();
+}
+
+async function chooseCare(page: Page, toggle: string, labels: string[]) {
+  await care(page).getByRole('button', { name: toggle }).click();
+  for (const label of labels) await care(page).getByRole('checkbox', { name: label, exact: true }).click();
+}
+
+async function newQuery(page: Page) {
+  await openPanel(page, keypad.record, 'Send Query');
+  await messages(page).getByRole('button', { name: 'New Query' }).click();
+  await messages(page).getByLabel('Your Message Title').fill('Meter display');
+  await messages(page)
+    .getByRole('textbox', { name: 'Your Message', exact: true })
+    .fill('The display shows Err 4.');
+}
 const accounts = (page: Page) => screen(page, 'account-selection-screen');
 
 export const layoutStates: LayoutState[] = [
@@ -59,7 +157,7 @@ export const layoutStates: LayoutState[] = [
   {
     name: 'login, logging in',
     reach: async (page, sandbox) => {
-      sandbox.faults.add({ service: 'functions', path: '/myaccount', ...held });
+      await holdReply(page, sandbox, { service: 'functions', path: '/myaccount' });
       await open(page, '/loginpage', 'login-screen');
       await login(page).getByRole('button', { name: 'Log In' }).click();
       await expect(login(page).getByText('Processing')).toBeVisible();
@@ -97,7 +195,7 @@ export const layoutStates: LayoutState[] = [
   {
     name: 'account selection, choosing',
     reach: async (page, sandbox) => {
-      sandbox.faults.add({ service: 'core', path: '/TariffTable/', ...held });
+      await holdReply(page, sandbox, { service: 'core', path: '/TariffTable/' });
       await open(page, '/multiplesa', 'account-selection-screen', multi.record);
       await accounts(page).getByRole('button', { name: /^View/ }).first().click();
       await expect(accounts(page).getByText('Processing')).toBeVisible();
@@ -186,7 +284,7 @@ export const layoutStates: LayoutState[] = [
   {
     name: 'meter readings, loading',
     reach: async (page, sandbox) => {
-      sandbox.faults.add({ service: 'core', path: '/MA_MeterReading/', ...held });
+      await holdReply(page, sandbox, { service: 'core', path: '/MA_MeterReading/' });
       await openPanel(page, keypad.record, 'Meter Readings');
       await expect(overlay(page).getByText('Processing')).toBeVisible();
     },
@@ -241,7 +339,7 @@ export const layoutStates: LayoutState[] = [
   {
     name: 'documents, loading',
     reach: async (page, sandbox) => {
-      sandbox.faults.add({ service: 'functions', path: '/GetDocs', ...held });
+      await holdReply(page, sandbox, { service: 'functions', path: '/GetDocs' });
       await openPanel(page, billPay.record, 'Documents');
       await expect(overlay(page).getByText('Processing')).toBeVisible();
     },
@@ -257,7 +355,7 @@ export const layoutStates: LayoutState[] = [
   {
     name: 'documents, a bill opening',
     reach: async (page, sandbox) => {
-      sandbox.faults.add({ service: 'functions', path: '/GetSpecificDoc', ...held });
+      await holdReply(page, sandbox, { service: 'functions', path: '/GetSpecificDoc' });
       await openPanel(page, billPay.record, 'Documents');
       await overlay(page)
         .getByRole('button', { name: /Electricity Bill/ })
@@ -293,6 +391,448 @@ export const layoutStates: LayoutState[] = [
       await overlay(page).getByRole('textbox', { name: 'MPRN', exact: true }).fill('10012345678');
       await overlay(page).getByRole('button', { name: 'Submit' }).click();
       await expect(overlay(page).locator('.qe-claim-banner')).toBeVisible();
+    },
+  },
+
+  {
+    name: 'top-up, amount step',
+    reach: async (page) => {
+      await open(page, '/topup', 'keypad-topup-screen', keypad.record);
+      await expect(topUp(page).getByLabel('KPN')).toHaveValue(String(keypad.record.keypad_number));
+    },
+  },
+  {
+    name: 'top-up, amount refused',
+    reach: async (page) => {
+      await open(page, '/topup', 'keypad-topup-screen', keypad.record);
+      await topUp(page).getByLabel('Amount £').fill('4');
+      await topUp(page).getByRole('button', { name: 'Next' }).click();
+      await expect(
+        topUp(page).getByText('Please ensure you enter an amount of between £5 and £175'),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'top-up, checking the KPN',
+    reach: async (page, sandbox) => {
+      await holdReply(page, sandbox, { service: 'core', path: '/kpnvalidation/' });
+      await open(page, '/topup', 'keypad-topup-screen', keypad.record);
+      await topUp(page).getByRole('button', { name: 'Next' }).click();
+      await expect(topUp(page).locator('ion-spinner')).toBeVisible();
+    },
+  },
+  {
+    name: 'top-up, KPN check failed',
+    reach: async (page, sandbox) => {
+      sandbox.faults.add({ service: 'core', path: '/kpnvalidation/', ...failing });
+      await open(page, '/topup', 'keypad-topup-screen', keypad.record);
+      await topUp(page).getByRole('button', { name: 'Next' }).click();
+      await expect(topUp(page).getByText(/we could not check your KPN/)).toBeVisible();
+    },
+  },
+  {
+    name: 'top-up, payments check failed',
+    reach: async (page, sandbox) => {
+      sandbox.faults.add({ service: 'core', path: '/appoptions/16', ...failing });
+      await open(page, '/topup', 'keypad-topup-screen', keypad.record);
+      await expect(topUp(page).getByRole('button', { name: 'Try again' })).toBeVisible();
+    },
+  },
+  {
+    name: 'top-up, card payments switched off',
+    reach: async (page) => {
+      await setOption(page, '16', 'False', 'Card payments are resting tonight. Please try again tomorrow.');
+      await open(page, '/topup', 'keypad-topup-screen', keypad.record);
+      await expect(
+        topUp(page).getByText('Card payments are resting tonight.', { exact: false }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'top-up, billing summary with the loan notice',
+    reach: async (page) => {
+      await topUpSummary(page, loanOwing.record);
+      await expect(topUp(page).getByText(/You have an active lend fiver/)).toBeVisible();
+      await expect(topUp(page).getByRole('button', { name: 'PAY' })).toBeEnabled();
+    },
+  },
+  {
+    name: 'top-up, payment refused',
+    reach: async (page, sandbox) => {
+      sandbox.faults.add({ service: 'core', method: 'POST', path: '/realexmodel/', rawBody: '' });
+      await topUpSummary(page);
+      await expect(topUp(page).getByText(/There looks to be an issue with your KPN/)).toBeVisible();
+    },
+  },
+  {
+    name: 'top-up, preparing the payment page',
+    reach: async (page, sandbox) => {
+      await holdReply(page, sandbox, { service: 'core', method: 'GET', path: '/realexmodel/' });
+      await topUpSummary(page);
+      await expect(topUp(page).getByText('Preparing the secure payment page')).toBeVisible();
+    },
+  },
+  {
+    name: 'top-up, payment request alerted',
+    reach: async (page, sandbox) => {
+      sandbox.faults.add({ service: 'core', method: 'POST', path: '/realexmodel/', ...failing });
+      await topUpSummary(page);
+      await expect(page.locator('ion-alert')).toContainText('Error, Please try again');
+    },
+  },
+  {
+    name: 'top-up, payment page not prepared',
+    reach: async (page, sandbox) => {
+      sandbox.faults.add({ service: 'core', method: 'GET', path: '/realexmodel/', ...failing });
+      await topUpSummary(page);
+      await expect(topUp(page).getByRole('button', { name: 'Try again' })).toBeVisible();
+    },
+  },
+  {
+    name: 'payment page, card form',
+    reach: paymentPage,
+  },
+  {
+    name: 'payment page, card refused',
+    reach: async (page) => {
+      await paymentPage(page);
+      await card(page)
+        .getByRole('button', { name: /^Pay £/ })
+        .click();
+      await expect(card(page).getByRole('heading', { name: 'There is a problem' })).toBeVisible();
+    },
+  },
+  {
+    name: 'payment page, 3-D Secure step',
+    reach: async (page) => {
+      await paymentPage(page);
+      await payByCard(page, TEST_CARDS.challenge);
+      await card(page).getByLabel('Confirmation code').fill('111111');
+      await card(page).getByRole('button', { name: 'Confirm' }).click();
+      await expect(card(page).getByText('That code is not right.', { exact: false })).toBeVisible();
+    },
+  },
+  {
+    name: 'payment page, result',
+    reach: async (page) => {
+      await paymentPage(page);
+      await payByCard(page, TEST_CARDS.challenge);
+      await card(page).getByLabel('Confirmation code').fill(CHALLENGE_CODE);
+      await card(page).getByRole('button', { name: 'Confirm' }).click();
+      await expect(card(page).getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
+    },
+  },
+  {
+    name: 'top-up, after a payment',
+    reach: async (page) => {
+      await paymentPage(page);
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expect(topUp(page).getByRole('button', { name: 'My Payments' })).toBeVisible();
+    },
+  },
+  {
+    name: 'bill payment, amount step',
+    reach: (page) => open(page, '/topupbillpay', 'bill-payment-screen', billPay.record),
+  },
+  {
+    name: 'bill payment, amount refused',
+    reach: async (page) => {
+      await open(page, '/topupbillpay', 'bill-payment-screen', billPay.record);
+      await bill(page).getByRole('button', { name: 'Next' }).click();
+      await expect(bill(page).getByText(/There seems to be an error with the amount/)).toBeVisible();
+    },
+  },
+  {
+    name: 'bill payment, billing summary',
+    reach: billSummary,
+  },
+  {
+    name: 'bill payment, payment frame open',
+    reach: async (page) => {
+      await billSummary(page);
+      await bill(page).getByRole('button', { name: 'PAY' }).click();
+      await expect(card(page).getByLabel('Name on card')).toBeVisible();
+    },
+  },
+  {
+    name: 'emergency credit, offer',
+    reach: (page) => openLend(page),
+  },
+  {
+    name: 'emergency credit, not logged in',
+    reach: async (page) => {
+      await open(page, '/topup', 'keypad-topup-screen', keypad.record);
+      await expect(topUp(page).getByLabel('KPN')).toHaveValue(String(keypad.record.keypad_number));
+      await page.evaluate(() => localStorage.removeItem('CapacitorStorage.currentUser'));
+      await topUp(page).getByRole('button', { name: 'Lend £5' }).click();
+      await expect(lend(page).getByRole('button', { name: 'Login' })).toBeVisible();
+    },
+  },
+  {
+    name: 'emergency credit, sending',
+    reach: async (page, sandbox) => {
+      await holdReply(page, sandbox, { service: 'core', path: '/lendfiver/' });
+      await openLend(page);
+      await lend(page).getByRole('button', { name: 'Confirm' }).click();
+      await expect(lend(page).getByRole('status')).toBeVisible();
+    },
+  },
+  {
+    name: 'emergency credit, credited',
+    reach: async (page) => {
+      await openLend(page);
+      await lend(page).getByRole('button', { name: 'Confirm' }).click();
+      await expect(lend(page).getByRole('heading', { name: 'Credit Successfull' })).toBeVisible();
+    },
+  },
+  { name: 'emergency credit, message 1', reach: (page) => lendMessage(page, loanOwing.record, /^1\. /) },
+  { name: 'emergency credit, message 2', reach: (page) => lendMessage(page, unknownToLoans.record, /^2\. /) },
+  { name: 'emergency credit, message 3', reach: (page) => lendMessage(page, leaving.record, /^3\. /) },
+  {
+    name: 'emergency credit, message 4',
+    reach: async (page, sandbox) => {
+      sandbox.faults.add({ service: 'core', path: '/lendfiver/', rawBody: '[{"result":"no","evid":""}]' });
+      await lendMessage(page, keypad.record, /^4\. /);
+    },
+  },
+  {
+    name: 'emergency credit, message 6',
+    reach: async (page, sandbox) => {
+      sandbox.faults.add({ service: 'core', path: '/lendfiver/', ...failing });
+      await lendMessage(page, keypad.record, /^6\. /);
+    },
+  },
+  {
+    name: 'payments, top-ups with the Send column',
+    reach: async (page) => {
+      await openPayments(page, keypad.record, 'device-7');
+      await expect(payments(page).getByRole('button', { name: 'Send' })).toHaveCount(5);
+    },
+  },
+  {
+    name: 'payments, top-ups',
+    reach: async (page) => {
+      await openPayments(page, keypad.record);
+      await expect(payments(page).getByRole('button', { name: 'View' })).toHaveCount(5);
+    },
+  },
+  {
+    name: 'payments, a vend code shown',
+    reach: async (page) => {
+      await openPayments(page, keypad.record);
+      await payments(page).getByRole('button', { name: 'View' }).first().click();
+      await expect(page.locator('ion-alert')).toContainText('VEND CODE BELOW');
+    },
+  },
+  {
+    name: 'payments, bill payments',
+    reach: async (page) => {
+      await openPayments(page, billPaidInApp);
+      await expect(payments(page).getByRole('table', { name: 'YOUR PAYMENTS' })).toBeVisible();
+    },
+  },
+  {
+    name: 'payments, no payments',
+    reach: async (page) => {
+      await openPayments(page, billPay.record);
+      await expect(
+        payments(page).getByText('Only App and Website Payments will be shown here'),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'payments, loading',
+    reach: async (page, sandbox) => {
+      await holdReply(page, sandbox, { service: 'functions', path: '/GetVendCodesList' });
+      await openPayments(page, keypad.record);
+      await expect(payments(page).getByText('Processing')).toBeVisible();
+    },
+  },
+  {
+    name: 'payments, failed',
+    reach: async (page, sandbox) => {
+      sandbox.faults.add({ service: 'functions', path: '/GetVendCodesList', ...failing });
+      await openPayments(page, keypad.record);
+      await expect(payments(page).getByText(/your payments could not be loaded/)).toBeVisible();
+    },
+  },
+  {
+    name: 'vend code',
+    reach: async (page) => {
+      await open(page, '/tab4?vendcode=12345678901234567890&isVend=true', 'vend-code-screen');
+      await expect(page.getByRole('button', { name: 'Copy code' })).toBeVisible();
+    },
+  },
+  {
+    name: 'vend code, copied',
+    reach: async (page) => {
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await open(page, '/tab4?vendcode=12345678901234567890&isVend=true', 'vend-code-screen');
+      await page.getByRole('button', { name: 'Copy code' }).click();
+      await expect(page.getByText('Vend code copied.')).toBeVisible();
+    },
+  },
+  {
+    name: 'vend code, no code',
+    reach: async (page) => {
+      await open(page, '/tab4', 'vend-code-screen');
+      await expect(page.getByText('There is no vend code to show.', { exact: false })).toBeVisible();
+    },
+  },
+  {
+    name: 'critical care, card',
+    reach: async (page) => {
+      await openPanel(page, keypad.record, 'Critical Care');
+      await expect(care(page).getByRole('button', { name: 'Amend these details' })).toBeVisible();
+    },
+  },
+  {
+    name: 'critical care, choice',
+    reach: async (page) => {
+      await openPanel(page, keypad.record, 'Critical Care');
+      await care(page).getByRole('button', { name: 'Amend these details' }).click();
+      await expect(care(page).getByRole('button', { name: 'Medical Equipment' })).toBeVisible();
+    },
+  },
+  {
+    name: 'critical care, special services chosen',
+    reach: async (page) => {
+      await careForm(page, 'Special Services');
+      await chooseCare(page, 'Choose special services', ['Hearing Impaired', 'Language Difficulty']);
+      await expect(care(page).getByRole('button', { name: 'Remove Language Difficulty' })).toBeVisible();
+    },
+  },
+  {
+    name: 'critical care, medical equipment chosen',
+    reach: async (page) => {
+      await careForm(page, 'Medical Equipment');
+      await chooseCare(page, 'Choose medical equipment', [
+        'Vital Medicine Requiring Refrigeration',
+        'Total Parental Nutrition Machine',
+      ]);
+      // Folded again, the chosen entries stand in the box.
+      await care(page).getByRole('button', { name: 'Choose medical equipment' }).click();
+      await expect(care(page).getByRole('button', { name: /^Remove Total Parental/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'critical care, both banners',
+    reach: async (page) => {
+      await careForm(page, 'Special Services');
+      await care(page).getByRole('textbox', { name: 'MPRN' }).fill('');
+      await care(page).getByRole('button', { name: 'Submit' }).click();
+      await care(page).getByRole('textbox', { name: 'MPRN' }).fill('10012345678');
+      await care(page).getByRole('textbox', { name: 'Additonal Information' }).fill('Yes, please.');
+      await care(page).getByRole('button', { name: 'Submit' }).click();
+      await expect(care(page).getByText(/Please ensure that your enteries contain/)).toBeVisible();
+      await expect(care(page).getByText('Please ensure that you enter your customer MPRN.')).toBeVisible();
+    },
+  },
+  {
+    name: 'critical care, waiting',
+    reach: async (page, sandbox) => {
+      await holdReply(page, sandbox, { service: 'core', path: '/formcriticalcare' });
+      await careForm(page, 'Special Services');
+      await care(page).getByRole('button', { name: 'Submit' }).click();
+      await expect(care(page).getByText('Processing')).toBeVisible();
+    },
+  },
+  {
+    name: 'critical care, not sent',
+    reach: async (page, sandbox) => {
+      sandbox.faults.add({ service: 'core', path: '/FormCriticalCareMedicalEqp', ...failing });
+      await careForm(page, 'Medical Equipment');
+      await care(page).getByRole('button', { name: 'Submit' }).click();
+      await expect(care(page).getByText(/Sorry, this could not be sent/)).toBeVisible();
+    },
+  },
+  {
+    name: 'critical care, sent',
+    reach: async (page) => {
+      await careForm(page, 'Special Services');
+      await care(page).getByRole('button', { name: 'Submit' }).click();
+      await expect(care(page).getByText(/Request Successfully Submitted/)).toBeVisible();
+    },
+  },
+  {
+    name: 'critical care, registered',
+    reach: async (page) => {
+      await openPanel(page, careRegistered.record, 'Critical Care');
+      await expect(care(page).getByRole('heading', { name: 'Special Services Listed:' })).toBeVisible();
+    },
+  },
+  {
+    name: 'message centre, threads',
+    reach: async (page) => {
+      await openPanel(page, keypad.record, 'Send Query');
+      await expect(messages(page).getByRole('button', { name: /^View / })).toHaveCount(2);
+    },
+  },
+  {
+    name: 'message centre, no threads',
+    reach: async (page) => {
+      await openPanel(page, billPay.record, 'Send Query');
+      await expect(messages(page).locator('qe-loading')).toHaveCount(0);
+      await expect(messages(page).getByRole('button', { name: 'New Query' })).toBeVisible();
+    },
+  },
+  {
+    name: 'message centre, loading',
+    reach: async (page, sandbox) => {
+      await holdReply(page, sandbox, { service: 'core', path: '/ma_messagecenter/True/True/' });
+      await openPanel(page, keypad.record, 'Send Query');
+      await expect(messages(page).getByText('Processing')).toBeVisible();
+    },
+  },
+  {
+    name: 'message centre, threads failed',
+    reach: async (page, sandbox) => {
+      sandbox.faults.add({ service: 'core', path: '/ma_messagecenter/True/True/', ...failing });
+      await openPanel(page, keypad.record, 'Send Query');
+      await expect(messages(page).getByText(/we could not load your messages/)).toBeVisible();
+    },
+  },
+  {
+    name: 'message centre, a thread',
+    reach: async (page) => {
+      await openPanel(page, keypad.record, 'Send Query');
+      await messages(page).getByRole('button', { name: 'View Meter display' }).click();
+      await expect(messages(page).getByRole('button', { name: 'Update Thread' })).toBeVisible();
+    },
+  },
+  {
+    name: 'message centre, a thread failed',
+    reach: async (page, sandbox) => {
+      sandbox.faults.add({
+        service: 'core',
+        path: `/ma_messagecenter/True/${String(keypad.record.service_agreement_id)}/`,
+        ...failing,
+      });
+      await openPanel(page, keypad.record, 'Send Query');
+      await messages(page).getByRole('button', { name: 'View Meter display' }).click();
+      await expect(messages(page).getByText(/we could not open that conversation/)).toBeVisible();
+    },
+  },
+  {
+    name: 'message centre, new query',
+    reach: newQuery,
+  },
+  {
+    name: 'message centre, sending',
+    reach: async (page, sandbox) => {
+      await holdReply(page, sandbox, { service: 'core', method: 'POST', path: '/ma_messagecenter' });
+      await newQuery(page);
+      await messages(page).getByRole('button', { name: 'Send' }).click();
+      await expect(messages(page).getByText('Processing')).toBeVisible();
+    },
+  },
+  {
+    name: 'message centre, not sent',
+    reach: async (page, sandbox) => {
+      sandbox.faults.add({ service: 'core', method: 'POST', path: '/ma_messagecenter', ...failing });
+      await newQuery(page);
+      await messages(page).getByRole('button', { name: 'Send' }).click();
+      await expect(messages(page).getByText(/Sorry, this could not be sent/)).toBeVisible();
     },
   },
 ];

@@ -67,129 +67,141 @@ export async function settled(page: Page): Promise<void> {
  * the current screen): a sideways scroll, text cut off or off the screen, a control smaller than
  * 48px, a tile label broken inside a word. An empty list when all is well.
  */
-export function layoutProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const problems: string[] = [];
-    const width = document.documentElement.clientWidth;
-    const name = (el: Element) => {
-      const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
-      return `${el.localName}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${text.slice(0, 40)}"`;
-    };
+export async function layoutProblems(page: Page): Promise<string[]> {
+  const problems = await page.evaluate(problemsIn, false);
+  // The payment page is drawn in a frame of its own document: it is checked within that document.
+  for (const frame of await page.locator('iframe.qe-payment-page').all()) {
+    if (!(await frame.isVisible())) continue;
+    const inner = await (await frame.elementHandle())?.contentFrame();
+    if (inner)
+      problems.push(...(await inner.evaluate(problemsIn, true)).map((p) => `in the payment page: ${p}`));
+  }
+  return problems;
+}
 
-    const layers = [...document.querySelectorAll('ion-alert, ion-modal.show-modal')].filter(
-      (el) => el.getClientRects().length > 0,
-    );
-    const layer =
-      layers.at(-1) ??
-      document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
-    if (!layer) return ['no screen is shown'];
+/** Runs in the page, or with `wholeDocument` in a framed page, where the body is what is shown. */
+function problemsIn(wholeDocument: boolean): string[] {
+  const problems: string[] = [];
+  const width = document.documentElement.clientWidth;
+  const name = (el: Element) => {
+    const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return `${el.localName}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${text.slice(0, 40)}"`;
+  };
 
-    if (document.documentElement.scrollWidth > width)
-      problems.push(`the page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
+  const layers = [...document.querySelectorAll('ion-alert, ion-modal.show-modal')].filter(
+    (el) => el.getClientRects().length > 0,
+  );
+  const layer = wholeDocument
+    ? document.body
+    : (layers.at(-1) ??
+      document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)'));
+  if (!layer) return ['no screen is shown'];
 
-    // Scroll containers, Ionic's inside its shadow roots included, must not scroll sideways.
-    const scrollers: Element[] = [];
-    const collect = (root: ParentNode) => {
-      for (const el of root.querySelectorAll('*')) {
-        const style = getComputedStyle(el);
-        if (['auto', 'scroll'].includes(style.overflowX) && el.clientWidth > 0) scrollers.push(el);
-        if (el.shadowRoot) collect(el.shadowRoot);
+  if (document.documentElement.scrollWidth > width)
+    problems.push(`the page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
+
+  // Scroll containers, Ionic's inside its shadow roots included, must not scroll sideways.
+  const scrollers: Element[] = [];
+  const collect = (root: ParentNode) => {
+    for (const el of root.querySelectorAll('*')) {
+      const style = getComputedStyle(el);
+      if (['auto', 'scroll'].includes(style.overflowX) && el.clientWidth > 0) scrollers.push(el);
+      if (el.shadowRoot) collect(el.shadowRoot);
+    }
+  };
+  collect(layer);
+  for (const el of scrollers)
+    if (el.scrollWidth > el.clientWidth + 1)
+      problems.push(`${name(el)} scrolls sideways: ${el.scrollWidth} > ${el.clientWidth}`);
+
+  // Visually hidden text (the column headings of a stacked table) is there for screen readers.
+  const hiddenOnPurpose = (el: Element): boolean => {
+    for (let e: Element | null = el; e && e !== layer; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (style.clipPath !== 'none' || style.visibility === 'hidden') return true;
+    }
+    return false;
+  };
+
+  // Each text is drawn whole within the screen and within every box of its that clips.
+  const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    if (!node.textContent?.trim() || !parent || parent.closest('style, script, svg')) continue;
+    if (parent.getClientRects().length === 0 || hiddenOnPurpose(parent)) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    for (const rect of range.getClientRects()) {
+      if (rect.width === 0) continue;
+      if (rect.left < -0.5 || rect.right > width + 0.5) {
+        problems.push(
+          `${name(parent)} runs off the screen (${Math.round(rect.left)} to ${Math.round(rect.right)})`,
+        );
+        break;
       }
-    };
-    collect(layer);
-    for (const el of scrollers)
-      if (el.scrollWidth > el.clientWidth + 1)
-        problems.push(`${name(el)} scrolls sideways: ${el.scrollWidth} > ${el.clientWidth}`);
-
-    // Visually hidden text (the column headings of a stacked table) is there for screen readers.
-    const hiddenOnPurpose = (el: Element): boolean => {
-      for (let e: Element | null = el; e && e !== layer; e = e.parentElement) {
-        const style = getComputedStyle(e);
-        if (style.clipPath !== 'none' || style.visibility === 'hidden') return true;
+      // A button's own box clips its label inside its shadow root, out of this walk's sight.
+      const button = parent.closest('ion-button')?.getBoundingClientRect();
+      if (button && (rect.left < button.left - 0.5 || rect.right > button.right + 0.5)) {
+        problems.push(`${name(parent)} is cut off by its button`);
+        break;
       }
-      return false;
-    };
+      for (let box = parent; box && box !== layer; box = box.parentElement!) {
+        const style = getComputedStyle(box);
+        if (!['hidden', 'clip'].includes(style.overflowX)) continue;
+        const clip = box.getBoundingClientRect();
+        if (rect.left < clip.left - 0.5 || rect.right > clip.right + 0.5) {
+          problems.push(`${name(parent)} is cut off by ${name(box)}`);
+          break;
+        }
+      }
+    }
+  }
 
-    // Each text is drawn whole within the screen and within every box of its that clips.
-    const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const parent = node.parentElement;
-      if (!node.textContent?.trim() || !parent || parent.closest('style, script, svg')) continue;
-      if (parent.getClientRects().length === 0 || hiddenOnPurpose(parent)) continue;
+  // Every control is big enough for a thumb.
+  const controls = layer.querySelectorAll(
+    'button, a[href], ion-button, ion-input, select, textarea, [role="button"], input:not(ion-input input)',
+  );
+  for (const control of controls) {
+    if (control.closest('ion-button') !== control && control.closest('ion-button')) continue;
+    const rect = control.getBoundingClientRect();
+    if (rect.width === 0 && rect.height === 0) continue;
+    if (rect.height < 47.5 || rect.width < 47.5)
+      problems.push(`${name(control)} is ${Math.round(rect.width)}x${Math.round(rect.height)}`);
+  }
+
+  // No word breaks inside itself where it would fit on a line of its box, nor any word that a
+  // sound layout has room for (one no wider than half the screen): only a long one, such as a
+  // 20-digit number at large text, may wrap within itself. Breaks at spaces and after hyphens are
+  // line breaks, not broken words.
+  const contentWidth = (el: Element) => {
+    let box: Element | null = el;
+    while (box && getComputedStyle(box).display === 'inline') box = box.parentElement;
+    if (!box) return width;
+    const style = getComputedStyle(box);
+    return box.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  };
+  const words = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
+  for (let node = words.nextNode(); node; node = words.nextNode()) {
+    const parent = node.parentElement;
+    if (!node.textContent?.trim() || !parent || parent.closest('style, script, svg')) continue;
+    if (parent.getClientRects().length === 0 || hiddenOnPurpose(parent)) continue;
+    for (const match of node.textContent.matchAll(/[^\s-]+/g)) {
       const range = document.createRange();
-      range.selectNodeContents(node);
-      for (const rect of range.getClientRects()) {
-        if (rect.width === 0) continue;
-        if (rect.left < -0.5 || rect.right > width + 0.5) {
-          problems.push(
-            `${name(parent)} runs off the screen (${Math.round(rect.left)} to ${Math.round(rect.right)})`,
-          );
-          break;
-        }
-        // A button's own box clips its label inside its shadow root, out of this walk's sight.
-        const button = parent.closest('ion-button')?.getBoundingClientRect();
-        if (button && (rect.left < button.left - 0.5 || rect.right > button.right + 0.5)) {
-          problems.push(`${name(parent)} is cut off by its button`);
-          break;
-        }
-        for (let box = parent; box && box !== layer; box = box.parentElement!) {
-          const style = getComputedStyle(box);
-          if (!['hidden', 'clip'].includes(style.overflowX)) continue;
-          const clip = box.getBoundingClientRect();
-          if (rect.left < clip.left - 0.5 || rect.right > clip.right + 0.5) {
-            problems.push(`${name(parent)} is cut off by ${name(box)}`);
-            break;
-          }
-        }
-      }
+      range.setStart(node, match.index);
+      range.setEnd(node, match.index + match[0].length);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      if (new Set(rects.map((r) => Math.round(r.top))).size < 2) continue;
+      const natural = rects.reduce((sum, r) => sum + r.width, 0);
+      if (natural <= width / 2 || natural <= contentWidth(parent) + 0.5)
+        problems.push(`${name(parent)} breaks inside "${match[0]}"`);
     }
+  }
 
-    // Every control is big enough for a thumb.
-    const controls = layer.querySelectorAll(
-      'button, a[href], ion-button, ion-input, select, textarea, [role="button"], input:not(ion-input input)',
-    );
-    for (const control of controls) {
-      if (control.closest('ion-button') !== control && control.closest('ion-button')) continue;
-      const rect = control.getBoundingClientRect();
-      if (rect.width === 0 && rect.height === 0) continue;
-      if (rect.height < 47.5 || rect.width < 47.5)
-        problems.push(`${name(control)} is ${Math.round(rect.width)}x${Math.round(rect.height)}`);
-    }
-
-    // No word breaks inside itself where it would fit on a line of its box, nor any word that a
-    // sound layout has room for (one no wider than half the screen): only a long one, such as a
-    // 20-digit number at large text, may wrap within itself. Breaks at spaces and after hyphens are
-    // line breaks, not broken words.
-    const contentWidth = (el: Element) => {
-      let box: Element | null = el;
-      while (box && getComputedStyle(box).display === 'inline') box = box.parentElement;
-      if (!box) return width;
-      const style = getComputedStyle(box);
-      return box.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-    };
-    const words = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
-    for (let node = words.nextNode(); node; node = words.nextNode()) {
-      const parent = node.parentElement;
-      if (!node.textContent?.trim() || !parent || parent.closest('style, script, svg')) continue;
-      if (parent.getClientRects().length === 0 || hiddenOnPurpose(parent)) continue;
-      for (const match of node.textContent.matchAll(/[^\s-]+/g)) {
-        const range = document.createRange();
-        range.setStart(node, match.index);
-        range.setEnd(node, match.index + match[0].length);
-        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
-        if (new Set(rects.map((r) => Math.round(r.top))).size < 2) continue;
-        const natural = rects.reduce((sum, r) => sum + r.width, 0);
-        if (natural <= width / 2 || natural <= contentWidth(parent) + 0.5)
-          problems.push(`${name(parent)} breaks inside "${match[0]}"`);
-      }
-    }
-
-    // Tile labels stay whole within their tiles.
-    for (const label of layer.querySelectorAll('.qe-tile-label'))
-      if (label.scrollWidth > label.clientWidth + 0.5)
-        problems.push(`tile label "${label.textContent}" runs over its tile`);
-    return problems;
-  });
+  // Tile labels stay whole within their tiles.
+  for (const label of layer.querySelectorAll('.qe-tile-label'))
+    if (label.scrollWidth > label.clientWidth + 0.5)
+      problems.push(`tile label "${label.textContent}" runs over its tile`);
+  return problems;
 }
 
 export async function expectSoundLayout(page: Page): Promise<void> {

@@ -12,6 +12,7 @@ import {
   storeRecord,
   test,
 } from './fixtures';
+import { settled } from './layout';
 
 const LIST = '/ma_messagecenter/True/True/True/True/';
 const NOT_SENT = /Sorry, this could not be sent\. What you entered is still here/;
@@ -28,22 +29,6 @@ async function openMessages(page: Page): Promise<Locator> {
   await expect(page.getByRole('dialog', { name: 'Send Query' })).toBeVisible();
   await settled(page);
   return page.locator('ion-modal.show-modal message-centre-panel');
-}
-
-/** Waits until the overlay's animations have ended, so that axe sees its final colours. */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('ion-modal')].every(
-          (el) =>
-            !el
-              .getAnimations({ subtree: true })
-              .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
-        ),
-      ),
-    )
-    .toBe(true);
 }
 
 const posts = (sandbox: Sandbox) =>

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/server';
 import {
+  billPay,
   expect,
   expectScreen,
   keypad,
@@ -203,50 +204,48 @@ test.describe('screens with a back control of their own', () => {
   });
 });
 
+/** Turns the swipe on as the iOS shell does, from the app's own built module. */
+async function enableSwipe(page: Page): Promise<void> {
+  const chunk = readdirSync(path.join(e2eDist, 'assets')).find((f) => /^swipe-back\.adapter-.*\.js$/.test(f));
+  expect(chunk).toBeDefined();
+  await page.evaluate(async (src) => {
+    const m = (await import(src)) as { enableEdgeSwipeBack(el: HTMLElement): void };
+    m.enableEdgeSwipeBack(document.querySelector<HTMLElement>('ion-app')!);
+  }, `/assets/${chunk}`);
+}
+
+/** A finger drawn across the screen, as the touch events the WebView hands the page. */
+async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+  await page.evaluate(
+    async ([from, to]) => {
+      const y = 420;
+      const target = document.elementFromPoint(from!, y)!;
+      const fire = (type: string, x: number) => {
+        const touch = new Touch({ identifier: 1, target, clientX: x, clientY: y, pageX: x, pageY: y });
+        const touches = type === 'touchend' ? [] : [touch];
+        target.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            composed: true,
+            touches,
+            targetTouches: touches,
+            changedTouches: [touch],
+          }),
+        );
+      };
+      fire('touchstart', from!);
+      for (let step = 1; step <= 10; step++) {
+        fire('touchmove', from! + ((to! - from!) * step) / 10);
+        await new Promise((resolve) => setTimeout(resolve, 16));
+      }
+      fire('touchend', to!);
+    },
+    [fromX, toX],
+  );
+}
+
 test.describe("the iPhone's swipe from the left edge", () => {
-  /** Turns the swipe on as the iOS shell does, from the app's own built module. */
-  async function enableSwipe(page: Page): Promise<void> {
-    const chunk = readdirSync(path.join(e2eDist, 'assets')).find((f) =>
-      /^swipe-back\.adapter-.*\.js$/.test(f),
-    );
-    expect(chunk).toBeDefined();
-    await page.evaluate(async (src) => {
-      const m = (await import(src)) as { enableEdgeSwipeBack(el: HTMLElement): void };
-      m.enableEdgeSwipeBack(document.querySelector<HTMLElement>('ion-app')!);
-    }, `/assets/${chunk}`);
-  }
-
-  /** A finger drawn across the screen, as the touch events the WebView hands the page. */
-  async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
-    await page.evaluate(
-      async ([from, to]) => {
-        const y = 420;
-        const target = document.elementFromPoint(from!, y)!;
-        const fire = (type: string, x: number) => {
-          const touch = new Touch({ identifier: 1, target, clientX: x, clientY: y, pageX: x, pageY: y });
-          const touches = type === 'touchend' ? [] : [touch];
-          target.dispatchEvent(
-            new TouchEvent(type, {
-              bubbles: true,
-              cancelable: true,
-              composed: true,
-              touches,
-              targetTouches: touches,
-              changedTouches: [touch],
-            }),
-          );
-        };
-        fire('touchstart', from!);
-        for (let step = 1; step <= 10; step++) {
-          fire('touchmove', from! + ((to! - from!) * step) / 10);
-          await new Promise((resolve) => setTimeout(resolve, 16));
-        }
-        fire('touchend', to!);
-      },
-      [fromX, toX],
-    );
-  }
-
   test('goes back to the screen behind, as the back button does', async ({ page, sandbox: _ }) => {
     await storeRecord(page, keypad.record);
     await page.goto('/tab1');
@@ -274,4 +273,169 @@ test.describe("the iPhone's swipe from the left edge", () => {
     await swipe(page, 4, 300);
     await expectScreen(page, 'login-screen', '/loginpage');
   });
+});
+
+test.describe('back on the payment screens and their overlays, by button and by swipe', () => {
+  interface BackCase {
+    name: string;
+    /** Brings the app to the screen or overlay that back is pressed on. */
+    start(page: Page): Promise<void>;
+    /** Where back leads, as the header's back or the overlay's close does. */
+    lands: [tag: string, path: string];
+    /** The screen it lands on is a first screen: back stays there, with nothing sent again. */
+    first?: boolean;
+  }
+
+  const topUp = (page: Page) => screen(page, 'keypad-topup-screen');
+  const bill = (page: Page) => screen(page, 'bill-payment-screen');
+  const goTo = async (page: Page, path: string, tag: string, record?: Record<string, unknown>) => {
+    if (record) await storeRecord(page, record);
+    await page.goto(path);
+    await expectScreen(page, tag);
+  };
+  const toSummary = async (view: ReturnType<typeof screen>, amount: string) => {
+    await view.getByLabel('Amount £').fill(amount);
+    await view.getByRole('button', { name: 'Next' }).click();
+    await expect(view.getByRole('button', { name: 'PAY' })).toBeEnabled();
+  };
+  const payingIn = (page: Page) => page.frameLocator('iframe.qe-payment-page').getByLabel('Name on card');
+  const dashboardTile = async (page: Page, tile: string) => {
+    await goTo(page, '/tab1', 'home-dashboard', keypad.record);
+    await screen(page, 'home-dashboard').getByRole('button', { name: tile }).click();
+  };
+
+  const cases: BackCase[] = [
+    {
+      name: 'the vend code screen opened from My Payments',
+      start: async (page) => {
+        await page.addInitScript(() => localStorage.setItem('CapacitorStorage.deviceid', 'device-7'));
+        await dashboardTile(page, 'My Payments');
+        await expectScreen(page, 'payments-list-screen', '/tab3');
+        await screen(page, 'payments-list-screen').getByRole('button', { name: 'Send' }).first().click();
+        await expectScreen(page, 'vend-code-screen');
+      },
+      lands: ['payments-list-screen', '/tab3'],
+    },
+    {
+      name: 'the vend code screen opened afresh',
+      start: (page) =>
+        goTo(page, '/tab4?vendcode=12345678901234567890&isVend=true', 'vend-code-screen', keypad.record),
+      lands: ['payments-list-screen', '/tab3'],
+    },
+    {
+      name: 'the top-up screen opened from the website',
+      start: (page) => goTo(page, '/topup', 'keypad-topup-screen', keypad.record),
+      lands: ['home-dashboard', '/tab1'],
+      first: true,
+    },
+    {
+      name: 'the top-up screen after a payment page was opened and closed',
+      start: async (page) => {
+        await goTo(page, '/topup', 'keypad-topup-screen', keypad.record);
+        await toSummary(topUp(page), '20');
+        await topUp(page).getByRole('button', { name: 'PAY' }).click();
+        await expect(payingIn(page)).toBeVisible();
+        await page.getByRole('button', { name: 'Close' }).click();
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+      },
+      lands: ['home-dashboard', '/tab1'],
+      first: true,
+    },
+    {
+      name: 'the lend overlay',
+      start: async (page) => {
+        await goTo(page, '/topup', 'keypad-topup-screen', keypad.record);
+        await topUp(page).getByRole('button', { name: 'Lend £5' }).click();
+        await expect(page.getByRole('heading', { name: 'Credit Your Meter £5' })).toBeVisible();
+      },
+      lands: ['keypad-topup-screen', '/topup'],
+    },
+    {
+      name: 'the payment overlay',
+      start: async (page) => {
+        await goTo(page, '/topup', 'keypad-topup-screen', keypad.record);
+        await toSummary(topUp(page), '20');
+        await topUp(page).getByRole('button', { name: 'PAY' }).click();
+        await expect(payingIn(page)).toBeVisible();
+      },
+      lands: ['keypad-topup-screen', '/topup'],
+    },
+    {
+      name: 'the bill payment screen',
+      start: (page) => goTo(page, '/topupbillpay', 'bill-payment-screen', billPay.record),
+      lands: ['home-dashboard', '/tab1'],
+      first: true,
+    },
+    {
+      name: 'the bill payment frame',
+      start: async (page) => {
+        await goTo(page, '/topupbillpay', 'bill-payment-screen', billPay.record);
+        await toSummary(bill(page), '20');
+        await bill(page).getByRole('button', { name: 'PAY' }).click();
+        await expect(payingIn(page)).toBeVisible();
+      },
+      lands: ['bill-payment-screen', '/topupbillpay'],
+    },
+    {
+      name: 'the bill payment screen a bill-pay customer was sent on to from the top-up',
+      start: async (page) => {
+        await storeRecord(page, billPay.record);
+        await page.goto('/topup');
+        await expectScreen(page, 'bill-payment-screen', '/topupbillpay');
+      },
+      lands: ['home-dashboard', '/tab1'],
+      first: true,
+    },
+    {
+      name: 'the upgrade screen opened by a payment screen',
+      start: async (page) => {
+        await setOption(page, '15', `${settings.APP_VERSION}.9`);
+        await storeRecord(page, keypad.record);
+        await page.goto('/topup');
+        await expectScreen(page, 'upgrade-screen', '/upgradeapp');
+      },
+      lands: ['upgrade-screen', '/upgradeapp'],
+      first: true,
+    },
+    {
+      name: 'the critical care overlay',
+      start: async (page) => {
+        await dashboardTile(page, 'Critical Care');
+        await expect(page.getByRole('heading', { name: 'Critical Care Details' })).toBeVisible();
+      },
+      lands: ['home-dashboard', '/tab1'],
+    },
+    {
+      name: 'the message centre overlay',
+      start: async (page) => {
+        await dashboardTile(page, 'Send Query');
+        await expect(page.getByRole('heading', { name: 'Welcome To The Message Center' })).toBeVisible();
+      },
+      lands: ['home-dashboard', '/tab1'],
+    },
+  ];
+
+  for (const c of cases) {
+    for (const how of ['the back button', 'the swipe'] as const) {
+      test(`${how} on ${c.name}`, async ({ page, sandbox }) => {
+        await c.start(page);
+        await page.waitForTimeout(300);
+        if (how === 'the swipe') {
+          await enableSwipe(page);
+          await swipe(page, 4, 300);
+        } else await pressBack(page);
+        await expectScreen(page, ...c.lands);
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await expect(page.locator('iframe.qe-payment-page')).toHaveCount(0);
+        if (!c.first) return;
+        // Nothing lies behind: further presses stay, and nothing is opened or asked for again.
+        const sent = sandbox.requests.length;
+        const pops = await countPops(page);
+        await pressBackRepeatedly(page, 2);
+        await expectScreen(page, ...c.lands);
+        expect(await pops()).toBe(0);
+        expect(sandbox.requests.length).toBe(sent);
+      });
+    }
+  }
 });

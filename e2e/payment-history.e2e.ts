@@ -158,7 +158,7 @@ test.describe('a keypad customer', () => {
     ['a body that is no list', { rawBody: '{"issueDate": "x"}' }],
     ['no reply', { noReply: true }],
   ] as const) {
-    test(`the list failing with ${name} shows no list and no endless indicator`, async ({
+    test(`the list failing with ${name} says so, with the number to call, and no endless indicator`, async ({
       page,
       sandbox,
     }) => {
@@ -166,8 +166,18 @@ test.describe('a keypad customer', () => {
       await openPayments(page, keypad.record);
       await expect.poll(() => logged(sandbox, '/GetVendCodesList').length).toBe(1);
       await expectSettled(page);
+      const failed = payments(page).getByRole('alert');
+      await expect(failed).toHaveText(
+        'Sorry, your payments could not be loaded. Please try again later, or call us on 0808 157 0642.',
+      );
+      await expect(failed.getByRole('link', { name: '0808 157 0642' })).toHaveAttribute(
+        'href',
+        'tel:08081570642',
+      );
       await expect(payments(page).getByRole('table')).toHaveCount(0);
-      await expect(payments(page).getByRole('heading')).toHaveCount(0);
+      // No title shows; a screen reader still finds the screen's heading.
+      await expect(payments(page).getByText('YOUR TOPUPS')).toHaveCount(0);
+      await expect(payments(page).getByRole('heading', { level: 1, name: 'My Payments' })).toBeAttached();
       expect(logged(sandbox, '/GetVendCodesList')).toHaveLength(1);
     });
   }

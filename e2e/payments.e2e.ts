@@ -11,7 +11,9 @@ import {
   pressBack,
   screen,
   settings,
+  storedRecord,
   storeRecord,
+  tabTo,
   test,
 } from './fixtures';
 
@@ -330,10 +332,24 @@ test.describe('keypad top-up', () => {
     await expect(page.locator('iframe.qe-payment-page')).toHaveCount(1);
   });
 
-  test('by keyboard alone, from the amount to the vend code', async ({ page, sandbox }) => {
-    await open(page, '/topup', keypad.record);
+  test("by keyboard alone, from the dashboard's Topup / Pay to the paid top-up", async ({
+    page,
+    sandbox,
+  }) => {
+    await storeRecord(page, keypad.record);
+    await page.goto('/tab1');
+    const dash = screen(page, 'home-dashboard');
+    await expect(dash.getByRole('heading', { name: 'Hi Kate' })).toBeFocused();
+    await tabTo(page, dash.getByRole('button', { name: 'Topup / Pay' }));
+    await page.keyboard.press('Enter');
+    // The website's hand-off page, and from it into the app's own top-up screen.
+    await expect(page).toHaveURL(/\/site\/home\/topuppage\?/);
+    await tabTo(page, page.getByRole('link', { name: 'Pay in the app' }));
+    await page.keyboard.press('Enter');
+    await expectScreen(page, TOPUP, '/topup');
     const v = view(page);
-    await v.getByLabel('Amount £').focus();
+    await expect(v.getByRole('heading', { name: 'Please enter your KPN and Top Up Amount' })).toBeFocused();
+    await tabTo(page, v.getByLabel('Amount £'));
     await page.keyboard.press('Control+A');
     await page.keyboard.type('25');
     await page.keyboard.press('Tab');
@@ -344,6 +360,7 @@ test.describe('keypad top-up', () => {
     await page.keyboard.press('Tab');
     await expect(v.getByRole('button', { name: 'PAY' })).toBeFocused();
     await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Secure card payment' })).toBeFocused();
     const frame = paymentPage(page);
     await expect(frame.getByLabel('Name on card')).toBeVisible();
     // From the overlay's close control into the page's fields.
@@ -373,6 +390,7 @@ test.describe('keypad top-up', () => {
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(v.getByRole('heading', { name: 'Please enter your KPN and Top Up Amount' })).toBeFocused();
+    expect(await storedRecord(page)).toEqual(keypad.record);
   });
 });
 

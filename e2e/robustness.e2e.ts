@@ -146,6 +146,10 @@ test.describe('a store that cannot be read', () => {
     ['/tab1', 'login-screen', '/loginpage'],
     ['/resetpin', 'pin-reset-screen', '/resetpin'],
     ['/', 'login-screen', '/loginpage'],
+    ['/topup', 'login-screen', '/loginpage'],
+    ['/topupbillpay', 'login-screen', '/loginpage'],
+    ['/tab3', 'login-screen', '/loginpage'],
+    ['/tab4?vendcode=12345678901234567890', 'vend-code-screen', '/tab4?vendcode=12345678901234567890'],
   ] as const) {
     test(`counts as no record on ${path}, with no page error`, async ({ page, sandbox: _ }) => {
       await blockStorage(page);
@@ -154,8 +158,9 @@ test.describe('a store that cannot be read', () => {
     });
   }
 
-  test('counts as no record when a panel opens, with no page error', async ({ page, sandbox: _ }) => {
-    await page.addInitScript(() => {
+  /** Reads of the store throw once the page sets `blocked`, as when site data is blocked meanwhile. */
+  const blockReadsLater = (page: Page) =>
+    page.addInitScript(() => {
       const read = Storage.prototype.getItem;
       Storage.prototype.getItem = function (key: string) {
         if ((window as unknown as { blocked?: boolean }).blocked)
@@ -163,6 +168,28 @@ test.describe('a store that cannot be read', () => {
         return read.call(this, key);
       };
     });
+  const block = (page: Page) =>
+    page.evaluate(() => ((window as unknown as { blocked: boolean }).blocked = true));
+
+  test('counts as no record when the emergency credit panel opens, with no page error', async ({
+    page,
+    sandbox,
+  }) => {
+    await blockReadsLater(page);
+    await storeRecord(page, keypad.record);
+    await page.goto('/topup');
+    const topUp = screen(page, 'keypad-topup-screen');
+    await expect(topUp.getByLabel('KPN')).toHaveValue(String(keypad.record.keypad_number));
+    await block(page);
+    await topUp.getByRole('button', { name: 'Lend £5' }).click();
+    const panel = page.locator('ion-modal.show-modal emergency-credit-panel');
+    await expect(panel.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(panel.getByRole('button', { name: 'Confirm' })).toHaveCount(0);
+    expect(sandbox.requests.filter((r) => r.path === '/lendfiver/')).toEqual([]);
+  });
+
+  test('counts as no record when a panel opens, with no page error', async ({ page, sandbox: _ }) => {
+    await blockReadsLater(page);
     await storeRecord(page, keypad.record);
     await page.goto('/tab1');
     await expectScreen(page, 'home-dashboard', '/tab1');
@@ -170,7 +197,7 @@ test.describe('a store that cannot be read', () => {
     await expect(
       screen(page, 'home-dashboard').getByText(`Hi ${String(keypad.record.first_name)}`),
     ).toBeVisible();
-    await page.evaluate(() => ((window as unknown as { blocked: boolean }).blocked = true));
+    await block(page);
     for (const tile of [
       'Redeem Credit',
       'My Account',

@@ -11,6 +11,7 @@ import {
   test,
 } from './fixtures';
 import type { Sandbox } from '../sandbox/server';
+import { settled } from './layout';
 
 /** Opens the dashboard for a stored record and taps a tile; resolves with the presented panel. */
 async function openPanel(page: Page, record: Record<string, unknown>, tile: string): Promise<Locator> {
@@ -25,32 +26,13 @@ async function tapTile(page: Page, tile: string): Promise<Locator> {
   await expect(page.getByRole('dialog', { name: tile })).toBeVisible();
   const overlay = page.locator('ion-modal.show-modal');
   await expect(overlay).toHaveCount(1);
-  await settled(page, 'ion-modal');
+  await settled(page);
   return overlay;
 }
 
 async function closePanel(page: Page, overlay: Locator): Promise<void> {
   await overlay.locator('ion-content').getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
-}
-
-/** Waits until an overlay's opening animation has ended, so that axe sees its final colours. */
-async function settled(page: Page, selector: string): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        (sel) =>
-          // The loading indicator's endless animation is no transition.
-          [...document.querySelectorAll(sel)].every(
-            (el) =>
-              !el
-                .getAnimations({ subtree: true })
-                .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
-          ),
-        selector,
-      ),
-    )
-    .toBe(true);
 }
 
 const sent = (sandbox: Sandbox, path: string) =>

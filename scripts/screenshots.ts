@@ -59,33 +59,42 @@ export const shots: Shot[] = [
     title: 'Top-up summary',
     customer: keypad,
     path: '/topup',
-    screen: 'keypad-top-up-screen',
+    screen: 'keypad-topup-screen',
     then: async (page) => {
       await page.getByRole('button', { name: 'Next' }).click();
       await page.getByText('BILLING DETAILS').waitFor();
+      await page.locator('ion-button:not([disabled])', { hasText: 'PAY' }).waitFor();
     },
-    pending: 'the top-up screen is on its way',
   },
   {
     file: 'hosted-payment-page',
     title: 'Hosted payment page (sandbox stand-in)',
     customer: keypad,
     path: '/topup',
-    screen: 'keypad-top-up-screen',
+    screen: 'keypad-topup-screen',
     then: async (page) => {
       await page.getByRole('button', { name: 'Next' }).click();
-      await page.getByRole('button', { name: 'PAY' }).click();
-      await page.locator('iframe').waitFor();
+      const pay = page.locator('ion-button:not([disabled])', { hasText: 'PAY' });
+      await pay.click();
+      await page.frameLocator('iframe').getByRole('button', { name: /^Pay/ }).waitFor();
     },
-    pending: 'the hosted payment page is on its way',
   },
   {
     file: 'vend-codes',
     title: 'Payments and vend codes',
     customer: keypad,
     path: '/tab3',
-    screen: 'payments-screen',
-    pending: 'the payments screen is on its way',
+    screen: 'payments-list-screen',
+    then: async (page) => {
+      await page.getByRole('table').waitFor();
+    },
+  },
+  {
+    file: 'vend-code',
+    title: 'A vend code, ready to key in',
+    customer: keypad,
+    path: '/tab4?vendcode=12345678901234567890&isVend=true',
+    screen: 'vend-code-screen',
   },
   {
     file: 'message-centre',
@@ -93,8 +102,13 @@ export const shots: Shot[] = [
     customer: keypad,
     path: '/tab1',
     screen: 'home-dashboard',
-    then: (page) => openPanel(page, 'Send Query'),
-    pending: 'the message centre is on its way',
+    then: async (page) => {
+      await openPanel(page, 'Send Query');
+      // The thread an agent has answered, so that both sides show.
+      await page.getByRole('button', { name: /^View .*meter display/i }).click();
+      await page.getByText('One of our team will respond within 24 Working Hours').waitFor();
+      await page.locator('.qe-msgs-boxes').scrollIntoViewIfNeeded();
+    },
   },
 ];
 

@@ -86,7 +86,7 @@ ${script ? '<script src="/pay/assets/forward.js"></script>' : ''}
 
 const STYLES = `
 body { font-family: system-ui, sans-serif; margin: 0; color: #1b1b1b; background: #fff; line-height: 1.5; }
-.gw { display: flex; justify-content: space-between; padding: 12px 16px; background: #1f2a44; color: #fff; font-weight: 700; }
+.gw { display: flex; flex-wrap: wrap; justify-content: space-between; gap: 4px 12px; padding: 12px 16px; background: #1f2a44; color: #fff; font-weight: 700; }
 .gw .secure { font-weight: 400; }
 main { padding: 16px; max-width: 520px; margin: 0 auto; }
 h1 { font-size: 1.35rem; margin: 4px 0 12px; }
@@ -99,18 +99,20 @@ label { display: block; font-weight: 700; margin-bottom: 4px; }
 input[type=text] { box-sizing: border-box; width: 100%; min-height: 48px; font-size: 1.1rem; padding: 8px 12px; border: 2px solid #555; border-radius: 8px; }
 input[aria-invalid=true] { border-color: #b3261e; }
 input:focus-visible, button:focus-visible, summary:focus-visible, a:focus-visible { outline: 3px solid #1b1b1b; outline-offset: 2px; }
-.row { display: flex; gap: 12px; }
-.row .field { flex: 1; }
-button { min-height: 48px; min-width: 48px; width: 100%; font-size: 1.1rem; font-weight: 700; border-radius: 8px; border: 2px solid #1f2a44; margin: 8px 0; cursor: pointer; }
+.row { display: flex; flex-wrap: wrap; column-gap: 12px; }
+.row .field { flex: 1 1 8em; }
+button { min-height: 48px; min-width: 48px; width: 100%; padding: 8px 16px; font-size: 1.1rem; font-weight: 700; border-radius: 8px; border: 2px solid #1f2a44; margin: 8px 0; cursor: pointer; }
 button.primary { background: #1f2a44; color: #fff; }
 button.secondary { background: #fff; color: #1f2a44; }
 .error { color: #b3261e; font-weight: 700; }
 .problems { border: 3px solid #b3261e; border-radius: 10px; padding: 8px 16px; margin-bottom: 16px; }
 .problems h2 { font-size: 1.1rem; margin: 4px 0; color: #b3261e; }
-.problems a { color: #b3261e; display: inline-block; min-height: 24px; }
+.problems ul { padding-left: 1.2em; }
+.problems a { color: #b3261e; display: inline-block; vertical-align: top; padding: 12px 0; }
 details { margin-top: 20px; border-top: 1px solid #c8cdd8; padding-top: 8px; }
-summary { min-height: 48px; line-height: 48px; font-weight: 700; cursor: pointer; }
+summary { box-sizing: border-box; min-height: 48px; padding: 12px 0; font-weight: 700; cursor: pointer; }
 code { font-size: 1rem; }
+details ul { padding-left: 1.2em; }
 `;
 
 function send(reply: FastifyReply, status: number, html: string, formTargets: string[] = []) {
@@ -130,6 +132,11 @@ function refusedPage(reason: string): string {
 <p class="error" id="refused">${escapeHtml(reason)}</p>
 <p>No card details were asked for and nothing was paid. Close this page and try again from the app.</p>`,
   );
+}
+
+/** A card number as it is printed on the card, which wraps between its groups on a narrow screen. */
+function groupsOfFour(number: string): string {
+  return number.replace(/(\d{4})(?=\d)/g, '$1 ');
 }
 
 function luhn(digits: string): boolean {
@@ -231,9 +238,9 @@ ${field('cvc', LABELS.cvc, { autocomplete: 'cc-csc', inputmode: 'numeric', hint:
 <summary>Test cards</summary>
 <p>Any name, any expiry date in the future, any 3-digit security code:</p>
 <ul>
-<li><code>${TEST_CARDS.approved}</code> is approved</li>
-<li><code>${TEST_CARDS.declined}</code> is declined</li>
-<li><code>${TEST_CARDS.challenge}</code> asks for a confirmation code first (${CHALLENGE_CODE})</li>
+<li><code>${groupsOfFour(TEST_CARDS.approved)}</code> is approved</li>
+<li><code>${groupsOfFour(TEST_CARDS.declined)}</code> is declined</li>
+<li><code>${groupsOfFour(TEST_CARDS.challenge)}</code> asks for a confirmation code first (${CHALLENGE_CODE})</li>
 </ul>
 </details>`,
   );

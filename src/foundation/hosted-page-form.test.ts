@@ -57,7 +57,7 @@ describe('lazyHostedPage', () => {
     expect(real.ops).toEqual(['setPageAddress', 'bindFrame', 'clearFrame']);
   });
 
-  it('tries the module again after a failed load', async () => {
+  it('tries the module again after a failed load; a binding resolves as it went', async () => {
     const real = new FakeHostedPage();
     let loads = 0;
     const page = lazyHostedPage(async () => {
@@ -65,9 +65,9 @@ describe('lazyHostedPage', () => {
       return { hostedPage: real };
     });
     page.setPageAddress('lost');
-    await new Promise((r) => setTimeout(r, 0));
+    expect(await page.bindOverlay({}, 'r', {}, () => undefined)).toBe(false);
     page.setPageAddress('https://hpp/pay');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(real.calls).toEqual([{ op: 'setPageAddress', address: 'https://hpp/pay' }]);
+    expect(await page.bindOverlay({}, 'r', { a: 1 }, () => undefined)).toBe(true);
+    expect(real.ops).toEqual(['setPageAddress', 'bindOverlay']);
   });
 });

@@ -107,7 +107,7 @@ async function openOverlay(binding: Binding): Promise<void> {
   render(
     html`<div class="ion-page">
       <div class="qe-payment-bar">
-        <h2 class="qe-payment-bar-title">${PAYMENT_PAGE_TITLE}</h2>
+        <h2 class="qe-payment-bar-title" tabindex="-1">${PAYMENT_PAGE_TITLE}</h2>
         <ion-button class="qe-payment-close" fill="solid" @click=${() => void close()}>Close</ion-button>
       </div>
       <div class="qe-payment-body">${frame}</div>
@@ -122,6 +122,8 @@ async function openOverlay(binding: Binding): Promise<void> {
     (document.querySelector('ion-app') ?? document.body).append(modal);
     await modal.present();
     submitInto(binding, frame.name);
+    // A screen reader hears where it now is; the close control and then the page follow.
+    modal.querySelector<HTMLElement>('.qe-payment-bar-title')?.focus();
   } catch (e) {
     // Without its overlay the page cannot open: back to the screen, never an empty one.
     console.error('the payment page could not be opened', String(e));
@@ -158,9 +160,11 @@ export const hostedPage: HostedPage = {
   },
   bindOverlay(button, responseAddress, pageData, closed) {
     bind(button, { pageAddress, responseAddress, pageData, closed });
+    return Promise.resolve(true);
   },
   bindFrame(button, frame, responseAddress, pageData) {
     bind(button, { pageAddress, responseAddress, pageData, frame: frame as HTMLElement });
+    return Promise.resolve(true);
   },
   clearFrame(frame, rewind) {
     const holder = frame as HTMLElement;

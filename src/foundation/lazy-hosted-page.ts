@@ -2,12 +2,12 @@ import type { HostedPage } from './ports';
 
 /**
  * A hosted page whose module loads on first use, so that the first screen does not carry it. Calls
- * are handed on in the order they were made.
+ * are handed on in the order they were made; a binding resolves once it has been made there.
  */
 export function lazyHostedPage(load: () => Promise<{ hostedPage: HostedPage }>): HostedPage {
   let ready: Promise<HostedPage> | undefined;
   let queue: Promise<unknown> = Promise.resolve();
-  const call = (use: (page: HostedPage) => void) => {
+  const call = <T>(use: (page: HostedPage) => T | Promise<T>, otherwise: T): Promise<T> => {
     const page = (ready ??= load().then(
       (m) => m.hostedPage,
       (e: unknown) => {
@@ -16,13 +16,16 @@ export function lazyHostedPage(load: () => Promise<{ hostedPage: HostedPage }>):
         throw e;
       },
     ));
-    queue = queue.then(() => page.then(use)).catch(() => undefined);
+    const done = queue.then(() => page.then(use)).catch(() => otherwise);
+    queue = done;
+    return done;
   };
   return {
-    setPageAddress: (address) => call((p) => p.setPageAddress(address)),
+    setPageAddress: (address) => void call((p) => p.setPageAddress(address), undefined),
     bindOverlay: (button, response, data, closed) =>
-      call((p) => p.bindOverlay(button, response, data, closed)),
-    bindFrame: (button, frame, response, data) => call((p) => p.bindFrame(button, frame, response, data)),
-    clearFrame: (frame, rewind) => call((p) => p.clearFrame(frame, rewind)),
+      call((p) => p.bindOverlay(button, response, data, closed), false),
+    bindFrame: (button, frame, response, data) =>
+      call((p) => p.bindFrame(button, frame, response, data), false),
+    clearFrame: (frame, rewind) => void call((p) => p.clearFrame(frame, rewind), undefined),
   };
 }

@@ -67,11 +67,22 @@ export interface HostedPage {
   setPageAddress(address: string): void;
   /**
    * From now on a tap on the button opens the page, filled from the page data and the response
-   * address, over the whole screen; `closed` runs when the customer closes it.
+   * address, over the whole screen; `closed` runs when the customer closes it. Resolves true once
+   * the binding holds, false when it could not be made.
    */
-  bindOverlay(button: PageElement, responseAddress: string, pageData: unknown, closed: () => void): void;
-  /** From now on a tap on the button opens the page inside the frame. */
-  bindFrame(button: PageElement, frame: PageElement, responseAddress: string, pageData: unknown): void;
+  bindOverlay(
+    button: PageElement,
+    responseAddress: string,
+    pageData: unknown,
+    closed: () => void,
+  ): Promise<boolean>;
+  /** From now on a tap on the button opens the page inside the frame; resolves as bindOverlay. */
+  bindFrame(
+    button: PageElement,
+    frame: PageElement,
+    responseAddress: string,
+    pageData: unknown,
+  ): Promise<boolean>;
   /**
    * Empties the frame. With `rewind`, also steps back over the history entries that the page's own
    * navigations left, so that the back button acts on the app again; only while the screen that

@@ -4,7 +4,9 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing, type TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
 import { ref, type Ref } from 'lit/directives/ref.js';
+import { stackWhenNarrow } from '../foundation/ui/fit';
 import { SUPPORT_NUMBER, supportLink } from '../foundation/ui/support';
 import {
   BILLING_CONFIRM,
@@ -13,7 +15,10 @@ import {
   PREPARING_TEXT,
   type PaymentScreenModel,
 } from './payment-screen';
+import { AMOUNT_MAX_LENGTH } from './payment-rules';
 import './payments.css';
+
+type InputEvent = CustomEvent<{ value?: string | null }>;
 
 defineButton();
 defineInput();
@@ -29,11 +34,37 @@ export function withSupportLink(text: string): TemplateResult {
 /** The error line of the instruction panel; its region stays in place so that changes are read out. */
 export function errorLine(m: PaymentScreenModel): TemplateResult {
   return html`<div class="qe-pay-error" aria-live="assertive">
-    ${m.errorShown ? html`<p class="qe-error">${withSupportLink(m.errorText)}</p>` : nothing}
-  </div>`;
+      ${m.errorShown ? html`<p class="qe-error">${withSupportLink(m.errorText)}</p>` : nothing}
+    </div>
+    ${
+      m.checkFailed && !m.loading
+        ? html`<ion-button fill="outline" expand="block" class="qe-wide" @click=${() => void m.retryCheck()}
+            >Try again</ion-button
+          >`
+        : nothing
+    }`;
 }
 
 /** The plain circular spinner of the payment screens; its name is for screen readers only. */
+/** The amount field and "Next", the same on both payment screens: Enter in the field runs "Next" too. */
+export function amountAndNext(m: PaymentScreenModel): TemplateResult {
+  return html`<ion-input
+      class="qe-field"
+      fill="outline"
+      label="Amount £ "
+      label-placement="stacked"
+      inputmode="decimal"
+      maxlength=${AMOUNT_MAX_LENGTH}
+      enterkeyhint="next"
+      .value=${live(m.amount)}
+      @ionInput=${(e: InputEvent) => m.setAmount(e.detail.value ?? '')}
+      @keydown=${(e: KeyboardEvent) => {
+        if (e.key === 'Enter') void m.next();
+      }}
+    ></ion-input>
+    ${m.nextShown ? html`<ion-button class="qe-wide" expand="block" type="submit">Next</ion-button>` : nothing}`;
+}
+
 export function spinner(shown: boolean): TemplateResult {
   return html`<div class="qe-pay-spinner" role="status">
     ${
@@ -72,13 +103,13 @@ export function billingSummary(m: PaymentScreenModel, parts: SummaryParts): Temp
     <h2 class="qe-billing-title" id="qe-billing-title" tabindex="-1">${BILLING_TITLE}</h2>
     <p class="qe-text">${BILLING_CONFIRM}</p>
     ${parts.notices ?? nothing}
-    <table class="qe-billing-table">
-      <tbody>
+    <table class="qe-table qe-billing-table" role="table" ${stackWhenNarrow()}>
+      <tbody role="rowgroup">
         ${parts.rows.map(
           ([label, value]) =>
-            html`<tr>
-              <th scope="row">${label}</th>
-              <td>${value}</td>
+            html`<tr role="row">
+              <th scope="row" role="rowheader">${label}</th>
+              <td role="cell">${value}</td>
             </tr>`,
         )}
       </tbody>

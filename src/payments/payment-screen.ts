@@ -44,6 +44,8 @@ export const NO_RECORD_TEXT =
 export const PREPARE_FAILED_TEXT =
   'Sorry, we could not prepare the secure payment page. Please try again. If this continues, please contact us on 0808 157 0642';
 export const PREPARING_TEXT = 'Preparing the secure payment page';
+export const CHECK_FAILED_TEXT =
+  'Sorry, we could not get card payments ready just now. Please tap Try again. If this continues, please contact us on 0808 157 0642';
 
 export abstract class PaymentScreenModel extends Observable {
   contentShown = true;
@@ -56,6 +58,8 @@ export abstract class PaymentScreenModel extends Observable {
   errorText = '';
   /** After a payment page was opened: where the payment will show. */
   pointerShown = false;
+  /** The entry's payments check failed: told, with "Try again". */
+  checkFailed = false;
 
   amount = '';
   email = '';
@@ -68,6 +72,10 @@ export abstract class PaymentScreenModel extends Observable {
   readonly session: HostedPaymentSession;
   /** Payments withdrawn or the account inactive, as the last entry found. */
   protected blocked = false;
+  /** The values have been filled from the record by an entry whose check succeeded. */
+  private filled = false;
+  /** The entry's steps (or a retried check) under way, which "Next" waits for. */
+  private entrySteps: Promise<void> = Promise.resolve();
   private checking = false;
   /** Each entry and each return to the amount step starts a new flow; older replies change nothing. */
   protected flow = 0;
@@ -100,7 +108,12 @@ export abstract class PaymentScreenModel extends Observable {
   }
 
   /** Entry steps; every entry starts again at the amount step, keeping the amount typed. */
-  async enter(): Promise<void> {
+  enter(): Promise<void> {
+    this.entrySteps = this.runEntry();
+    return this.entrySteps;
+  }
+
+  private async runEntry(): Promise<void> {
     this.unregisterBack ??= this.deps.backButton.register(SCREEN_BACK_PRIORITY, () => this.onBackButton());
     const account = await this.read();
     const afterPayment = this.session.state === 'paying';
@@ -112,10 +125,47 @@ export abstract class PaymentScreenModel extends Observable {
       return;
     }
     this.sortCustomer(account);
+    await this.checkPayments(account);
+  }
+
+  /** "Try again" after a failed payments check: the entry's check and what follows it, once more. */
+  async retryCheck(): Promise<void> {
+    if (!this.checkFailed || this.loading) return;
+    this.loading = true;
+    this.errorText = '';
+    this.changed();
     const flow = this.flow;
+    const account = await this.read();
+    if (flow !== this.flow) return;
+    if (!account) {
+      this.loading = false;
+      this.changed();
+      this.deps.navigator.forward('/loginpage', { first: true });
+      return;
+    }
+    this.entrySteps = this.checkPayments(account);
+    await this.entrySteps;
+    if (flow !== this.flow) return;
+    this.loading = false;
+    this.changed();
+  }
+
+  /** The payments check of an entry, and the steps that rest on its outcome. */
+  private async checkPayments(account: CustomerAccount): Promise<void> {
+    const flow = this.flow;
+    this.checkFailed = false;
     const decision = await new ReleaseGate(this.deps.gateway, this.deps.settings).paymentsDecision();
-    // A failed check is silent: nothing is withdrawn and nothing forwarded.
-    if (!decision.ok || flow !== this.flow) return;
+    if (flow !== this.flow) return;
+    if (!decision.ok) {
+      // Told, and nothing is withdrawn or forwarded. On a first entry nothing is filled in yet, so
+      // there is nothing to go on with: "Next" waits for a check that succeeds.
+      this.deps.log.error('the payments check failed', decision.error);
+      this.checkFailed = true;
+      this.errorText = CHECK_FAILED_TEXT;
+      if (!this.filled) this.showControls(false);
+      this.changed();
+      return;
+    }
     this.blocked = decision.paymentsWithdrawn;
     this.errorText = decision.paymentsWithdrawn ? decision.message : '';
     if (fieldText(account, 'sa_status') !== 'active') {
@@ -126,6 +176,7 @@ export abstract class PaymentScreenModel extends Observable {
     if (decision.outdated) this.deps.navigator.forward('/upgradeapp', { first: true });
     this.fillOnEntry(account);
     this.fill(account);
+    this.filled = true;
     this.changed();
   }
 
@@ -137,8 +188,17 @@ export abstract class PaymentScreenModel extends Observable {
     this.loading = true;
     this.nextShown = false;
     this.changed();
-    const flow = this.flow;
     try {
+      // A tap while the entry's check is under way waits for it: the values to pay with, the KPN
+      // among them, are filled in only once it has succeeded.
+      await this.entrySteps;
+      if (!this.filled || this.blocked) {
+        this.loading = false;
+        this.showControls(this.filled && !this.blocked);
+        this.changed();
+        return;
+      }
+      const flow = this.flow;
       const account = await this.read();
       const go = await this.check(account);
       if (flow !== this.flow || !go) return;

@@ -186,16 +186,30 @@ export interface HostedPageCall {
 export class FakeHostedPage implements HostedPage {
   readonly calls: HostedPageCall[] = [];
   private closed?: () => void;
+  /** What the next bindings resolve with; a test may hold them back with a promise. */
+  binding: () => Promise<boolean> = () => Promise.resolve(true);
 
   setPageAddress(address: string): void {
     this.calls.push({ op: 'setPageAddress', address });
   }
-  bindOverlay(button: PageElement, responseAddress: string, pageData: unknown, closed: () => void): void {
+  bindOverlay(
+    button: PageElement,
+    responseAddress: string,
+    pageData: unknown,
+    closed: () => void,
+  ): Promise<boolean> {
     this.calls.push({ op: 'bindOverlay', button, responseAddress, pageData });
     this.closed = closed;
+    return this.binding();
   }
-  bindFrame(button: PageElement, frame: PageElement, responseAddress: string, pageData: unknown): void {
+  bindFrame(
+    button: PageElement,
+    frame: PageElement,
+    responseAddress: string,
+    pageData: unknown,
+  ): Promise<boolean> {
     this.calls.push({ op: 'bindFrame', button, frame, responseAddress, pageData });
+    return this.binding();
   }
   clearFrame(frame: PageElement, rewind: boolean): void {
     this.calls.push({ op: 'clearFrame', frame, rewind });

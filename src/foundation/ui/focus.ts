@@ -105,10 +105,15 @@ export function scrollableByKeyboard(root: HTMLElement, label: string): void {
   ];
   for (const { content, scroller } of areas) {
     if (!scroller) continue;
-    // An empty field with a floating label draws its input fully transparent until focused, which
-    // checkers and some readers take for no control at all: such a field does not count.
+    // Ionic's fields draw their input inside themselves, where checkers walking the page's nodes
+    // do not find it (and an empty one with a floating label draws it fully transparent until
+    // focused): fields do not count, only the other controls.
     const reachable = [...content.querySelectorAll(FOCUSABLE)].some(
-      (el) => (el as HTMLElement).tabIndex >= 0 && shown(el) && getComputedStyle(el).opacity !== '0',
+      (el) =>
+        (el as HTMLElement).tabIndex >= 0 &&
+        !el.closest('ion-input, ion-textarea') &&
+        shown(el) &&
+        getComputedStyle(el).opacity !== '0',
     );
     if (reachable) {
       scroller.removeAttribute('tabindex');

@@ -1,18 +1,21 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { html, nothing, type PropertyValues } from 'lit';
-import { live } from 'lit/directives/live.js';
 import { createRef, ref } from 'lit/directives/ref.js';
 import { appContext } from '../../foundation/app-context';
 // Loaded with the screen, so that the page is ready to bind as soon as the summary shows.
 import { PAYMENT_PAGE_TITLE } from '../../foundation/hosted-page.adapter';
 import { ScreenView } from '../../foundation/ui/screen-view';
-import { AMOUNT_MAX_LENGTH } from '../payment-rules';
-import { billingSummary, errorLine, focusHeading, pointer, spinner } from '../payment-parts.view';
+import {
+  amountAndNext,
+  billingSummary,
+  errorLine,
+  focusHeading,
+  pointer,
+  spinner,
+} from '../payment-parts.view';
 import { BILL_POINTER, BILL_SECURITY, BILL_TITLE, BillPaymentScreen } from './bill-payment';
 
 defineContent();
-
-type InputEvent = CustomEvent<{ value?: string | null }>;
 
 class BillPaymentScreenView extends ScreenView<BillPaymentScreen> {
   protected readonly screenName = 'Pay your bill';
@@ -77,21 +80,7 @@ class BillPaymentScreenView extends ScreenView<BillPaymentScreen> {
         void m.next();
       }}
     >
-      <ion-input
-        class="qe-field"
-        fill="outline"
-        label="Amount £ "
-        label-placement="stacked"
-        inputmode="decimal"
-        maxlength=${AMOUNT_MAX_LENGTH}
-        enterkeyhint="next"
-        .value=${live(m.amount)}
-        @ionInput=${(e: InputEvent) => m.setAmount(e.detail.value ?? '')}
-        @keydown=${(e: KeyboardEvent) => {
-          if (e.key === 'Enter') void m.next();
-        }}
-      ></ion-input>
-      ${m.nextShown ? html`<ion-button class="qe-wide" expand="block" type="submit">Next</ion-button>` : nothing}
+      ${amountAndNext(m)}
     </form>`;
   }
 

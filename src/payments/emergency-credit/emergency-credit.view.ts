@@ -1,6 +1,7 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { html, nothing, type PropertyValues } from 'lit';
 import { appContext } from '../../foundation/app-context';
+import { scrollableByKeyboard } from '../../foundation/ui/focus';
 import { ModelView } from '../../foundation/ui/screen-view';
 import { SUPPORT_NUMBER, supportLink } from '../../foundation/ui/support';
 import { spokenVendCode } from '../vend-code/vend-code-text';
@@ -96,6 +97,10 @@ export class EmergencyCreditPanel extends ModelView<EmergencyCredit> {
    */
   protected override updated(changed: PropertyValues): void {
     super.updated(changed);
+    // The overlay's "Close" stands above its scrolling content: while the request is under way the
+    // content may hold no control, and must then take focus itself to be scrolled by keyboard.
+    const modal = this.closest('ion-modal');
+    if (modal) scrollableByKeyboard(modal, modal.getAttribute('aria-label') ?? '');
     const m = this.model;
     const outcome = m.successShown ? 'success' : m.sending ? '' : m.messageText;
     if (outcome === this.shownOutcome) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, fail, FakeDialogs, FakeGateway, FakeHostedPage, ok } from '../../testing/fakes';
+import { deferred, fail, FakeDialogs, FakeGateway, FakeHostedPage, flush, ok } from '../../testing/fakes';
 import {
   HostedPaymentSession,
   paymentRequest,
@@ -169,6 +169,26 @@ describe('HostedPaymentSession, keypad top-up', () => {
       pageData,
       { fresh: true },
     ]);
+  });
+
+  it('offers "PAY" only once the page is bound to it, and tells a binding that could not be made', async () => {
+    const gateway = new FakeGateway()
+      .on('core', 'POST', '/realexmodel/', ok('PAY-1'))
+      .on('core', 'GET', SECOND, ok(pageData));
+    const { session, hostedPage } = setUp('topup', gateway);
+    let bind!: (bound: boolean) => void;
+    hostedPage.binding = () => new Promise((resolve) => (bind = resolve));
+    const prepared = session.prepare(paymentRequest('topup', details), details.kpn);
+    await flush();
+    expect(hostedPage.ops).toEqual(['setPageAddress', 'bindOverlay']);
+    expect([session.state, session.bound]).toEqual(['identified', false]);
+    bind(true);
+    expect(await prepared).toBe('bound');
+
+    // The page's module could not be loaded, say: nothing is offered that would open nothing.
+    hostedPage.binding = () => Promise.resolve(false);
+    expect(await session.prepare(paymentRequest('topup', details), details.kpn)).toBe('unprepared');
+    expect([session.bound, session.retryable]).toEqual([false, true]);
   });
 
   it('drops the replies of a payment that was reset meanwhile', async () => {

@@ -212,12 +212,19 @@ export class HostedPaymentSession {
     }
     const { hostedPage } = this.deps;
     hostedPage.setPageAddress(this.deps.settings.hostedPaymentPageAddress);
-    if (this.kind === 'topup') {
-      hostedPage.bindOverlay(controls.button, this.responseAddress, result.body, () =>
-        this.hooks.overlayClosed?.(),
-      );
-    } else if (controls.frame) {
-      hostedPage.bindFrame(controls.button, controls.frame, this.responseAddress, result.body);
+    // "PAY" is offered only once a tap on it opens the page: until then it would hide the screen
+    // and open nothing.
+    const bound =
+      this.kind === 'topup'
+        ? await hostedPage.bindOverlay(controls.button, this.responseAddress, result.body, () =>
+            this.hooks.overlayClosed?.(),
+          )
+        : controls.frame !== undefined &&
+          (await hostedPage.bindFrame(controls.button, controls.frame, this.responseAddress, result.body));
+    if (run !== this.run) return 'superseded';
+    if (!bound) {
+      if (!paying) this.set('unprepared');
+      return 'unprepared';
     }
     if (!paying) this.set('bound');
     return 'bound';

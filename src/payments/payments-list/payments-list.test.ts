@@ -75,20 +75,20 @@ describe('payments list: keypad customer', () => {
     expect(rows(model)).toHaveLength(2);
   });
 
-  it.each<[string, GatewayResult]>([
-    ['no top-ups', ok([])],
-    ['a failure', fail(500)],
-    ['no reply', fail()],
-    ['a body that is no list', ok({ issueDate: 'x' })],
-    ['a body that is not JSON', ok(undefined)],
-    ['a list of no objects', ok(['1234', null, 7])],
-  ])('on a first visit, %s shows no title and no table, and no loading indicator', async (_name, reply) => {
+  it.each<[string, GatewayResult, PaymentsList['listState']]>([
+    ['no top-ups', ok([]), 'idle'],
+    ['a list of no objects', ok(['1234', null, 7]), 'idle'],
+    ['a failure', fail(500), 'failed'],
+    ['no reply', fail(), 'failed'],
+    ['a body that is no list', ok({ issueDate: 'x' }), 'failed'],
+    ['a body that is not JSON', ok(undefined), 'failed'],
+  ])('on a first visit, %s shows no title and no table, and ends %s', async (_name, reply, state) => {
     const { model, gateway } = setUp();
     gateway.on('functions', 'POST', VEND, reply);
     await model.enter();
     expect(model.area).toEqual({ kind: 'empty' });
     expect(model.title).toBe('');
-    expect(model.loading).toBe(false);
+    expect(model.listState).toBe(state);
   });
 
   it('keeps the list of an earlier entry when the next reply is empty or fails, and builds it afresh otherwise', async () => {
@@ -96,11 +96,13 @@ describe('payments list: keypad customer', () => {
     gateway.on('functions', 'POST', VEND, ok(topUps), ok([]), fail(500), ok(topUps.slice(7)));
     await model.enter();
     await model.enter();
-    expect(rows(model)).toHaveLength(5);
+    expect([rows(model).length, model.listState]).toEqual([5, 'idle']);
+    // The older list stays, but the failure is told: it may no longer be the whole story.
     await model.enter();
-    expect(rows(model)).toHaveLength(5);
+    expect([rows(model).length, model.listState]).toEqual([5, 'failed']);
     await model.enter();
     expect(rows(model)).toEqual([[topUps[7]!.issueDate, '17.00', '77777777777777777777']]);
+    expect(model.listState).toBe('idle');
   });
 
   it('never keeps the list of another agreement', async () => {
@@ -118,7 +120,7 @@ describe('payments list: keypad customer', () => {
     gateway.on('functions', 'POST', VEND, () => slow.promise, ok(topUps.slice(3, 4)));
     const first = model.enter();
     await new Promise((r) => setTimeout(r, 0));
-    expect(model.loading).toBe(true);
+    expect(model.listState).toBe('waiting');
     await model.enter();
     slow.resolve(ok(topUps));
     await first;
@@ -147,21 +149,24 @@ describe('payments list: bill-pay customer', () => {
     ]);
   });
 
-  it.each<[string, GatewayResult, GatewayResult, PaymentsList['area']['kind']]>([
-    ['listed payments but no successful ones', ok(billPayments), ok([]), 'noPayments'],
-    ['a failed list and no successful payments', fail(500), ok([]), 'noPayments'],
-    ['an empty list and no successful payments', ok([]), ok([]), 'noPayments'],
-    ['a failed list and successful payments', fail(500), ok([{ id: 1 }]), 'empty'],
-    ['listed payments and a failed second request', ok(billPayments), fail(503), 'payments'],
-    ['no list and a second reply that is no list', ok([]), ok({}), 'empty'],
-  ])('%s shows %s', async (_name, list, successful, kind) => {
+  it.each<[string, GatewayResult, GatewayResult, PaymentsList['area']['kind'], PaymentsList['listState']]>([
+    ['listed payments but no successful ones', ok(billPayments), ok([]), 'noPayments', 'idle'],
+    ['a failed list and no successful payments', fail(500), ok([]), 'noPayments', 'idle'],
+    ['an empty list and no successful payments', ok([]), ok([]), 'noPayments', 'idle'],
+    ['a failed list and successful payments', fail(500), ok([{ id: 1 }]), 'empty', 'failed'],
+    ['a malformed list and successful payments', ok(undefined), ok([{ id: 1 }]), 'empty', 'failed'],
+    ['listed payments and a failed second request', ok(billPayments), fail(503), 'payments', 'idle'],
+    ['an empty list and a failed second request', ok([]), fail(503), 'empty', 'failed'],
+    ['no list and a second reply that is no list', ok([]), ok({}), 'empty', 'failed'],
+    ['an empty list and successful payments elsewhere', ok([]), ok([{ id: 1 }]), 'empty', 'idle'],
+  ])('%s shows %s, %s', async (_name, list, successful, kind, state) => {
     const { model, gateway } = setUp({ record: billPayRecord });
     gateway.on('functions', 'POST', BILLS, list).on('core', 'GET', SUCCESSFUL, successful);
     await model.enter();
     expect(gateway.sent.map((r) => r.path)).toEqual([BILLS, SUCCESSFUL]);
     expect(model.area.kind).toBe(kind);
     expect(model.title).toBe(kind === 'empty' ? '' : 'YOUR PAYMENTS');
-    expect(model.loading).toBe(false);
+    expect(model.listState).toBe(state);
   });
 
   it('puts the agreement id into the path as one segment', async () => {

@@ -1,6 +1,7 @@
 // The payments and vend codes screen: a customer's last card payments, and for a keypad customer
 // the vend code of each top-up, shown again or sent on to the vend code screen.
 import { fieldText, isJsonObject, readAccount, type CustomerAccount } from '../../foundation/account';
+import type { LoadState } from '../../foundation/load-state';
 import { pathParam } from '../../foundation/path-param';
 import {
   Observable,
@@ -19,6 +20,10 @@ export const NO_PAYMENTS_SCOPE = 'Only App and Website Payments will be shown he
 export const NO_PAYMENTS_DD =
   'Your DD payment will be displayed on your bills, as you have not made a payment through the website or app it will not show on this section';
 export const VEND_CODE_HEADER = 'VEND CODE BELOW';
+/** The screen's name where the list area has no title of its own. */
+export const SCREEN_HEADING = 'My Payments';
+// Ours: the list area would otherwise stay blank, or show an older list as if it were current.
+export const LIST_FAILED = 'Sorry, your payments could not be loaded. Please try again later, or call us on ';
 
 /** The store key whose presence shows the Send column; nothing in the app writes it. */
 export const DEVICE_ID = 'deviceid';
@@ -49,6 +54,11 @@ export function vendCodeAddress(vendCode: string): string {
 /** The Send column shows when the store holds a text under `deviceid`; an empty text is no value. */
 export function sendColumnShown(deviceId: string | null): boolean {
   return deviceId !== null && deviceId !== '';
+}
+
+/** A reply that holds a list, whether or not it has entries: anything else tells nothing. */
+function isList(reply: GatewayResult): boolean {
+  return reply.ok && Array.isArray(reply.body);
 }
 
 /** The first entries of a list reply, in reply order. Anything but a list holds no entries. */
@@ -84,6 +94,8 @@ export class PaymentsList extends Observable {
   sendShown = false;
   /** True while an entry's requests are under way. */
   loading = false;
+  /** The last entry's requests failed, and the list area does not show what they would have. */
+  failed = false;
 
   /** Counts entries, so that a slow reply of an earlier entry cannot overwrite a later one's list. */
   private entry = 0;
@@ -101,12 +113,17 @@ export class PaymentsList extends Observable {
     return this.area.kind === 'empty' ? '' : BILL_PAY_TITLE;
   }
 
+  get listState(): LoadState {
+    return this.loading ? 'waiting' : this.failed ? 'failed' : 'idle';
+  }
+
   async enter(): Promise<void> {
     const entry = ++this.entry;
     this.leaving = false;
     const { account, deviceId } = await this.read();
     if (entry !== this.entry) return;
     this.sendShown = sendColumnShown(deviceId);
+    this.failed = false;
     if (!account) {
       this.changed();
       this.deps.navigator.forward('/tab1');
@@ -141,11 +158,12 @@ export class PaymentsList extends Observable {
     // Asked whether the payments list succeeded or not: only app and website payments are listed.
     const successful = await gateway.get('core', '/SuccessfulPayment/true/' + pathParam(said));
     if (!current()) return;
-    if (!successful.ok) {
-      log.error('the successful payments could not be fetched', successful.error);
-      return;
-    }
-    if (Array.isArray(successful.body) && successful.body.length === 0) this.show({ kind: 'noPayments' });
+    if (!successful.ok) log.error('the successful payments could not be fetched', successful.error);
+    if (successful.ok && Array.isArray(successful.body) && successful.body.length === 0)
+      this.show({ kind: 'noPayments' });
+    // The note answers for itself; otherwise a failure is told unless this entry's payments show.
+    if (this.area.kind !== 'noPayments')
+      this.failed = !isList(payments) || (!isList(successful) && this.area.kind === 'empty');
   }
 
   private async topUps(account: CustomerAccount, current: () => boolean): Promise<void> {
@@ -157,6 +175,7 @@ export class PaymentsList extends Observable {
     if (!reply.ok) log.error('the vend codes could not be fetched', reply.error);
     const entries = entriesOf(reply, KEYPAD_FIELDS);
     if (entries.length > 0) this.show({ kind: 'topups', entries });
+    this.failed = !isList(reply);
   }
 
   private show(area: ListArea): void {

@@ -1,9 +1,18 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { html, nothing } from 'lit';
 import { appContext } from '../../foundation/app-context';
+import { stackWhenNarrow } from '../../foundation/ui/fit';
+import { loadStatus } from '../../foundation/ui/load-status';
 import { defineSharedUi } from '../../foundation/ui/page-header';
 import { ScreenView } from '../../foundation/ui/screen-view';
-import { NO_PAYMENTS_DD, NO_PAYMENTS_SCOPE, PaymentsList, type PaymentEntry } from './payments-list';
+import {
+  LIST_FAILED,
+  NO_PAYMENTS_DD,
+  NO_PAYMENTS_SCOPE,
+  PaymentsList,
+  SCREEN_HEADING,
+  type PaymentEntry,
+} from './payments-list';
 import '../history-shared.css';
 import './payments-list.css';
 
@@ -21,7 +30,11 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
     return html`<qe-page-header back="/tab1"></qe-page-header>
       <ion-content>
         <div class="qe-form qe-payments">
-          ${m.title ? html`<h1 class="qe-title" id="qe-payments-title">${m.title}</h1>` : nothing}
+          <!-- One heading in every state, so that a screen reader finds it and focus stays on it
+            when the list arrives; it shows only as the list area's title. -->
+          <h1 class=${m.title ? 'qe-title' : 'qe-visually-hidden'} id="qe-payments-title">
+            ${m.title || SCREEN_HEADING}
+          </h1>
           ${
             area.kind === 'noPayments'
               ? html`<p class="qe-text qe-payments-note">${NO_PAYMENTS_SCOPE}</p>
@@ -30,25 +43,30 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
           }
           ${area.kind === 'payments' ? this.payments(area.entries) : nothing}
           ${area.kind === 'topups' ? this.topUps(area.entries, m.sendShown) : nothing}
-          ${m.loading ? html`<qe-loading></qe-loading>` : nothing}
+          ${loadStatus(m.listState, LIST_FAILED)}
         </div>
       </ion-content>`;
   }
 
   private payments(entries: PaymentEntry[]) {
-    return html`<table class="qe-payments-table" aria-labelledby="qe-payments-title">
-      <thead>
-        <tr>
-          <th scope="col">Date</th>
-          <th scope="col" class="qe-payments-amount">Amount</th>
+    return html`<table
+      class="qe-table qe-payments-table"
+      role="table"
+      aria-labelledby="qe-payments-title"
+      ${stackWhenNarrow()}
+    >
+      <thead role="rowgroup">
+        <tr role="row">
+          <th scope="col" role="columnheader">Date</th>
+          <th scope="col" role="columnheader" class="qe-payments-amount">Amount</th>
         </tr>
       </thead>
-      <tbody>
+      <tbody role="rowgroup">
         ${entries.map(
           (e) =>
-            html`<tr data-key=${e.key}>
-              <td>${e.date}</td>
-              <td class="qe-payments-amount">${e.amount}</td>
+            html`<tr role="row" data-key=${e.key}>
+              <td role="cell" data-label="Date">${e.date}</td>
+              <td role="cell" data-label="Amount" class="qe-payments-amount">${e.amount}</td>
             </tr>`,
         )}
       </tbody>
@@ -57,27 +75,36 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
 
   private topUps(entries: PaymentEntry[], sendShown: boolean) {
     const m = this.model;
-    return html`<table class="qe-payments-table" aria-labelledby="qe-payments-title">
-      <thead>
-        <tr>
-          <th scope="col">Date</th>
-          <th scope="col" class="qe-payments-amount">Amount</th>
-          ${sendShown ? html`<th scope="col" class="qe-payments-action">Send Vend To Meter</th>` : nothing}
-          <th scope="col" class="qe-payments-action">View Code</th>
+    return html`<table
+      class="qe-table qe-payments-table"
+      role="table"
+      aria-labelledby="qe-payments-title"
+      ${stackWhenNarrow()}
+    >
+      <thead role="rowgroup">
+        <tr role="row">
+          <th scope="col" role="columnheader">Date</th>
+          <th scope="col" role="columnheader" class="qe-payments-amount">Amount</th>
+          ${
+            sendShown
+              ? html`<th scope="col" role="columnheader" class="qe-payments-action">Send Vend To Meter</th>`
+              : nothing
+          }
+          <th scope="col" role="columnheader" class="qe-payments-action">View Code</th>
         </tr>
       </thead>
-      <tbody>
+      <tbody role="rowgroup">
         ${entries.map((e) => {
           // Each button is described by its row's date and amount, so "View" says which top-up
           // (plain buttons: a description cannot reach into a shadow root).
           const row = `qe-topup-${e.key}`;
           const described = `${row}-date ${row}-amount`;
-          return html`<tr data-key=${e.key}>
-            <td id="${row}-date">${e.date}</td>
-            <td id="${row}-amount" class="qe-payments-amount">${e.amount}</td>
+          return html`<tr role="row" data-key=${e.key}>
+            <td role="cell" data-label="Date" id="${row}-date">${e.date}</td>
+            <td role="cell" data-label="Amount" id="${row}-amount" class="qe-payments-amount">${e.amount}</td>
             ${
               sendShown
-                ? html`<td class="qe-payments-action">
+                ? html`<td role="cell" data-label="Send Vend To Meter" class="qe-payments-action">
                     <button
                       type="button"
                       class="qe-pay-button"
@@ -89,7 +116,7 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
                   </td>`
                 : nothing
             }
-            <td class="qe-payments-action">
+            <td role="cell" data-label="View Code" class="qe-payments-action">
               <button
                 type="button"
                 class="qe-pay-button qe-pay-button-outline"

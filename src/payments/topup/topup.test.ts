@@ -15,7 +15,7 @@ import {
   ok,
 } from '../../testing/fakes';
 import { INACTIVE_TEXT } from '../payment-rules';
-import { NO_RECORD_TEXT } from '../payment-screen';
+import { CHECK_FAILED_TEXT, NO_RECORD_TEXT } from '../payment-screen';
 import { KPN_CHECK_FAILED, KPN_INVALID, TOPUP_MALFORMED, TOPUP_RANGE, TopUpScreen } from './topup';
 
 const KPN = '98260012345678901234';
@@ -134,11 +134,71 @@ describe('entry', () => {
     expect(navigator.visits).toEqual([{ kind: 'forward', path: '/upgradeapp', first: true }]);
   });
 
-  it('keeps its state, silently, when the payments check fails', async () => {
-    const { model } = setUp({ switch16: fail(500) });
+  it('tells a failed payments check and offers it again; "Next" waits for a check that succeeds', async () => {
+    const { model, gateway, navigator } = setUp({ switch16: fail(500) });
+    gateway.on('core', 'GET', '/appoptions/16', fail(500), ok(undefined), option('True'));
     await model.enter();
     expect(model.kpn).toBe('');
+    expect(view(model)).toEqual({ ...amountStep, next: false, lendBox: false, error: CHECK_FAILED_TEXT });
+    expect(model.checkFailed).toBe(true);
+    await model.next();
+    expect(gateway.sent.filter((r) => r.path.startsWith('/kpnvalidation/'))).toEqual([]);
+
+    // A malformed reply fails the check too; the next one lets the customer on.
+    await model.retryCheck();
+    expect([model.checkFailed, model.errorText, model.loading]).toEqual([true, CHECK_FAILED_TEXT, false]);
+    const retry = model.retryCheck();
+    expect([model.loading, model.errorText]).toEqual([true, '']);
+    await retry;
+    expect(model.kpn).toBe(KPN);
     expect(view(model)).toEqual({ ...amountStep, error: '' });
+    expect(model.checkFailed).toBe(false);
+    expect(navigator.visits).toEqual([]);
+  });
+
+  it('"Next" tapped while the entry\'s check is under way waits for it, and checks the KPN it filled in', async () => {
+    const { model, gateway } = setUp();
+    const slow = deferred();
+    gateway.on('core', 'GET', '/appoptions/16', () => slow.promise);
+    const entry = model.enter();
+    await flush();
+    const next = model.next();
+    await flush();
+    expect([model.loading, model.nextShown]).toEqual([true, false]);
+    expect(gateway.sent.filter((r) => r.path.startsWith('/kpnvalidation/'))).toEqual([]);
+    slow.resolve(option('True'));
+    await Promise.all([entry, next]);
+    expect(gateway.sent.filter((r) => r.path.startsWith('/kpnvalidation/')).map((r) => r.path)).toEqual([
+      `/kpnvalidation/${KPN}`,
+    ]);
+    expect(model.summaryShown).toBe(true);
+  });
+
+  it.each([
+    ['payments withdrawn', option('False', 'off')],
+    ['the check failing', fail(503)],
+  ])('"Next" tapped while the entry\'s check is under way goes no further for %s', async (_n, reply) => {
+    const { model, gateway } = setUp();
+    const slow = deferred();
+    gateway.on('core', 'GET', '/appoptions/16', () => slow.promise);
+    const entry = model.enter();
+    await flush();
+    const next = model.next();
+    slow.resolve(reply);
+    await Promise.all([entry, next]);
+    expect(gateway.sent.filter((r) => r.path.startsWith('/kpnvalidation/'))).toEqual([]);
+    expect([model.loading, model.nextShown, model.lendBoxShown]).toEqual([false, false, false]);
+  });
+
+  it('keeps the values of an earlier entry, and "Next" with them, when a later check fails', async () => {
+    const { model, gateway } = setUp();
+    gateway.on('core', 'GET', '/appoptions/15', option('3.4.0'), fail());
+    await model.enter();
+    await model.enter();
+    expect(model.kpn).toBe(KPN);
+    expect(view(model)).toEqual({ ...amountStep, error: CHECK_FAILED_TEXT });
+    await model.next();
+    expect(model.summaryShown).toBe(true);
   });
 });
 

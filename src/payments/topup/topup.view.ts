@@ -1,14 +1,14 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { html, nothing, render, type PropertyValues } from 'lit';
-import { live } from 'lit/directives/live.js';
 import { createRef } from 'lit/directives/ref.js';
 import { appContext } from '../../foundation/app-context';
 // Loaded with the screen, so that the page is ready to bind as soon as the summary shows.
 import '../../foundation/hosted-page.adapter';
+import { moveFocus } from '../../foundation/ui/focus';
 import { ScreenView } from '../../foundation/ui/screen-view';
-import { AMOUNT_MAX_LENGTH } from '../payment-rules';
 import {
+  amountAndNext,
   billingSummary,
   errorLine,
   focusHeading,
@@ -29,7 +29,6 @@ import {
 defineContent();
 defineModal();
 
-type InputEvent = CustomEvent<{ value?: string | null }>;
 type ModalElement = HTMLElement & {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
@@ -103,21 +102,7 @@ class KeypadTopUpScreen extends ScreenView<TopUpScreen> {
         readonly
         .value=${m.kpn}
       ></ion-input>
-      <ion-input
-        class="qe-field"
-        fill="outline"
-        label="Amount £ "
-        label-placement="stacked"
-        inputmode="decimal"
-        maxlength=${AMOUNT_MAX_LENGTH}
-        enterkeyhint="next"
-        .value=${live(m.amount)}
-        @ionInput=${(e: InputEvent) => m.setAmount(e.detail.value ?? '')}
-        @keydown=${(e: KeyboardEvent) => {
-          if (e.key === 'Enter') void m.next();
-        }}
-      ></ion-input>
-      ${m.nextShown ? html`<ion-button class="qe-wide" expand="block" type="submit">Next</ion-button>` : nothing}
+      ${amountAndNext(m)}
       ${
         m.lendBoxShown
           ? html`<div class="qe-pay-lend">
@@ -173,13 +158,13 @@ class KeypadTopUpScreen extends ScreenView<TopUpScreen> {
       const panel = document.createElement('emergency-credit-panel') as PanelElement;
       panel.close = close;
       render(
+        // "Close" stands above the panel, outside its scrolling content, so that it stays in
+        // reach however far a customer with large text has scrolled.
         html`<div class="ion-page">
-          <ion-content>
-            <div class="ion-padding qe-lend-close">
-              <ion-button expand="block" class="qe-wide" @click=${close}>Close</ion-button>
-            </div>
-            ${panel}
-          </ion-content>
+          <div class="qe-lend-close">
+            <ion-button expand="block" class="qe-wide" @click=${close}>Close</ion-button>
+          </div>
+          <ion-content>${panel}</ion-content>
         </div>`,
         modal,
       );
@@ -189,6 +174,10 @@ class KeypadTopUpScreen extends ScreenView<TopUpScreen> {
       entry.modal = modal;
       (document.querySelector('ion-app') ?? document.body).append(modal);
       await modal.present();
+      // A screen reader starts at the panel's heading, unless the customer has moved on already.
+      const active = document.activeElement;
+      if (this.lend === entry && (!active || active === modal || !modal.contains(active)))
+        moveFocus(modal.querySelector('h2'));
     })().catch((e: unknown) => {
       appContext().log.error('the emergency credit panel could not be opened', String(e));
       entry.modal?.remove();
