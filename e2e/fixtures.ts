@@ -53,6 +53,8 @@ export const test = base.extend<Fixtures, { sandboxServer: Sandbox }>({
       await route.fulfill({ response: await route.fetch({ url, maxRedirects: 0 }) });
     });
     await use(context);
+    // A frame still loading when the test ends would make the handler throw outside any test.
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
   },
   // Every test fails on a page error and on any console line that holds the access key.
   page: async ({ page }, use) => {
@@ -63,6 +65,7 @@ export const test = base.extend<Fixtures, { sandboxServer: Sandbox }>({
         problems.push(`the access key was logged: ${m.text()}`);
     });
     await use(page);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     expect(problems).toEqual([]);
   },
 });
