@@ -299,9 +299,11 @@ test.describe('keypad top-up', () => {
     await storeRecord(page, keypad.record);
     await page.goto('/tab1');
     await expectScreen(page, 'home-dashboard', '/tab1');
-    await page.evaluate(() =>
-      (document.querySelector('ion-router') as unknown as { push(p: string): void }).push('/topup'),
-    );
+    // The dashboard is up before the router is set up, which takes it over soon after.
+    await page.evaluate(async () => {
+      await customElements.whenDefined('ion-router');
+      (document.querySelector('ion-router') as unknown as { push(p: string): void }).push('/topup');
+    });
     await expectScreen(page, TOPUP, '/topup');
     await toSummary(page, '20');
     await view(page).getByRole('button', { name: 'PAY' }).click();
