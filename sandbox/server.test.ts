@@ -467,6 +467,20 @@ describe('the app files', () => {
     },
   );
 
+  it('sends the files gzipped to a browser that takes it, the same bytes once decoded', async () => {
+    for (const p of ['/assets/main-1a2b.js', '/loginpage']) {
+      const zipped = await fetch(`${withApp.url}${p}`, { headers: { 'accept-encoding': 'gzip' } });
+      const plain = await fetch(`${withApp.url}${p}`, { headers: { 'accept-encoding': 'identity' } });
+      expect(zipped.headers.get('content-encoding')).toBe('gzip');
+      expect(plain.headers.get('content-encoding')).toBeNull();
+      expect(await zipped.text()).toBe(await plain.text());
+    }
+    const service = await fetch(`${withApp.url}/core/appoptions/17`, {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(service.headers.get('content-encoding')).toBeNull();
+  });
+
   it('leaves the services framable, as the payment result pages must be', async () => {
     const response = await fetch(`${withApp.url}/core/appoptions/17`);
     expect(response.status).toBe(200);

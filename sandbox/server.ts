@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { gzipSync } from 'node:zlib';
 import { checkBody, type FieldSpec } from './contract';
 import { installControl } from './control';
 import { FaultBoard } from './faults';
@@ -243,6 +245,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         reply.headers(headers);
       },
     });
+    sendCompressed(app, (url) => isServicePath(url, options));
     // Every app path falls back to the app itself.
     app.setNotFoundHandler((request, reply) => {
       if (
@@ -324,6 +327,40 @@ export function appHeaders(root: string): Record<string, string> {
 
 // Stands for a service request body that is not JSON, so the route can refuse it after logging it.
 const NOT_JSON = Symbol('not JSON');
+
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg\+xml)/;
+
+/**
+ * The app's files go out gzipped to a browser that takes it, as any web host serves them: on a
+ * slow connection the size on the wire is what the first screen waits for. Each file is compressed
+ * once; the service replies are left as they are.
+ */
+function sendCompressed(app: FastifyInstance, isService: (url: string) => boolean): void {
+  const done = new Map<string, Buffer>();
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method !== 'GET' || reply.statusCode !== 200 || isService(request.url)) return payload;
+    if (reply.getHeader('content-encoding')) return payload;
+    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload;
+    const key = `${request.url.split('?')[0]}|${String(reply.getHeader('etag'))}|${String(reply.getHeader('last-modified'))}`;
+    let body = done.get(key);
+    if (!body) {
+      body = gzipSync(await bytesOf(payload), { level: 9 });
+      done.set(key, body);
+    }
+    reply.header('content-encoding', 'gzip');
+    reply.header('vary', 'accept-encoding');
+    reply.header('content-length', body.length);
+    return body;
+  });
+}
+
+async function bytesOf(payload: unknown): Promise<Buffer> {
+  if (typeof payload === 'string' || Buffer.isBuffer(payload)) return Buffer.from(payload);
+  const chunks: Buffer[] = [];
+  for await (const chunk of payload as Readable) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks);
+}
 
 function isServicePath(url: string, o: { coreBase: string; functionsBase: string }): boolean {
   return url.startsWith(o.coreBase + '/') || url.startsWith(o.functionsBase + '/');

@@ -44,6 +44,11 @@ function controlText(el: Element): string {
   return `${el.localName}|${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}`;
 }
 
+/** Runs once the next frame has been painted. */
+export function afterPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run));
+}
+
 function shown(el: Element): boolean {
   return el instanceof HTMLElement && el.getClientRects().length > 0;
 }

@@ -1,6 +1,6 @@
 import { LitElement, type PropertyValues } from 'lit';
 import type { Observable } from '../ports';
-import { FocusFollower, moveFocus, scrollableByKeyboard } from './focus';
+import { afterPaint, FocusFollower, moveFocus, scrollableByKeyboard } from './focus';
 import { screenDrawn } from './splash';
 
 /**
@@ -67,13 +67,29 @@ export abstract class ScreenView<M extends Observable & { enter(): unknown }> ex
     document.title = `${this.screenName} | Quorvel Energy`;
     const entry = Promise.resolve(this.model.enter());
     void this.focusHeading(entry);
-    scrollableByKeyboard(this, this.screenName);
+    this.checkScrollable();
     screenDrawn();
   };
 
+  private scrollCheckPending = false;
+
+  /**
+   * Whether the content can be scrolled by keyboard is asked of the layout, which asking forces:
+   * done once the frame is painted, at most once a frame, so that the first paint and a render on
+   * every keystroke do not wait for a layout of their own.
+   */
+  private checkScrollable(): void {
+    if (this.scrollCheckPending) return;
+    this.scrollCheckPending = true;
+    afterPaint(() => {
+      this.scrollCheckPending = false;
+      if (this.isConnected) scrollableByKeyboard(this, this.screenName);
+    });
+  }
+
   protected override updated(changed: PropertyValues): void {
     super.updated(changed);
-    scrollableByKeyboard(this, this.screenName);
+    this.checkScrollable();
   }
 
   override connectedCallback(): void {
@@ -90,6 +106,8 @@ export abstract class ScreenView<M extends Observable & { enter(): unknown }> ex
   /** The heading may only appear once the entry steps have read the record. */
   private async focusHeading(entry: Promise<unknown>): Promise<void> {
     await this.updateComplete;
+    // Focus moves once the screen is painted: moving it lays the screen out first.
+    await new Promise<void>((resolve) => afterPaint(resolve));
     if (this.headingFocused()) return;
     await entry.catch(() => undefined);
     await this.updateComplete;
