@@ -28,8 +28,17 @@ export class FaultBoard {
     this.faults.push(fault);
   }
 
+  /** Ends every request a delay still holds. */
+  private held = new Set<() => void>();
+
+  /**
+   * Switches every fault off. A request still held by a delay is cut off, its connection dropped:
+   * answered after a reset, it would act on the fresh data, under the next test or demo.
+   */
   clear(): void {
     this.faults = [];
+    for (const cut of this.held) cut();
+    this.held.clear();
   }
 
   list(): readonly Fault[] {
@@ -42,7 +51,11 @@ export class FaultBoard {
       (f) => f.service === service && p.startsWith(f.path) && (!f.method || f.method === request.method),
     );
     if (!fault) return;
-    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.delayMs && (await this.hold(fault.delayMs)) === 'cut') {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
     if (fault.noReply) {
       reply.hijack();
       request.raw.socket.destroy();
@@ -58,5 +71,19 @@ export class FaultBoard {
     if (fault.status !== undefined) {
       return reply.code(fault.status).send(fault.body ?? { error: 'fault switched on' });
     }
+  }
+
+  private hold(ms: number): Promise<'over' | 'cut'> {
+    return new Promise((resolve) => {
+      const cut = () => {
+        clearTimeout(timer);
+        resolve('cut');
+      };
+      const timer = setTimeout(() => {
+        this.held.delete(cut);
+        resolve('over');
+      }, ms);
+      this.held.add(cut);
+    });
   }
 }

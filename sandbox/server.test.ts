@@ -196,6 +196,19 @@ describe('fault switches', () => {
     expect((await fetch(url('/core/appoptions/14'))).status).toBe(200);
   });
 
+  it('drops a request still held by a delay when the sandbox is reset, so that it changes nothing', async () => {
+    sandbox.faults.add({ service: 'functions', method: 'POST', path: '/ChangePin', delayMs: 60_000 });
+    const change = post('/functions/ChangePin', {
+      currentPin: pinDigest(kate!.pin, SALT),
+      newPin: pinDigest('9999', SALT),
+      email: kate!.email,
+    });
+    while (sandbox.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    sandbox.reset();
+    await expect(change).rejects.toThrow();
+    expect((await logIn(kate!.email, pinDigest(kate!.pin, SALT))).status).toBe(200);
+  });
+
   it('holds the reply back for the delay, then answers normally', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {

@@ -293,6 +293,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     faults,
     reset,
     close: async () => {
+      faults.clear();
       await payPage?.close();
       await app.close();
     },
