@@ -281,7 +281,9 @@ test.describe('the vend code screen', () => {
     await expect(groups).toHaveCount(4);
     // What a screen reader is given: each group's digits one by one.
     expect(
-      await groups.evaluateAll((items) => items.map((li) => li.querySelector('.qe-sr-only')!.textContent)),
+      await groups.evaluateAll((items) =>
+        items.map((li) => li.querySelector('.qe-visually-hidden')!.textContent),
+      ),
     ).toEqual(['1 2 3 4 5', '6 7 8 9 0', '1 2 3 4 5', '6 7 8 9 0']);
     await expect(
       vendScreen(page).getByRole('heading', { name: 'How to enter it on your meter' }),

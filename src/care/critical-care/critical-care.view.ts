@@ -12,7 +12,7 @@ import { defineCustomElement as defineTextarea } from '@ionic/core/components/io
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { chevronDown, chevronUp, closeCircle } from 'ionicons/icons';
 import { appContext } from '../../foundation/app-context';
-import { ModelView } from '../../foundation/ui/screen-view';
+import { PanelView } from '../../foundation/ui/panel-view';
 import { notSentNotice } from '../../foundation/ui/support';
 import {
   CriticalCareModel,
@@ -65,8 +65,7 @@ const valueOf = (e: Event) => String((e as CustomEvent<{ value?: string | null }
 type ScrollableContent = HTMLElement & { scrollToTop(duration?: number): Promise<void> };
 
 /** The critical care panel: the status card and the special services and medical equipment forms. */
-export class CriticalCarePanel extends ModelView<CriticalCareModel> {
-  declare close?: () => void;
+export class CriticalCarePanel extends PanelView<CriticalCareModel> {
   protected model = new CriticalCareModel({
     store: appContext().store,
     gateway: appContext().gateway,
@@ -79,19 +78,10 @@ export class CriticalCarePanel extends ModelView<CriticalCareModel> {
   });
   /** Which form's list is unfolded. */
   private expanded: CareForm | null = null;
-  private opened = false;
   private shownView = this.model.view;
   /** Set when a control that had the focus goes away, so the focus lands somewhere sensible. */
   private focusNext?: string;
   private noticeShown = false;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // The dashboard makes a fresh panel at every opening: the opening steps run once.
-    if (this.opened) return;
-    this.opened = true;
-    void this.model.open();
-  }
 
   override render() {
     const m = this.model;
@@ -263,7 +253,7 @@ export class CriticalCarePanel extends ModelView<CriticalCareModel> {
               ? html`<span class="qe-care-placeholder">You can have multiple selections here...</span>`
               : nothing
           }
-          <span class="qe-care-hidden">${v.listName}</span>
+          <span class="qe-visually-hidden">${v.listName}</span>
           <ion-icon aria-hidden="true" .icon=${expanded ? chevronUp : chevronDown}></ion-icon>
         </button>
       </div>

@@ -149,7 +149,7 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
                 })}
                 data-key=${entry.key}
               >
-                <span class="qe-msgs-sr"
+                <span class="qe-visually-hidden"
                   >${entry.isCustomerMessage ? 'You wrote on' : 'Customer service wrote on'}</span
                 >
                 <p class="qe-msgs-box-date">${entry.dateTime}</p>

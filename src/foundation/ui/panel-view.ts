@@ -2,8 +2,9 @@ import type { Observable } from '../ports';
 import { ModelView } from './screen-view';
 
 /**
- * A panel the dashboard opens in an overlay: it runs its opening steps once, when first connected,
- * since the dashboard makes a fresh panel at every opening. It receives only its close action.
+ * A panel opened in an overlay (by the dashboard, or the top-up's lend overlay): it runs its opening
+ * steps once, when first connected, since its host makes a fresh panel at every opening. It receives
+ * only its close action.
  */
 export abstract class PanelView<M extends Observable & { open(): unknown }> extends ModelView<M> {
   declare close?: () => void;

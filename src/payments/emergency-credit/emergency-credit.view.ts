@@ -2,7 +2,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { html, nothing, type PropertyValues } from 'lit';
 import { appContext } from '../../foundation/app-context';
 import { scrollableByKeyboard } from '../../foundation/ui/focus';
-import { ModelView } from '../../foundation/ui/screen-view';
+import { PanelView } from '../../foundation/ui/panel-view';
 import { SUPPORT_NUMBER, supportLink } from '../../foundation/ui/support';
 import { spokenVendCode } from '../vend-code/vend-code-text';
 import {
@@ -41,18 +41,9 @@ function withSupportLink(text: string) {
  * The emergency £5 credit panel, in the keypad top-up screen's lend overlay. The host makes a fresh
  * panel at every opening and hands it its close action before connecting it.
  */
-export class EmergencyCreditPanel extends ModelView<EmergencyCredit> {
-  declare close?: () => void;
+export class EmergencyCreditPanel extends PanelView<EmergencyCredit> {
   protected model = new EmergencyCredit(appContext());
-  private opened = false;
   private shownOutcome = '';
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this.opened) return;
-    this.opened = true;
-    void this.model.open();
-  }
 
   override render() {
     const m = this.model;
@@ -83,7 +74,7 @@ export class EmergencyCreditPanel extends ModelView<EmergencyCredit> {
         m.sending
           ? html`<div class="qe-loading" role="status">
               <span class="qe-loading-dots" aria-hidden="true"><i></i><i></i><i></i></span>
-              <span class="qe-sr-only">Sending your request</span>
+              <span class="qe-visually-hidden">Sending your request</span>
             </div>`
           : nothing
       }
@@ -116,7 +107,7 @@ export class EmergencyCreditPanel extends ModelView<EmergencyCredit> {
       <p class="qe-text">${SUCCESS_TEXT}</p>
       <p class="qe-lend-code">
         <span aria-hidden="true">${m.vendCode}</span>
-        <span class="qe-sr-only">Vend code: ${spokenVendCode(m.vendCode)}</span>
+        <span class="qe-visually-hidden">Vend code: ${spokenVendCode(m.vendCode)}</span>
       </p>
       <ion-button expand="block" class="qe-wide" @click=${() => this.close?.()}>Close</ion-button>
     </div>`;

@@ -86,7 +86,7 @@ export class VendCodeScreenView extends ScreenView<VendCodeScreen> {
   private group(group: string, hyphen: boolean) {
     const seen = hyphen ? html`${group}<span class="qe-vend-sep">-</span>` : group;
     return html`<li>
-      <span aria-hidden="true">${seen}</span><span class="qe-sr-only">${spokenGroup(group)}</span>
+      <span aria-hidden="true">${seen}</span><span class="qe-visually-hidden">${spokenGroup(group)}</span>
     </li>`;
   }
 
