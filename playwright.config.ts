@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/find-chromium.mjs';
+import { chromiumFlags, findChromium } from './scripts/find-chromium.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -20,12 +20,7 @@ export default defineConfig({
     launchOptions: {
       executablePath: findChromium(),
       args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
+        ...chromiumFlags,
         // The gateway's origin is routed to each worker's stand-in (e2e/fixtures.ts). Routed replies
         // carry no address, so Chromium would take the stand-in's page for a public one and refuse
         // its result post to the core service on loopback.

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { chromiumFlags, findChromium } from '../scripts/find-chromium.mjs';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { defaultSettings, settingsToEnv, type Settings } from '../settings';
 
@@ -16,15 +16,7 @@ export const root = fileURLToPath(new URL('..', import.meta.url));
 /** The phone every measurement and picture is taken on. */
 export const phone = { width: 390, height: 844 };
 
-/** Flags the closed network here needs, and that do no harm elsewhere. */
-export const chromiumFlags = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
+export { chromiumFlags };
 
 // The services sit on the page's own origin, so the sandbox on any free port serves the whole app.
 export function appSettings(payOrigin: string): Settings {
@@ -101,7 +93,7 @@ export function chromiumPath(): string {
 }
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags });
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumFlags] });
 }
 
 export function phoneContext(browser: Browser, deviceScaleFactor = 1): Promise<BrowserContext> {

@@ -2,6 +2,16 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
+/** Flags the closed network of a build machine needs, and that do no harm elsewhere. */
+export const chromiumFlags = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
