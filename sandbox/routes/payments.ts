@@ -20,7 +20,7 @@ import {
 } from './hosted-payment-signing';
 import { agreementOfKpn, outstandingLoan, repayLoan } from './loans-store';
 import { newVendCode, recordPayment } from './payments-store';
-import { escapeHtml } from './website';
+import { escapeHtml, htmlPage } from './website';
 
 type Kind = 'topup' | 'billpay';
 
@@ -167,29 +167,17 @@ export const FRAMED_PAGE_CSP = [
   "frame-ancestors 'self' http://localhost:* http://127.0.0.1:* capacitor://localhost https://localhost",
 ].join('; ');
 
-function resultPage(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en-GB">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} - Quorvel Energy</title>
-<style>
-body { font-family: system-ui, sans-serif; margin: 0; color: #1b1b1b; background: #fff; line-height: 1.5; }
+function resultPage(title: string, body: string, problem: boolean): string {
+  return htmlPage(
+    title,
+    `body { line-height: 1.5; }
 main { padding: 16px; max-width: 560px; margin: 0 auto; }
-h1 { color: #0b5d3b; font-size: 1.4rem; margin: 8px 0 12px; }
+h1 { font-size: 1.4rem; margin: 8px 0 12px; }
 .code { font-size: 1.6rem; font-weight: 700; letter-spacing: 0.06em; color: #0b5d3b; word-spacing: 0.3em; margin: 8px 0; }
 .box { border: 1px solid #b9d3c6; background: #e8f2ed; border-radius: 12px; padding: 12px 16px; margin: 12px 0; }
-.problem h1 { color: #b3261e; }
-</style>
-</head>
-<body>
-<main>
-<h1>${escapeHtml(title)}</h1>
-${body}
-</main>
-</body>
-</html>`;
+${problem ? 'h1 { color: #b3261e; }' : ''}`,
+    body,
+  );
 }
 
 function sendPage(reply: FastifyReply, status: number, title: string, body: string, problem = false) {
@@ -198,7 +186,7 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: stri
     .type('text/html; charset=utf-8')
     .header('content-security-policy', FRAMED_PAGE_CSP)
     .header('cache-control', 'no-store')
-    .send(resultPage(title, problem ? `<div class="problem">${body}</div>` : body));
+    .send(resultPage(title, body, problem));
 }
 
 export function installPayments(s: SandboxContext, secret: Buffer): void {

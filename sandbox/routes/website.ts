@@ -79,7 +79,8 @@ export function payInAppLink(appPath: string, userAgent: string | undefined): st
   return /Android|iPhone|iPad|iPod/i.test(userAgent ?? '') ? `${APP_SCHEME_LINK}${appPath}` : appPath;
 }
 
-export function page(title: string, intro: string, pairs: [string, string][], payInApp?: string): string {
+/** A page of the sandbox's own, in the supplier's colours: its title doubles as its heading. */
+export function htmlPage(title: string, style: string, body: string): string {
   return `<!doctype html>
 <html lang="en-GB">
 <head>
@@ -88,25 +89,34 @@ export function page(title: string, intro: string, pairs: [string, string][], pa
 <title>${escapeHtml(title)} - Quorvel Energy</title>
 <style>
 body { font-family: system-ui, sans-serif; margin: 0; color: #1b1b1b; background: #fff; }
-main { padding: 16px; max-width: 720px; margin: 0 auto; }
-h1 { color: #0b5d3b; font-size: 1.5rem; }
-table { border-collapse: collapse; width: 100%; margin: 16px 0; }
-caption { text-align: left; font-weight: 700; margin-bottom: 8px; }
-th, td { border: 1px solid #b9d3c6; padding: 8px; text-align: left; vertical-align: top; overflow-wrap: anywhere; }
-code { font-size: 0.9rem; }
-a { display: inline-block; min-height: 48px; line-height: 48px; color: #0b5d3b; font-weight: 700; }
+h1 { color: #0b5d3b; }
+${style}
 </style>
 </head>
 <body>
 <main>
 <h1>${escapeHtml(title)}</h1>
-<p>${escapeHtml(intro)}</p>
-${queryTable(pairs)}
-${payInApp ? `<p><a href="${escapeHtml(payInApp)}">Pay in the app</a></p>` : ''}
-<p><a href="/tab1">Back to the app</a></p>
+${body}
 </main>
 </body>
 </html>`;
+}
+
+export function page(title: string, intro: string, pairs: [string, string][], payInApp?: string): string {
+  return htmlPage(
+    title,
+    `main { padding: 16px; max-width: 720px; margin: 0 auto; }
+h1 { font-size: 1.5rem; }
+table { border-collapse: collapse; width: 100%; margin: 16px 0; }
+caption { text-align: left; font-weight: 700; margin-bottom: 8px; }
+th, td { border: 1px solid #b9d3c6; padding: 8px; text-align: left; vertical-align: top; overflow-wrap: anywhere; }
+code { font-size: 0.9rem; }
+a { display: inline-block; min-height: 48px; line-height: 48px; color: #0b5d3b; font-weight: 700; }`,
+    `<p>${escapeHtml(intro)}</p>
+${queryTable(pairs)}
+${payInApp ? `<p><a href="${escapeHtml(payInApp)}">Pay in the app</a></p>` : ''}
+<p><a href="/tab1">Back to the app</a></p>`,
+  );
 }
 
 /** The supplier's website pages that the app hands customers to. */
