@@ -7,7 +7,7 @@ import { TILE_ROWS } from '../src/home/dashboard/dashboard';
 import { demoCustomers } from '../sandbox/seed';
 import { median, phoneContext, storedRecordScript } from './harness';
 
-export const RUNS = 5;
+export const RUNS = 9;
 export const CPU_SLOWDOWN = 6;
 const WAIT_MS = 20_000;
 /** Made by the login view once a tap on "Log In" runs the login. */
@@ -55,11 +55,16 @@ export async function serveStatic(version: string): Promise<{ url: string; serve
 }
 
 // Runs in the page before its own scripts: notes the first frame in which every one of the given
-// button texts can be seen. Kept as text so that no helper of the TypeScript loader leaks into the
+// button texts can be seen, and the app's ready mark, then says so on the console. The bench waits
+// for that message rather than polling the page: Playwright's polling runs its own script in the page,
+// which cost the app about 80 ms of the slowed main thread in the middle of its start, and the plain
+// page, done by then, nothing. Kept as text so that no helper of the TypeScript loader leaks into the
 // page. (Playwright calls functions past the page's policy, but a string would be evaluated under
 // it, and refused.)
-const watchFor = (texts: readonly string[]) => `(() => {
+export const DONE_MESSAGE = 'bench:done';
+export const watchFor = (texts: readonly string[], mark: string | undefined) => `(() => {
   const texts = ${JSON.stringify(texts)};
+  const mark = ${JSON.stringify(mark ?? null)};
   const visible = (el) =>
     el.getBoundingClientRect().height > 0 &&
     el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
@@ -68,9 +73,24 @@ const watchFor = (texts: readonly string[]) => `(() => {
     const buttons = [...document.querySelectorAll('ion-button, button')].filter(visible);
     return texts.every((t) => buttons.some((el) => el.textContent.trim() === t));
   };
+  const done = () => {
+    if (window.__benchShownAt !== undefined && (mark === null || window.__benchMarkedAt !== undefined))
+      console.debug(${JSON.stringify(DONE_MESSAGE)});
+  };
+  if (mark !== null) {
+    new PerformanceObserver((list) => {
+      const entry = list.getEntries().find((e) => e.name === mark);
+      if (entry && window.__benchMarkedAt === undefined) {
+        window.__benchMarkedAt = entry.startTime;
+        done();
+      }
+    }).observe({ type: 'mark', buffered: true });
+  }
   const tick = () => {
-    if (shown()) window.__benchShownAt = performance.now();
-    else requestAnimationFrame(tick);
+    if (shown()) {
+      window.__benchShownAt = performance.now();
+      done();
+    } else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })();`;
@@ -115,7 +135,7 @@ async function load(browser: Browser, url: string, opts: LoadOptions): Promise<L
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     if (opts.record) await page.addInitScript({ content: storedRecordScript(opts.record) });
-    await page.addInitScript({ content: watchFor(opts.texts) });
+    await page.addInitScript({ content: watchFor(opts.texts, opts.mark) });
 
     const bodies = new Map<string, Promise<FileLoad | null>>();
     page.on('response', (response: Response) => {
@@ -137,30 +157,23 @@ async function load(browser: Browser, url: string, opts: LoadOptions): Promise<L
       );
     });
 
+    // Never finished: still being built, or the gate holding it back. Said so in the report; the
+    // screen may still have shown without the mark.
+    const finished = page
+      .waitForEvent('console', { predicate: (m) => m.text() === DONE_MESSAGE, timeout: WAIT_MS })
+      .catch(() => undefined);
     await page.goto(url, { waitUntil: 'commit' });
+    await finished;
     let shown = Number.NaN;
     let ready = Number.NaN;
-    try {
-      shown = Number(
-        await (
-          await page.waitForFunction(() => (window as { __benchShownAt?: number }).__benchShownAt, null, {
-            timeout: WAIT_MS,
-          })
-        ).jsonValue(),
-      );
-      if (opts.mark) {
-        const markedAt = await page
-          .waitForFunction((name) => performance.getEntriesByName(name, 'mark')[0]?.startTime, opts.mark, {
-            timeout: 5_000,
-          })
-          .then((h) => h.jsonValue() as Promise<number>)
-          .catch(() => Number.NaN);
-        ready = Math.max(shown, markedAt);
-      } else {
-        ready = shown;
-      }
-    } catch {
-      // Never shown: still being built, or the gate holding it back. Said so in the report.
+    const seen = await page.evaluate(() => {
+      const w = window as { __benchShownAt?: number; __benchMarkedAt?: number };
+      return { shown: w.__benchShownAt ?? null, marked: w.__benchMarkedAt ?? null };
+    });
+    if (seen.shown !== null) {
+      shown = seen.shown;
+      if (!opts.mark) ready = shown;
+      else if (seen.marked !== null) ready = Math.max(shown, seen.marked);
     }
 
     const cutoff = Number.isNaN(ready) ? shown : ready;
@@ -184,13 +197,7 @@ async function load(browser: Browser, url: string, opts: LoadOptions): Promise<L
   }
 }
 
-async function series(browser: Browser, url: string, opts: LoadOptions): Promise<Series> {
-  const loads: Load[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    loads.push(await load(browser, url, opts));
-    // A screen that never shows will not show on the next load either: say so and move on.
-    if (i === 0 && Number.isNaN(loads[0]!.shown)) break;
-  }
+function summarise(loads: Load[]): Series {
   const shown = loads.filter((l) => !Number.isNaN(l.shown));
   const ready = loads.filter((l) => !Number.isNaN(l.ready));
   return {
@@ -217,14 +224,22 @@ export async function measureStarts(
   plainUrl: string,
 ): Promise<StartFigures> {
   const keypad = demoCustomers().find((c) => c.record.sp_is_keypad === 'True') ?? demoCustomers()[0]!;
-  return {
-    fromStart: await series(browser, `${appUrl}/`, { texts: login, mark: READY_MARK }),
-    fromLogin: await series(browser, `${appUrl}/loginpage`, { texts: login, mark: READY_MARK }),
+  const kinds: Record<keyof StartFigures, { url: string; opts: LoadOptions }> = {
+    fromStart: { url: `${appUrl}/`, opts: { texts: login, mark: READY_MARK } },
+    fromLogin: { url: `${appUrl}/loginpage`, opts: { texts: login, mark: READY_MARK } },
     // A customer still logged in: the app goes to the dashboard, ready once its tiles show.
-    warm: await series(browser, `${appUrl}/`, {
-      texts: TILE_ROWS.flat().map((t) => t.label),
-      record: keypad.record,
-    }),
-    plain: await series(browser, plainUrl, { texts: login }),
+    warm: { url: `${appUrl}/`, opts: { texts: TILE_ROWS.flat().map((t) => t.label), record: keypad.record } },
+    plain: { url: plainUrl, opts: { texts: login } },
   };
+  const names = Object.keys(kinds) as (keyof StartFigures)[];
+  const loads = Object.fromEntries(names.map((n) => [n, [] as Load[]])) as Record<keyof StartFigures, Load[]>;
+  // Taken in turns, so that a slow spell of the machine falls on every kind alike, not on one.
+  for (let i = 0; i < RUNS; i++) {
+    for (const name of names) {
+      // A screen that never shows will not show on the next load either: said once, then skipped.
+      if (i > 0 && Number.isNaN(loads[name][0]!.shown)) continue;
+      loads[name].push(await load(browser, kinds[name].url, kinds[name].opts));
+    }
+  }
+  return Object.fromEntries(names.map((n) => [n, summarise(loads[n])])) as unknown as StartFigures;
 }

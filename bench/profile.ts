@@ -4,7 +4,7 @@
 //   npm run bench:profile                 /loginpage
 //   npm run bench:profile -- /            another start path
 import type { CDPSession } from 'playwright-core';
-import { CPU_SLOWDOWN, READY_MARK } from './first-screen';
+import { CPU_SLOWDOWN, DONE_MESSAGE, READY_MARK, watchFor } from './first-screen';
 import { launchChromium, phoneContext, startApp } from './harness';
 import {
   chainOf,
@@ -34,6 +34,7 @@ async function main(): Promise<void> {
   try {
     const context = await phoneContext(browser);
     const page = await context.newPage();
+    await page.addInitScript({ content: watchFor(['Log In'], READY_MARK) });
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const network: NetworkEvent[] = [];
@@ -48,13 +49,16 @@ async function main(): Promise<void> {
     await browser.startTracing(page, { categories: traceCategories });
     await cdp.send('Profiler.start');
 
+    // Waited for on the console, as the bench does: polling would run Playwright's script in the page.
+    const finished = page
+      .waitForEvent('console', { predicate: (m) => m.text() === DONE_MESSAGE, timeout: 20_000 })
+      .catch(() => undefined);
     await page.goto(`${app.sandbox.url}${pathArg}`, { waitUntil: 'commit' });
-    const ready = await page
-      .waitForFunction((name) => performance.getEntriesByName(name, 'mark')[0]?.startTime, READY_MARK, {
-        timeout: 20_000,
-      })
-      .then((h) => h.jsonValue() as Promise<number>)
-      .catch(() => Number.NaN);
+    await finished;
+    const ready = await page.evaluate(
+      (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? Number.NaN,
+      READY_MARK,
+    );
     // A little past ready, so that the work that ends in it is whole.
     await page.waitForTimeout(300);
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
