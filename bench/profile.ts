@@ -1,11 +1,15 @@
 // One cold load of a screen under the bench's slow CPU, taken apart: the requests and what started
 // each of them, the main thread's work by kind, and the JavaScript by file and by function, from
-// navigation to the moment a tap on "Log In" runs the login.
+// navigation to the moment a tap on "Log In" runs the login, or with a record stored, to the
+// dashboard's tiles.
 //   npm run bench:profile                 /loginpage
 //   npm run bench:profile -- /            another start path
+//   npm run bench:profile -- / --warm     a keypad customer still logged in
 import type { CDPSession } from 'playwright-core';
 import { CPU_SLOWDOWN, DONE_MESSAGE, READY_MARK, watchFor } from './first-screen';
-import { launchChromium, phoneContext, startApp } from './harness';
+import { TILE_ROWS } from '../src/home/dashboard/dashboard';
+import { demoCustomers } from '../sandbox/seed';
+import { launchChromium, phoneContext, startApp, storedRecordScript } from './harness';
 import {
   chainOf,
   mainThreadWork,
@@ -18,6 +22,7 @@ import {
 } from './profile-analysis';
 
 const pathArg = process.argv.slice(2).find((a) => a.startsWith('/')) ?? '/loginpage';
+const warm = process.argv.includes('--warm');
 
 const traceCategories = [
   'devtools.timeline',
@@ -34,7 +39,18 @@ async function main(): Promise<void> {
   try {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.addInitScript({ content: watchFor(['Log In'], READY_MARK) });
+    if (warm) {
+      const keypad = demoCustomers().find((c) => c.record.sp_is_keypad === 'True')!;
+      await page.addInitScript({ content: storedRecordScript(keypad.record) });
+      await page.addInitScript({
+        content: watchFor(
+          TILE_ROWS.flat().map((t) => t.label),
+          undefined,
+        ),
+      });
+    } else {
+      await page.addInitScript({ content: watchFor(['Log In'], READY_MARK) });
+    }
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const network: NetworkEvent[] = [];
@@ -56,8 +72,11 @@ async function main(): Promise<void> {
     await page.goto(`${app.sandbox.url}${pathArg}`, { waitUntil: 'commit' });
     await finished;
     const ready = await page.evaluate(
-      (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? Number.NaN,
-      READY_MARK,
+      ([name, tiles]) =>
+        (tiles
+          ? (window as { __benchShownAt?: number }).__benchShownAt
+          : performance.getEntriesByName(name, 'mark')[0]?.startTime) ?? Number.NaN,
+      [READY_MARK, warm] as const,
     );
     // A little past ready, so that the work that ends in it is whole.
     await page.waitForTimeout(300);
@@ -71,7 +90,7 @@ async function main(): Promise<void> {
     const lines = [
       '',
       `One cold load of ${pathArg} (Chromium ${browser.version()}, ${CPU_SLOWDOWN}x CPU slowdown, cache off)`,
-      `  "${READY_MARK}" at ${Number.isNaN(ready) ? 'never' : `${Math.round(ready)} ms`}`,
+      `  ${warm ? 'the tiles shown' : `"${READY_MARK}"`} at ${Number.isNaN(ready) ? 'never' : `${Math.round(ready)} ms`}`,
       '',
       '  Requests (ms after navigation; indented under what started them):',
       ...chain.map(
