@@ -1,8 +1,12 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { settingsFromEnv, type Settings } from './settings.ts';
+import { CURRENT_USER } from './src/foundation/account-key.ts';
+import { FIRST_SCREEN_KEY, LIKELY_SCREEN_ATTRIBUTE } from './src/foundation/start-hint.adapter.ts';
+import { startPath } from './src/start-paths.ts';
 
 const settingsModule = fileURLToPath(new URL('./settings.ts', import.meta.url));
 
@@ -88,6 +92,77 @@ function preloadStartImports(modules: string[]): Plugin {
 }
 
 /**
+ * The script, pinned by its hash in the policy, that a start of a customer still logged in runs
+ * before the entry: it asks for the dashboard's files at once, so that they arrive while the entry is
+ * evaluated rather than after it has read the stored record, and tells the entry so. A start that
+ * goes to the login screen asks for nothing more. On the web the record itself tells; the phones keep
+ * it out of the page's reach, so there the note of the last start does. It stands last in the head,
+ * so that the entry's own files are asked for before these.
+ */
+export function dashboardPreloadScript(
+  files: { modules: string[]; styles: string[] },
+  recordKey: string,
+  dashboardPath: string,
+): string {
+  const path = JSON.stringify(dashboardPath);
+  return (
+    '(()=>{try{' +
+    `if(!['/',${path}].includes(location.pathname))return;` +
+    `if(localStorage.getItem(${JSON.stringify(recordKey)})===null&&localStorage.getItem(${JSON.stringify(FIRST_SCREEN_KEY)})!==${path})return;` +
+    `for(const h of ${JSON.stringify(files.modules)}){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.append(l)}` +
+    `for(const h of ${JSON.stringify(files.styles)}){const l=document.createElement('link');l.rel='preload';l.as='style';l.crossOrigin='';l.href=h;document.head.append(l)}` +
+    `document.documentElement.setAttribute(${JSON.stringify(LIKELY_SCREEN_ATTRIBUTE)},${path})` +
+    '}catch{}})()'
+  );
+}
+
+function preloadDashboardWhenLoggedIn(module: string, recordKey: string, dashboardPath: string): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-dashboard-when-logged-in',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const chunks = new Map(
+          Object.values(bundle)
+            .filter((c) => c.type === 'chunk')
+            .map((c) => [c.fileName, c]),
+        );
+        const entry = [...chunks.values()].find((c) => c.isEntry);
+        const screen = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(module));
+        if (!entry || !screen) return html;
+        // What the entry brings anyway is not asked for twice.
+        const loaded = new Set<string>();
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name)) return;
+          into.add(name);
+          for (const i of chunks.get(name)?.imports ?? []) walk(i, into);
+        };
+        walk(entry.fileName, loaded);
+        const wanted = new Set<string>();
+        walk(screen.fileName, wanted);
+        const modules = [...wanted].filter((f) => !loaded.has(f));
+        const styles = modules.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
+        const script = dashboardPreloadScript(
+          { modules: modules.map((f) => base + f), styles: styles.map((f) => base + f) },
+          recordKey,
+          dashboardPath,
+        );
+        const hash = createHash('sha256').update(script).digest('base64');
+        return html
+          .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
+          .replace('</head>', `  <script>${script}</script>\n  </head>`);
+      },
+    },
+  };
+}
+
+/**
  * Beside the manifest, which names chunks only, the modules each chunk holds (root-relative), so
  * that the bench can tell a screen bundled into the start chunk from one missing from the build.
  */
@@ -130,6 +205,12 @@ export default defineConfig(() => {
       settingsWithoutSideEffects(),
       // The store's web module: read by a start at "/" to choose the first screen.
       preloadStartImports(['/@capacitor/preferences/dist/esm/web.js']),
+      // Capacitor's web store keeps each key under its own prefix.
+      preloadDashboardWhenLoggedIn(
+        '/src/home/dashboard/dashboard.view.ts',
+        `CapacitorStorage.${CURRENT_USER}`,
+        startPath,
+      ),
       chunkModules(),
     ],
     build: {

@@ -184,3 +184,57 @@ test.describe('the dashboard of a customer still logged in, before Ionic is set 
     await expectScreen(page, 'payments-list-screen', '/tab3');
   });
 });
+
+test.describe("the page's guess of the first screen", () => {
+  const dashboardAsked = (page: Page) =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/assets\/dashboard\.view-[^/]*\.js$/.test(e.name))
+        .map((e) => e.startTime),
+    );
+  const guess = (page: Page) => page.evaluate(() => document.documentElement.dataset.likelyScreen ?? null);
+  const note = (page: Page) => page.evaluate(() => localStorage.getItem('qe.firstScreen'));
+
+  test("a customer still logged in: the dashboard's files are asked for by the page, and the start notes it", async ({
+    page,
+    sandbox: _,
+  }) => {
+    await storeRecord(page, keypad.record);
+    await page.goto('/');
+    await expectScreen(page, 'home-dashboard', '/tab1');
+    expect(await guess(page)).toBe('/tab1');
+    expect(await page.locator('head link[rel="modulepreload"][href*="/dashboard.view-"]').count()).toBe(1);
+    expect(await note(page)).toBe('/tab1');
+  });
+
+  test('nobody logged in: nothing more is asked for before "Log In" works', async ({ page, sandbox: _ }) => {
+    await page.goto('/');
+    await expectScreen(page, 'login-screen', '/loginpage');
+    await expect(login(page).getByRole('button', { name: 'Log In' })).toBeVisible();
+    expect(await guess(page)).toBeNull();
+    const ready = await page.evaluate(() => performance.getEntriesByName('login-ready')[0]!.startTime);
+    expect((await dashboardAsked(page)).filter((at) => at < ready)).toEqual([]);
+    expect(await note(page)).toBe('/loginpage');
+  });
+
+  test('a wrong guess (the note of a start since logged out) costs a download, never the screen', async ({
+    page,
+    sandbox: _,
+  }) => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('qe-e2e-noted')) {
+        localStorage.setItem('qe.firstScreen', '/tab1');
+        sessionStorage.setItem('qe-e2e-noted', '1');
+      }
+    });
+    await page.goto('/');
+    await expectScreen(page, 'login-screen', '/loginpage');
+    expect(await guess(page)).toBe('/tab1');
+    expect(await note(page)).toBe('/loginpage');
+    await login(page).getByRole('textbox', { name: 'Email' }).fill(keypad.email);
+    await login(page).getByLabel('Pin', { exact: true }).fill(keypad.pin);
+    await login(page).getByRole('button', { name: 'Log In' }).click();
+    await expectScreen(page, 'home-dashboard', '/tab1');
+  });
+});

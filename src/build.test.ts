@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -74,20 +75,40 @@ describe('a build made with settings from the environment', () => {
     expect(js.split(unusual.MYACC_API_KEY)).toHaveLength(2);
   });
 
-  it('has no inline script in index.html', () => {
+  it('has one inline script, pinned by its hash in the policy, and no handler attributes', () => {
     const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
-    expect(scripts.length).toBeGreaterThan(0);
+    const inline = scripts.filter(([, , body]) => body!.trim() !== '');
+    expect(inline).toHaveLength(1);
     for (const [, attributes, body] of scripts) {
-      expect(attributes).toMatch(/\bsrc="\/assets\/[^"]+\.js"/);
-      expect(body!.trim()).toBe('');
+      if (body!.trim() === '') expect(attributes).toMatch(/\bsrc="\/assets\/[^"]+\.js"/);
     }
+    const hash = createHash('sha256').update(inline[0]![2]!).digest('base64');
+    expect(policy().get('script-src')).toEqual(["'self'", `'sha256-${hash}'`]);
     expect(html).not.toMatch(/\son[a-z]+\s*=/i);
   });
 
   it('lets scripts come only from the app itself', () => {
-    expect(policy().get('script-src')).toEqual(["'self'"]);
+    expect(policy().get('script-src')![0]).toBe("'self'");
+    expect(
+      policy()
+        .get('script-src')!
+        .slice(1)
+        .every((s) => /^'sha256-[A-Za-z0-9+/]+=*'$/.test(s)),
+    ).toBe(true);
     expect(policy().get('default-src')).toEqual(["'self'"]);
     expect(policy().get('object-src')).toEqual(["'none'"]);
+  });
+
+  it("names in the page's script only the dashboard's own files, which the build holds", () => {
+    const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/gi)][0]![1]!;
+    const files = [...script.matchAll(/"\/assets\/([^"]+)"/g)].map((m) => m[1]!);
+    expect(files.some((f) => f.startsWith('dashboard.view-') && f.endsWith('.js'))).toBe(true);
+    expect(files.some((f) => f.endsWith('.css'))).toBe(true);
+    const assets = new Set(readdirSync(path.join(outDir, 'assets')));
+    for (const f of files) expect(assets.has(f)).toBe(true);
+    // Never what the entry brings itself.
+    const entry = html.match(/<script type="module"[^>]*src="\/assets\/([^"]+)"/)![1]!;
+    expect(files).not.toContain(entry);
   });
 
   it('connects only to the origins of the two services', () => {

@@ -19,6 +19,7 @@ import { IonicBackButton, RouterNavigator, type Router } from './foundation/navi
 import type { Dialogs } from './foundation/ports';
 import { loginCheckRequests } from './foundation/release-gate/release-gate';
 import { PreferencesStore } from './foundation/store.adapter';
+import { likelyFirstScreen, noteFirstScreen } from './foundation/start-hint.adapter';
 import { hideSplashBy } from './foundation/ui/splash';
 import { loginPath, routes, startPath } from './routes';
 
@@ -97,8 +98,18 @@ if (Capacitor.getPlatform() === 'android') {
  */
 async function start(): Promise<void> {
   if (!routes.some((r) => r.path === window.location.pathname)) {
+    // The page's script has guessed the dashboard and asked for its files: load it while the
+    // record is read.
+    const likely = likelyFirstScreen();
+    if (likely === startPath)
+      void routes
+        .find((r) => r.path === likely)
+        ?.load()
+        .catch(() => undefined);
     const loggedIn = (await readAccount(context.store).catch(() => null)) !== null;
-    window.history.replaceState(null, '', (loggedIn ? startPath : loginPath) + window.location.search);
+    const path = loggedIn ? startPath : loginPath;
+    noteFirstScreen(path);
+    window.history.replaceState(null, '', path + window.location.search);
   }
   const first = routes.find((r) => r.path === window.location.pathname);
   if (first?.plain) {

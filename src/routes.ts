@@ -62,5 +62,4 @@ export const routes: RouteEntry[] = [
   },
 ];
 
-export const startPath = '/tab1';
-export const loginPath = '/loginpage';
+export { loginPath, startPath } from './start-paths';

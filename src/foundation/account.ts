@@ -7,7 +7,9 @@ import type { LocalStore, Log } from './ports';
  */
 export type CustomerAccount = Record<string, unknown>;
 
-export const CURRENT_USER = 'currentUser';
+import { CURRENT_USER } from './account-key';
+
+export { CURRENT_USER };
 
 /** A JSON object: not null, not an array, not a number. Replies and stored texts are checked with this. */
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
