@@ -5,8 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { settingsFromEnv, type Settings } from './settings.ts';
 import { CURRENT_USER } from './src/foundation/account-key.ts';
-import { FIRST_SCREEN_KEY, LIKELY_SCREEN_ATTRIBUTE } from './src/foundation/start-hint.adapter.ts';
-import { startPath } from './src/start-paths.ts';
+import { loginCheckRequests } from './src/foundation/release-gate/login-check.ts';
+import {
+  FIRST_SCREEN_KEY,
+  LIKELY_SCREEN_ATTRIBUTE,
+  LOGIN_CHECK_HANDOVER,
+} from './src/foundation/start-hint.adapter.ts';
+import { loginPath, startPath } from './src/start-paths.ts';
+import { startScript } from './scripts/start-script.ts';
 
 const settingsModule = fileURLToPath(new URL('./settings.ts', import.meta.url));
 
@@ -92,34 +98,13 @@ function preloadStartImports(modules: string[]): Plugin {
 }
 
 /**
- * The script, pinned by its hash in the policy, that a start of a customer still logged in runs
- * before the entry: it asks for the dashboard's files at once, so that they arrive while the entry is
- * evaluated rather than after it has read the stored record, and tells the entry so. A start that
- * goes to the login screen asks for nothing more. On the web the record itself tells; the phones keep
- * it out of the page's reach, so there the note of the last start does. It stands last in the head,
- * so that the entry's own files are asked for before these.
+ * The page's one script (see scripts/start-script.ts), pinned by its hash in the policy. It stands
+ * last in the head, so that the entry's own files are asked for before anything it asks for.
  */
-export function dashboardPreloadScript(
-  files: { modules: string[]; styles: string[] },
-  recordKey: string,
-  dashboardPath: string,
-): string {
-  const path = JSON.stringify(dashboardPath);
-  return (
-    '(()=>{try{' +
-    `if(!['/',${path}].includes(location.pathname))return;` +
-    `if(localStorage.getItem(${JSON.stringify(recordKey)})===null&&localStorage.getItem(${JSON.stringify(FIRST_SCREEN_KEY)})!==${path})return;` +
-    `for(const h of ${JSON.stringify(files.modules)}){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.append(l)}` +
-    `for(const h of ${JSON.stringify(files.styles)}){const l=document.createElement('link');l.rel='preload';l.as='style';l.crossOrigin='';l.href=h;document.head.append(l)}` +
-    `document.documentElement.setAttribute(${JSON.stringify(LIKELY_SCREEN_ATTRIBUTE)},${path})` +
-    '}catch{}})()'
-  );
-}
-
-function preloadDashboardWhenLoggedIn(module: string, recordKey: string, dashboardPath: string): Plugin {
+function startScriptPlugin(s: Settings, dashboardModule: string): Plugin {
   let base = '/';
   return {
-    name: 'preload-dashboard-when-logged-in',
+    name: 'start-script',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -127,32 +112,43 @@ function preloadDashboardWhenLoggedIn(module: string, recordKey: string, dashboa
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bundle = ctx.bundle ?? {};
         const chunks = new Map(
-          Object.values(bundle)
+          Object.values(ctx.bundle ?? {})
             .filter((c) => c.type === 'chunk')
             .map((c) => [c.fileName, c]),
         );
         const entry = [...chunks.values()].find((c) => c.isEntry);
-        const screen = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(module));
-        if (!entry || !screen) return html;
+        const screen = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(dashboardModule));
+        if (!entry || !screen) throw new Error(`the build holds no entry or no ${dashboardModule}`);
         // What the entry brings anyway is not asked for twice.
-        const loaded = new Set<string>();
         const walk = (name: string, into: Set<string>) => {
-          if (into.has(name)) return;
+          if (into.has(name)) return into;
           into.add(name);
           for (const i of chunks.get(name)?.imports ?? []) walk(i, into);
+          return into;
         };
-        walk(entry.fileName, loaded);
-        const wanted = new Set<string>();
-        walk(screen.fileName, wanted);
-        const modules = [...wanted].filter((f) => !loaded.has(f));
+        const loaded = walk(entry.fileName, new Set());
+        const modules = [...walk(screen.fileName, new Set())].filter((f) => !loaded.has(f));
         const styles = modules.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
-        const script = dashboardPreloadScript(
-          { modules: modules.map((f) => base + f), styles: styles.map((f) => base + f) },
-          recordKey,
-          dashboardPath,
-        );
+        const gate = loginCheckRequests(s);
+        const script = startScript({
+          dashboard: {
+            path: startPath,
+            modules: modules.map((f) => base + f),
+            styles: styles.map((f) => base + f),
+          },
+          // Capacitor's web store keeps each key under its own prefix.
+          recordKey: `CapacitorStorage.${CURRENT_USER}`,
+          hintKey: FIRST_SCREEN_KEY,
+          likelyAttribute: LIKELY_SCREEN_ATTRIBUTE,
+          loginCheck: {
+            loginPaths: [loginPath, '/customerlogin'],
+            paths: gate.map((r) => r.path),
+            // The core service's address, as the gateway builds it.
+            addresses: gate.map((r) => s.apiUrl + r.path),
+          },
+          handOver: LOGIN_CHECK_HANDOVER,
+        });
         const hash = createHash('sha256').update(script).digest('base64');
         return html
           .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
@@ -205,12 +201,7 @@ export default defineConfig(() => {
       settingsWithoutSideEffects(),
       // The store's web module: read by a start at "/" to choose the first screen.
       preloadStartImports(['/@capacitor/preferences/dist/esm/web.js']),
-      // Capacitor's web store keeps each key under its own prefix.
-      preloadDashboardWhenLoggedIn(
-        '/src/home/dashboard/dashboard.view.ts',
-        `CapacitorStorage.${CURRENT_USER}`,
-        startPath,
-      ),
+      startScriptPlugin(settings, '/src/home/dashboard/dashboard.view.ts'),
       chunkModules(),
     ],
     build: {

@@ -120,7 +120,7 @@ test.describe('the first screen before Ionic is set up', () => {
     await expect(login(page).getByRole('button', { name: 'Log In' })).toHaveCount(0);
     const gate = () => sandbox.requests.filter((r) => r.path.startsWith('/appoptions/')).map((r) => r.path);
     expect(gate()).toEqual(['/appoptions/14', '/appoptions/15', '/appoptions/17']);
-    // Sent by the start before the screen was even drawn, not after its entry had read the store.
+    // Sent before the screen was even drawn, not after its entry had read the store.
     const { sent, ready } = await page.evaluate(() => ({
       sent: performance
         .getEntriesByType('resource')
@@ -130,6 +130,8 @@ test.describe('the first screen before Ionic is set up', () => {
     }));
     expect(sent).toHaveLength(3);
     for (const at of sent) expect(at).toBeLessThan(ready);
+    // Sent by the page's own script, and taken over by the app's gateway, which sent none itself.
+    expect(await page.evaluate(() => 'qeLoginCheck' in window)).toBe(false);
 
     shell.release();
     await expectScreen(page, 'login-screen', '/loginpage');

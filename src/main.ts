@@ -19,7 +19,7 @@ import { IonicBackButton, RouterNavigator, type Router } from './foundation/navi
 import type { Dialogs } from './foundation/ports';
 import { loginCheckRequests } from './foundation/release-gate/release-gate';
 import { PreferencesStore } from './foundation/store.adapter';
-import { likelyFirstScreen, noteFirstScreen } from './foundation/start-hint.adapter';
+import { likelyFirstScreen, noteFirstScreen, takeLoginCheck } from './foundation/start-hint.adapter';
 import { hideSplashBy } from './foundation/ui/splash';
 import { loginPath, routes, startPath } from './routes';
 
@@ -46,7 +46,8 @@ const startRouter = () =>
     }));
 const navigator = new RouterNavigator(startRouter);
 const backButton = new IonicBackButton();
-const gateway = new HeadStartGateway(new FetchGateway(settings));
+// The release gate's requests may already be on their way: the page's own script sends them.
+const gateway = new HeadStartGateway(new FetchGateway(settings), undefined, takeLoginCheck);
 
 // Message boxes are rare: their module loads on first use.
 const dialogs: Dialogs = {
@@ -112,6 +113,8 @@ async function start(): Promise<void> {
     window.history.replaceState(null, '', path + window.location.search);
   }
   const first = routes.find((r) => r.path === window.location.pathname);
+  // What the page sent on a guess of the login screen is not wanted by any other.
+  if (first?.component !== 'login-screen') takeLoginCheck()?.abort();
   if (first?.plain) {
     // A screen drawn with plain elements works on its own: it goes up as soon as its module is
     // there (the login screen's is part of this chunk), and Ionic is set up after it has been

@@ -37,27 +37,47 @@ export class FetchGateway implements ServiceGateway {
     return headers;
   }
 
-  private async send(service: Service, path: string, init: RequestInit): Promise<GatewayResult> {
+  private send(service: Service, path: string, init: RequestInit): Promise<GatewayResult> {
+    return this.receive((signal) =>
+      this.fetchFn(this.address(service, path), {
+        ...init,
+        credentials: 'omit',
+        redirect: 'error',
+        signal,
+      }),
+    );
+  }
+
+  /**
+   * Waits for the reply that `start` begins, within the time limit. A start that cannot take the
+   * signal (a request already sent) is given `giveUp`, called when the limit passes.
+   */
+  private async receive(
+    start: (signal: AbortSignal) => Promise<Response>,
+    giveUp?: () => void,
+  ): Promise<GatewayResult> {
     const limit = this.config.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), limit);
+    const timedOut = new Promise<never>((_, reject) =>
+      abort.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+    );
+    timedOut.catch(() => undefined);
+    const timer = setTimeout(() => {
+      abort.abort();
+      giveUp?.();
+    }, limit);
     const why = (e: unknown, otherwise: string) =>
       abort.signal.aborted ? `no reply within ${limit} ms` : e instanceof Error ? e.message : otherwise;
     try {
       let response: Response;
       try {
-        response = await this.fetchFn(this.address(service, path), {
-          ...init,
-          credentials: 'omit',
-          redirect: 'error',
-          signal: abort.signal,
-        });
+        response = await Promise.race([start(abort.signal), timedOut]);
       } catch (e) {
         return { ok: false, error: why(e, 'no reply') };
       }
       let text: string;
       try {
-        text = await response.text();
+        text = await Promise.race([response.text(), timedOut]);
       } catch (e) {
         return { ok: false, status: response.status, error: why(e, 'reply cut off') };
       }
@@ -83,11 +103,23 @@ export class FetchGateway implements ServiceGateway {
   }
 
   async getAll(requests: readonly { service: Service; path: string }[]): Promise<GetAllResult> {
-    const results = await Promise.all(requests.map((r) => this.get(r.service, r.path)));
-    const failed = results.find((r) => !r.ok);
-    if (failed && !failed.ok) return { ok: false, error: failed.error };
-    return { ok: true, bodies: results.map((r) => (r.ok ? r.body : undefined)) };
+    return all(await Promise.all(requests.map((r) => this.get(r.service, r.path))));
   }
+
+  /**
+   * A Get all whose requests were sent before the gateway existed (by the page, while it loaded):
+   * their replies are read as this gateway reads its own, within the same time limit from now, and
+   * `abort` gives up on those still outstanding when it passes.
+   */
+  async getAllStarted(replies: readonly Promise<Response>[], abort: () => void): Promise<GetAllResult> {
+    return all(await Promise.all(replies.map((reply) => this.receive(() => reply, abort))));
+  }
+}
+
+function all(results: GatewayResult[]): GetAllResult {
+  const failed = results.find((r) => !r.ok);
+  if (failed && !failed.ok) return { ok: false, error: failed.error };
+  return { ok: true, bodies: results.map((r) => (r.ok ? r.body : undefined)) };
 }
 
 /**

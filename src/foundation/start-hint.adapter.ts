@@ -1,12 +1,22 @@
-// A start of a customer still logged in can fetch the dashboard before the stored record has been
-// read: a script in the page guesses from what it can read at once, and tells the entry. A wrong
-// guess costs a download, never a screen.
+// What the page's own script has started before the entry arrived (see the build's start script):
+// the dashboard's files for a customer still logged in, or the release gate's requests on the way
+// to the login screen. A wrong guess costs a download, never a screen.
 
 /** Where each start notes the screen it chose; the phones keep the record itself out of the page's reach. */
 export const FIRST_SCREEN_KEY = 'qe.firstScreen';
 
 /** Set on the root element by the page's script when it has asked for the dashboard's files. */
 export const LIKELY_SCREEN_ATTRIBUTE = 'data-likely-screen';
+
+/** The global under which the page's script leaves the release gate's replies. */
+export const LOGIN_CHECK_HANDOVER = 'qeLoginCheck';
+
+/** Requests the page's script has sent: their paths, the replies as they come, and a way to give up. */
+export interface PageRequests {
+  paths: readonly string[];
+  replies: readonly Promise<Response>[];
+  abort(): void;
+}
 
 export function noteFirstScreen(path: string): void {
   try {
@@ -18,4 +28,18 @@ export function noteFirstScreen(path: string): void {
 
 export function likelyFirstScreen(): string | null {
   return document.documentElement.getAttribute(LIKELY_SCREEN_ATTRIBUTE);
+}
+
+/** The release gate's requests the page has sent, once: whoever takes them owns them. */
+export function takeLoginCheck(): PageRequests | undefined {
+  const holder = window as unknown as Record<string, PageRequests | undefined>;
+  const sent = holder[LOGIN_CHECK_HANDOVER];
+  delete holder[LOGIN_CHECK_HANDOVER];
+  const valid =
+    sent &&
+    Array.isArray(sent.paths) &&
+    Array.isArray(sent.replies) &&
+    sent.paths.length === sent.replies.length &&
+    typeof sent.abort === 'function';
+  return valid ? sent : undefined;
 }

@@ -11,9 +11,10 @@ export interface AppOption {
   displayMessage: string;
 }
 
-export const OPTION_14 = '/appoptions/14';
+import { loginCheckRequests } from './login-check';
+
+export { LOGIN_SWITCH, loginCheckRequests, OPTION_14 } from './login-check';
 export const PAYMENTS_SWITCH = '/appoptions/16';
-export const LOGIN_SWITCH = '/appoptions/17';
 
 export interface LoginOptions {
   option14: AppOption;
@@ -43,13 +44,6 @@ export type PaymentsDecision =
 
 export type GateSettings = Pick<Settings, 'APP_VERSION' | 'db_app_version'>;
 
-/** The requests of the login check, in their order. */
-export function loginCheckRequests(settings: Pick<Settings, 'db_app_version'>) {
-  return [OPTION_14, settings.db_app_version, LOGIN_SWITCH].map((path) => ({
-    service: 'core' as const,
-    path,
-  }));
-}
 
 /**
  * The supplier's steering of installed apps: the published version and the login and payments

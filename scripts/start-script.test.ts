@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { startScript } from './start-script';
+
+const options = {
+  dashboard: { path: '/tab1', modules: ['/assets/dash.js', '/assets/icon.js'], styles: ['/assets/dash.css'] },
+  recordKey: 'CapacitorStorage.currentUser',
+  hintKey: 'qe.firstScreen',
+  likelyAttribute: 'data-likely-screen',
+  loginCheck: {
+    loginPaths: ['/loginpage', '/customerlogin'],
+    paths: ['/appoptions/14', '/appoptions/15'],
+    addresses: ['https://core.example/appoptions/14', 'https://core.example/appoptions/15'],
+  },
+  handOver: 'qeLoginCheck',
+};
+
+/** Runs the script in a page of the given path and stored items; tells what it asked for. */
+function run(path: string, stored: Record<string, string>, { failingStore = false } = {}) {
+  const links: { rel: string; as?: string; href: string; crossOrigin?: string }[] = [];
+  const fetched: { address: string; init: RequestInit }[] = [];
+  const attributes: Record<string, string> = {};
+  const win: Record<string, unknown> = {};
+  const page = {
+    location: { pathname: path },
+    localStorage: {
+      getItem: (k: string) => {
+        if (failingStore) throw new Error('SecurityError');
+        return stored[k] ?? null;
+      },
+    },
+    document: {
+      createElement: () => ({}),
+      head: { append: (l: (typeof links)[number]) => links.push(l) },
+      documentElement: { setAttribute: (k: string, v: string) => (attributes[k] = v) },
+    },
+    fetch: (address: string, init: RequestInit) => {
+      fetched.push({ address, init });
+      return Promise.reject(new TypeError('offline'));
+    },
+    window: win,
+    AbortController,
+  };
+  new Function(...Object.keys(page), startScript(options))(...Object.values(page));
+  return {
+    links,
+    fetched,
+    attributes,
+    handedOver: win.qeLoginCheck as { paths: string[]; replies: unknown[] },
+  };
+}
+
+const record = { 'CapacitorStorage.currentUser': '{"sa_id":"1"}' };
+const noted = { 'qe.firstScreen': '/tab1' };
+
+describe("the page's start script", () => {
+  it.each([
+    ['/', record],
+    ['/', noted],
+    ['/tab1', record],
+  ])("at %s with %o asks for the dashboard's files and names it, and sends nothing", (path, stored) => {
+    const { links, fetched, attributes } = run(path, stored);
+    expect(links).toEqual([
+      { rel: 'modulepreload', crossOrigin: '', href: '/assets/dash.js' },
+      { rel: 'modulepreload', crossOrigin: '', href: '/assets/icon.js' },
+      { rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/dash.css' },
+    ]);
+    expect(attributes).toEqual({ 'data-likely-screen': '/tab1' });
+    expect(fetched).toEqual([]);
+  });
+
+  it.each([
+    ['/', {}],
+    ['/', { 'qe.firstScreen': '/loginpage' }],
+    ['/loginpage', {}],
+    ['/loginpage', record],
+    ['/customerlogin', record],
+  ])("at %s with %o sends the gate's requests as the gateway would, and hands them over", (path, stored) => {
+    const { links, fetched, attributes, handedOver } = run(path, stored);
+    expect(links).toEqual([]);
+    expect(attributes).toEqual({});
+    expect(fetched.map((f) => f.address)).toEqual(options.loginCheck.addresses);
+    for (const { init } of fetched) {
+      expect(init).toMatchObject({
+        headers: { accept: 'application/json' },
+        credentials: 'omit',
+        redirect: 'error',
+      });
+      expect(init.signal).toBeInstanceOf(AbortSignal);
+    }
+    expect(handedOver.paths).toEqual(options.loginCheck.paths);
+    expect(handedOver.replies).toHaveLength(2);
+  });
+
+  it.each([
+    ['/tab1', {}],
+    ['/tab3', record],
+    ['/resetpin', {}],
+  ])('at %s with %o does nothing', (path, stored) => {
+    expect(run(path, stored)).toEqual({ links: [], fetched: [], attributes: {}, handedOver: undefined });
+  });
+
+  it('does nothing, and throws nothing, when the store cannot be read', () => {
+    expect(run('/', record, { failingStore: true })).toEqual({
+      links: [],
+      fetched: [],
+      attributes: {},
+      handedOver: undefined,
+    });
+  });
+});

@@ -1,0 +1,67 @@
+// The one script written into the page, pinned by its hash in the content security policy. It runs
+// while the page is read, long before the app's own code has arrived and been evaluated, and starts
+// what the first screen will want from the network:
+// - for a customer still logged in, the dashboard's files, so that they arrive while the entry is
+//   evaluated rather than after it has read the stored record; the root element then names the
+//   dashboard, so that the entry loads it while it reads the record;
+// - otherwise, on the way to the login screen, the release gate's three requests, which the entry's
+//   gateway takes over as if it had sent them.
+// On the web the stored record itself tells whether somebody is logged in; the phones keep it out
+// of the page's reach, so there the note of the last start does. A wrong guess costs a download,
+// never a screen. Nothing in it depends on anything the page does not hold.
+
+export interface StartScriptOptions {
+  /** The dashboard's path, and the files it needs beyond the entry's own. */
+  dashboard: { path: string; modules: string[]; styles: string[] };
+  /** Where the web store keeps the account record. */
+  recordKey: string;
+  /** Where each start notes the screen it chose. */
+  hintKey: string;
+  /** The root element's attribute that names the dashboard once its files are asked for. */
+  likelyAttribute: string;
+  /** The login screen's paths, and the release gate's requests: their paths and whole addresses. */
+  loginCheck: { loginPaths: string[]; paths: string[]; addresses: string[] };
+  /** The global under which the gate's replies wait for the gateway. */
+  handOver: string;
+}
+
+export function startScript(o: StartScriptOptions): string {
+  const j = (v: unknown) => JSON.stringify(v);
+  return `(() => {
+  try {
+    const path = location.pathname;
+    const atRoot = path === '/';
+    const loggedIn =
+      localStorage.getItem(${j(o.recordKey)}) !== null || localStorage.getItem(${j(o.hintKey)}) === ${j(o.dashboard.path)};
+    if ((atRoot || path === ${j(o.dashboard.path)}) && loggedIn) {
+      const ask = (href, rel, as) => {
+        const link = document.createElement('link');
+        link.rel = rel;
+        if (as) link.as = as;
+        link.crossOrigin = '';
+        link.href = href;
+        document.head.append(link);
+      };
+      for (const href of ${j(o.dashboard.modules)}) ask(href, 'modulepreload');
+      for (const href of ${j(o.dashboard.styles)}) ask(href, 'preload', 'style');
+      document.documentElement.setAttribute(${j(o.likelyAttribute)}, ${j(o.dashboard.path)});
+    } else if (atRoot || ${j(o.loginCheck.loginPaths)}.includes(path)) {
+      const abort = new AbortController();
+      const replies = ${j(o.loginCheck.addresses)}.map((address) => {
+        const reply = fetch(address, {
+          headers: { accept: 'application/json' },
+          credentials: 'omit',
+          redirect: 'error',
+          signal: abort.signal,
+        });
+        // Handled by the gateway, or never wanted: not a page error either way.
+        reply.catch(() => {});
+        return reply;
+      });
+      window[${j(o.handOver)}] = { paths: ${j(o.loginCheck.paths)}, replies, abort: () => abort.abort() };
+    }
+  } catch {
+    // Only a head start: the app does everything itself without it.
+  }
+})();`;
+}
