@@ -44,7 +44,6 @@ export type PaymentsDecision =
 
 export type GateSettings = Pick<Settings, 'APP_VERSION' | 'db_app_version'>;
 
-
 /**
  * The supplier's steering of installed apps: the published version and the login and payments
  * switches, fetched afresh on every use. Keeps nothing between checks.
