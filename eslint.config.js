@@ -36,6 +36,7 @@ export default tseslint.config(
       'src/**/*.view.ts',
       'src/**/*.adapter.ts',
       'src/main.ts',
+      'src/app-setup.ts',
       'src/shell.ts',
       'src/**/*.test.ts',
       'src/foundation/ui/**',

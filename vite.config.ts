@@ -6,11 +6,14 @@ import { defineConfig, type Plugin } from 'vite';
 import { settingsFromEnv, type Settings } from './settings.ts';
 import { CURRENT_USER } from './src/foundation/account-key.ts';
 import { loginCheckRequests } from './src/foundation/release-gate/login-check.ts';
+import { FIRST_LOGIN_CLASS, loginMarkup, PRERENDERED } from './src/foundation/login/login-markup.ts';
 import {
+  EARLY_SUBMIT,
   FIRST_SCREEN_KEY,
   LIKELY_SCREEN_ATTRIBUTE,
   LOGIN_CHECK_HANDOVER,
 } from './src/foundation/start-hint.adapter.ts';
+import { quorvelLogoMarkup } from './src/foundation/ui/logo-markup.ts';
 import { loginPath, startPath } from './src/start-paths.ts';
 import { startScript } from './scripts/start-script.ts';
 
@@ -148,11 +151,22 @@ function startScriptPlugin(s: Settings, dashboardModule: string): Plugin {
             addresses: gate.map((r) => s.apiUrl + r.path),
           },
           handOver: LOGIN_CHECK_HANDOVER,
+          drawnLogin: { selector: `login-screen[${PRERENDERED}]`, earlySubmit: EARLY_SUBMIT },
         });
+        // The login screen as it first shows, for the app to take over as it stands.
+        const login = `<login-screen class="ion-page ${FIRST_LOGIN_CLASS}" ${PRERENDERED}>${loginMarkup(
+          'qe-login-1',
+          s.APP_VERSION,
+          quorvelLogoMarkup,
+        )}</login-screen>`;
         const hash = createHash('sha256').update(script).digest('base64');
         return html
           .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
-          .replace('</head>', `  <script>${script}</script>\n  </head>`);
+          .replace('</head>', `  <script>${script}</script>\n  </head>`)
+          .replace(
+            '<ion-router-outlet></ion-router-outlet>',
+            `<ion-router-outlet>${login}</ion-router-outlet>`,
+          );
       },
     },
   };

@@ -214,7 +214,7 @@ test.describe("the page's guess of the first screen", () => {
     await page.goto('/');
     await expectScreen(page, 'login-screen', '/loginpage');
     await expect(login(page).getByRole('button', { name: 'Log In' })).toBeVisible();
-    expect(await guess(page)).toBeNull();
+    expect(await guess(page)).toBe('/loginpage');
     const ready = await page.evaluate(() => performance.getEntriesByName('login-ready')[0]!.startTime);
     expect((await dashboardAsked(page)).filter((at) => at < ready)).toEqual([]);
     expect(await note(page)).toBe('/loginpage');
@@ -238,5 +238,85 @@ test.describe("the page's guess of the first screen", () => {
     await login(page).getByLabel('Pin', { exact: true }).fill(keypad.pin);
     await login(page).getByRole('button', { name: 'Log In' }).click();
     await expectScreen(page, 'home-dashboard', '/tab1');
+  });
+});
+
+test.describe("the page's own login screen, before the app's code is there", () => {
+  /** Holds the entry's module until `release` is called. */
+  async function holdEntry(page: Page) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+  const drawn = (page: Page) => page.locator('ion-router-outlet > login-screen');
+
+  test('shows and takes typing; a tap on "Log In" neither reloads nor is lost, and runs once the app is there', async ({
+    page,
+    sandbox,
+  }) => {
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(drawn(page).getByRole('heading', { name: 'LOGIN' })).toBeVisible();
+    expect(await page.evaluate(() => customElements.get('login-screen'))).toBeUndefined();
+    await page.evaluate(() => Object.assign(window, { qeSamePage: true }));
+    await drawn(page).getByRole('textbox', { name: 'Email' }).fill(keypad.email);
+    await drawn(page).getByLabel('Pin', { exact: true }).fill(keypad.pin);
+    await drawn(page).getByRole('button', { name: 'Log In' }).click();
+    await page.waitForTimeout(200);
+    expect(sandbox.requests.filter((r) => r.path === '/myaccount')).toHaveLength(0);
+
+    release();
+    await expect(drawn(page).getByText('Processing')).toBeVisible();
+    await expectScreen(page, 'home-dashboard', '/tab1');
+    expect(await page.evaluate(() => (window as unknown as { qeSamePage?: boolean }).qeSamePage)).toBe(true);
+    expect(sandbox.requests.filter((r) => r.path === '/myaccount')).toHaveLength(1);
+    expect(await storedRecord(page)).toEqual(keypad.record);
+  });
+
+  test('is taken over as it stands: the same one element, what was typed and where focus was', async ({
+    page,
+    sandbox: _,
+  }) => {
+    await watchLoginScreens(page);
+    const release = await holdEntry(page);
+    await page.goto('/loginpage', { waitUntil: 'commit' });
+    await drawn(page).getByRole('textbox', { name: 'Email' }).fill('kim@');
+    await drawn(page).getByRole('textbox', { name: 'Email' }).press('End');
+    release();
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('login-ready').length)).toBe(1);
+    await expect(page).toHaveTitle('Login | Quorvel Energy');
+    await expect(drawn(page).getByRole('textbox', { name: 'Email' })).toBeFocused();
+    await page.keyboard.type('example.com');
+    await expect(drawn(page).getByRole('textbox', { name: 'Email' })).toHaveValue('kim@example.com');
+    expect(
+      await page.evaluate(() => (window as unknown as { loginScreens: Element[] }).loginScreens.length),
+    ).toBe(1);
+    await expect(drawn(page)).toHaveCount(1);
+  });
+
+  test("looks exactly as the app's own, before and after Ionic is set up", async ({ page, sandbox: _ }) => {
+    const release = await holdEntry(page);
+    await page.goto('/loginpage', { waitUntil: 'commit' });
+    await expect(drawn(page).getByRole('heading', { name: 'LOGIN' })).toBeVisible();
+    const before = await page.screenshot();
+    release();
+    await expect.poll(() => routerStarted(page)).toBe(true);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect((await page.screenshot()).equals(before)).toBe(true);
+  });
+
+  test('does not show on a start that goes elsewhere', async ({ page, sandbox: _ }) => {
+    await storeRecord(page, keypad.record);
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('heading', { name: 'LOGIN' })).toBeHidden();
+    release();
+    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expect(page.locator('login-screen')).toHaveCount(0);
   });
 });

@@ -12,7 +12,15 @@ const options = {
     addresses: ['https://core.example/appoptions/14', 'https://core.example/appoptions/15'],
   },
   handOver: 'qeLoginCheck',
+  drawnLogin: { selector: 'login-screen[data-prerendered]', earlySubmit: 'qeEarlySubmit' },
 };
+
+class FakeElement {
+  constructor(private readonly inDrawnLogin: boolean) {}
+  closest(selector: string) {
+    return selector === 'login-screen[data-prerendered]' && this.inDrawnLogin ? this : null;
+  }
+}
 
 /** Runs the script in a page of the given path and stored items; tells what it asked for. */
 function run(path: string, stored: Record<string, string>, { failingStore = false } = {}) {
@@ -20,6 +28,7 @@ function run(path: string, stored: Record<string, string>, { failingStore = fals
   const fetched: { address: string; init: RequestInit }[] = [];
   const attributes: Record<string, string> = {};
   const win: Record<string, unknown> = {};
+  const listeners: { type: string; listener: (e: unknown) => void; capture: boolean }[] = [];
   const page = {
     location: { pathname: path },
     localStorage: {
@@ -32,7 +41,10 @@ function run(path: string, stored: Record<string, string>, { failingStore = fals
       createElement: () => ({}),
       head: { append: (l: (typeof links)[number]) => links.push(l) },
       documentElement: { setAttribute: (k: string, v: string) => (attributes[k] = v) },
+      addEventListener: (type: string, listener: (e: unknown) => void, capture: boolean) =>
+        listeners.push({ type, listener, capture }),
     },
+    Element: FakeElement,
     fetch: (address: string, init: RequestInit) => {
       fetched.push({ address, init });
       return Promise.reject(new TypeError('offline'));
@@ -41,11 +53,20 @@ function run(path: string, stored: Record<string, string>, { failingStore = fals
     AbortController,
   };
   new Function(...Object.keys(page), startScript(options))(...Object.values(page));
+  /** Submits a form inside (or outside) the page's login screen; tells whether it was held back. */
+  const submit = (inDrawnLogin: boolean) => {
+    let prevented = false;
+    const event = { target: new FakeElement(inDrawnLogin), preventDefault: () => (prevented = true) };
+    for (const l of listeners) if (l.type === 'submit' && l.capture) l.listener(event);
+    return prevented;
+  };
   return {
     links,
     fetched,
     attributes,
     handedOver: win.qeLoginCheck as { paths: string[]; replies: unknown[] },
+    submit,
+    earlySubmit: () => win.qeEarlySubmit,
   };
 }
 
@@ -74,33 +95,46 @@ describe("the page's start script", () => {
     ['/loginpage', {}],
     ['/loginpage', record],
     ['/customerlogin', record],
-  ])("at %s with %o sends the gate's requests as the gateway would, and hands them over", (path, stored) => {
-    const { links, fetched, attributes, handedOver } = run(path, stored);
-    expect(links).toEqual([]);
-    expect(attributes).toEqual({});
-    expect(fetched.map((f) => f.address)).toEqual(options.loginCheck.addresses);
-    for (const { init } of fetched) {
-      expect(init).toMatchObject({
-        headers: { accept: 'application/json' },
-        credentials: 'omit',
-        redirect: 'error',
-      });
-      expect(init.signal).toBeInstanceOf(AbortSignal);
-    }
-    expect(handedOver.paths).toEqual(options.loginCheck.paths);
-    expect(handedOver.replies).toHaveLength(2);
-  });
+  ])(
+    "at %s with %o sends the gate's requests as the gateway would, hands them over and names the login screen",
+    (path, stored) => {
+      const { links, fetched, attributes, handedOver, submit, earlySubmit } = run(path, stored);
+      expect(links).toEqual([]);
+      expect(attributes).toEqual({ 'data-likely-screen': '/loginpage' });
+      // A tap on "Log In" of the page's own login screen neither reloads the page nor is lost.
+      expect(submit(false)).toBe(false);
+      expect(earlySubmit()).toBeUndefined();
+      expect(submit(true)).toBe(true);
+      expect(earlySubmit()).toBe(true);
+      expect(fetched.map((f) => f.address)).toEqual(options.loginCheck.addresses);
+      for (const { init } of fetched) {
+        expect(init).toMatchObject({
+          headers: { accept: 'application/json' },
+          credentials: 'omit',
+          redirect: 'error',
+        });
+        expect(init.signal).toBeInstanceOf(AbortSignal);
+      }
+      expect(handedOver.paths).toEqual(options.loginCheck.paths);
+      expect(handedOver.replies).toHaveLength(2);
+    },
+  );
 
   it.each([
     ['/tab1', {}],
     ['/tab3', record],
     ['/resetpin', {}],
   ])('at %s with %o does nothing', (path, stored) => {
-    expect(run(path, stored)).toEqual({ links: [], fetched: [], attributes: {}, handedOver: undefined });
+    expect(run(path, stored)).toMatchObject({
+      links: [],
+      fetched: [],
+      attributes: {},
+      handedOver: undefined,
+    });
   });
 
   it('does nothing, and throws nothing, when the store cannot be read', () => {
-    expect(run('/', record, { failingStore: true })).toEqual({
+    expect(run('/', record, { failingStore: true })).toMatchObject({
       links: [],
       fetched: [],
       attributes: {},

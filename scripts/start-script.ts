@@ -5,7 +5,9 @@
 //   evaluated rather than after it has read the stored record; the root element then names the
 //   dashboard, so that the entry loads it while it reads the record;
 // - otherwise, on the way to the login screen, the release gate's three requests, which the entry's
-//   gateway takes over as if it had sent them.
+//   gateway takes over as if it had sent them; the root element then names the login screen, so
+//   that the one the page draws shows, and a tap on its "Log In" before the app is there neither
+//   reloads the page nor is lost.
 // On the web the stored record itself tells whether somebody is logged in; the phones keep it out
 // of the page's reach, so there the note of the last start does. A wrong guess costs a download,
 // never a screen. Nothing in it depends on anything the page does not hold.
@@ -19,10 +21,15 @@ export interface StartScriptOptions {
   hintKey: string;
   /** The root element's attribute that names the dashboard once its files are asked for. */
   likelyAttribute: string;
-  /** The login screen's paths, and the release gate's requests: their paths and whole addresses. */
+  /** The login screen's paths (its own first), and the release gate's requests: their paths and whole addresses. */
   loginCheck: { loginPaths: string[]; paths: string[]; addresses: string[] };
   /** The global under which the gate's replies wait for the gateway. */
   handOver: string;
+  /**
+   * The login screen the page draws itself (a selector), shown only once the root element names
+   * the login path; the global that tells the app "Log In" was tapped on it before it was there.
+   */
+  drawnLogin: { selector: string; earlySubmit: string };
 }
 
 export function startScript(o: StartScriptOptions): string {
@@ -59,6 +66,17 @@ export function startScript(o: StartScriptOptions): string {
         return reply;
       });
       window[${j(o.handOver)}] = { paths: ${j(o.loginCheck.paths)}, replies, abort: () => abort.abort() };
+      document.addEventListener(
+        'submit',
+        (event) => {
+          if (event.target instanceof Element && event.target.closest(${j(o.drawnLogin.selector)})) {
+            event.preventDefault();
+            window[${j(o.drawnLogin.earlySubmit)}] = true;
+          }
+        },
+        true,
+      );
+      document.documentElement.setAttribute(${j(o.likelyAttribute)}, ${j(o.loginCheck.loginPaths[0])});
     }
   } catch {
     // Only a head start: the app does everything itself without it.

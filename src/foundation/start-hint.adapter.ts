@@ -43,3 +43,14 @@ export function takeLoginCheck(): PageRequests | undefined {
     typeof sent.abort === 'function';
   return valid ? sent : undefined;
 }
+
+/** The global the page's script sets when "Log In" was tapped before the app was there. */
+export const EARLY_SUBMIT = 'qeEarlySubmit';
+
+/** Whether "Log In" was tapped on the page's own login screen before the app took it over; once. */
+export function takeEarlySubmit(): boolean {
+  const holder = window as unknown as Record<string, unknown>;
+  const tapped = holder[EARLY_SUBMIT] === true;
+  delete holder[EARLY_SUBMIT];
+  return tapped;
+}

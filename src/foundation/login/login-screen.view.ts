@@ -1,8 +1,11 @@
-import { html } from 'lit';
+import { nothing } from 'lit';
 import { appContext } from '../app-context';
+import { takeEarlySubmit } from '../start-hint.adapter';
 import { defineSharedUi } from '../ui/page-header';
+import { quorvelLogoMarkup } from '../ui/logo-markup';
 import { ScreenView } from '../ui/screen-view';
 import { LoginScreen } from './login-screen';
+import { loginMarkup, PRERENDERED } from './login-markup';
 import '../ui/plain.css';
 import './login-screen.css';
 
@@ -10,14 +13,28 @@ defineSharedUi();
 
 let instances = 0;
 
+export { FIRST_LOGIN_CLASS } from './login-markup';
+
 /**
  * The login screen, drawn with plain elements in Ionic's look: it is the first screen of most
- * starts, and shows and works before Ionic's components are defined.
+ * starts, and shows and works before Ionic's components are defined. Its markup is the one the page
+ * already shows at a start (the first screen takes that over as it stands, with whatever was typed)
+ * or, opened later, the same markup drawn anew; what changes with the model is then set on it.
  */
 export class LoginScreenView extends ScreenView<LoginScreen> {
   protected model: LoginScreen;
   protected readonly screenName = 'Login';
-  private readonly ids = `qe-login-${++instances}`;
+  private parts?: {
+    form: HTMLFormElement;
+    notices: HTMLElement;
+    email: HTMLInputElement;
+    pin: HTMLInputElement;
+    actions: HTMLElement;
+    version: HTMLElement;
+    error?: HTMLElement;
+    withdrawn?: HTMLElement;
+    loading?: HTMLElement;
+  };
 
   constructor() {
     super();
@@ -25,96 +42,120 @@ export class LoginScreenView extends ScreenView<LoginScreen> {
     this.model = new LoginScreen({ gateway, store, navigator, settings, log });
   }
 
-  private onEmail = (e: Event) => this.model.setEmail((e.target as HTMLInputElement).value);
-  private onPin = (e: Event) => this.model.setPin((e.target as HTMLInputElement).value);
-  private onSubmit = (e: Event) => {
-    e.preventDefault();
-    void this.model.logIn();
-  };
-  private onForgotten = (e: Event) => {
-    e.preventDefault();
-    this.model.forgottenPin();
-  };
+  override connectedCallback(): void {
+    if (!this.parts) this.build();
+    super.connectedCallback();
+  }
 
-  // "Ready" as a customer means it, and as the bench times it: "Log In" is drawn, and the render
-  // that draws it has bound the form's handler too. Once per start: a mark stays in the page's
-  // timeline for as long as the app runs.
+  /** Takes over the markup the page drew, or draws it: either way, from one text. */
+  private build(): void {
+    const prerendered = this.hasAttribute(PRERENDERED) && this.querySelector('form.qe-login') !== null;
+    if (!prerendered) {
+      const ids = `qe-login-${++instances}`;
+      this.innerHTML = loginMarkup(ids, this.model.appVersion, quorvelLogoMarkup);
+    } else {
+      instances++;
+    }
+    const part = <T extends Element>(selector: string) => this.querySelector<T>(selector)!;
+    const parts = {
+      form: part<HTMLFormElement>('form.qe-login'),
+      notices: part<HTMLElement>('.qe-login-notices'),
+      email: part<HTMLInputElement>('input[type="text"]'),
+      pin: part<HTMLInputElement>('input[type="password"]'),
+      actions: part<HTMLElement>('.qe-actions'),
+      version: part<HTMLElement>('.qe-version'),
+    };
+    this.parts = parts;
+    parts.email.addEventListener('input', () => this.model.setEmail(parts.email.value));
+    parts.pin.addEventListener('input', () => this.model.setPin(parts.pin.value));
+    // Enter in either field submits the form through its "Log In" button; without the button (a
+    // login running, or withdrawn) there is nothing to submit.
+    parts.form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      void this.model.logIn();
+    });
+    parts.actions.querySelector('a')!.addEventListener('click', (e) => {
+      e.preventDefault();
+      this.model.forgottenPin();
+    });
+    if (prerendered) {
+      // Typed before the app was there: the model takes it as it stands, and a tap on "Log In"
+      // made meanwhile runs now.
+      this.model.setEmail(parts.email.value);
+      this.model.setPin(parts.pin.value);
+      this.removeAttribute(PRERENDERED);
+      if (takeEarlySubmit()) void this.model.logIn();
+    }
+  }
+
+  // Nothing is rendered by template: the markup is set up once and kept, and updated() sets on it
+  // what the model changes.
+  override render() {
+    return nothing;
+  }
+
   protected override updated(changed: Map<PropertyKey, unknown>): void {
+    this.sync();
     super.updated(changed);
-    if (this.querySelector('.qe-login-submit') && !performance.getEntriesByName('login-ready').length)
+    // "Ready" as a customer means it, and as the bench times it: "Log In" is drawn and its handler
+    // bound. Once per start: a mark stays in the page's timeline for as long as the app runs.
+    if (this.parts?.actions.isConnected && !performance.getEntriesByName('login-ready').length)
       performance.mark('login-ready');
   }
 
-  override render() {
+  private sync(): void {
+    const p = this.parts;
+    if (!p) return;
     const m = this.model;
-    const email = `${this.ids}-email`;
-    const pin = `${this.ids}-pin`;
-    // Enter in either field submits the form through its "Log In" button; without the button (a
-    // login running, or withdrawn) there is nothing to submit.
-    return html`<qe-page-header plain></qe-page-header>
-      <main class="qe-plain-content">
-        <form class="qe-form qe-login" novalidate @submit=${this.onSubmit}>
-          <h1 class="qe-title">LOGIN</h1>
-          <div class="qe-login-notices" aria-live="polite">
-            ${m.errorShown ? html`<p class="qe-error">${m.errorText}</p>` : null}
-            ${m.switchMessageShown ? html`<p class="qe-text qe-login-withdrawn">${m.switchMessage}</p>` : null}
-          </div>
-          <div class="qe-field qe-plain-field">
-            <input
-              id=${email}
-              class="qe-plain-input"
-              type="text"
-              placeholder="Email"
-              inputmode="email"
-              autocomplete="username"
-              autocapitalize="off"
-              autocorrect="off"
-              spellcheck="false"
-              enterkeyhint="next"
-              .value=${m.email}
-              @input=${this.onEmail}
-            />
-            <label class="qe-plain-label" for=${email}>Email</label>
-            <span class="qe-plain-outline" aria-hidden="true"
-              ><span></span><span class="qe-plain-notch"><span>Email</span></span
-              ><span></span
-            ></span>
-          </div>
-          <div class="qe-field qe-plain-field">
-            <input
-              id=${pin}
-              class="qe-plain-input"
-              type="password"
-              placeholder="Pin"
-              inputmode="numeric"
-              autocomplete="current-password"
-              autocapitalize="off"
-              autocorrect="off"
-              spellcheck="false"
-              enterkeyhint="go"
-              .value=${m.pin}
-              @input=${this.onPin}
-            />
-            <label class="qe-plain-label" for=${pin}>Pin</label>
-            <span class="qe-plain-outline" aria-hidden="true"
-              ><span></span><span class="qe-plain-notch"><span>Pin</span></span
-              ><span></span
-            ></span>
-          </div>
-          ${
-            m.controlsShown
-              ? html`<div class="qe-actions">
-                  <button type="submit" class="qe-plain-button qe-login-submit">Log In</button>
-                  <a class="qe-link" href="/resetpin" @click=${this.onForgotten}
-                    >No Account / Forgotten Pin?</a
-                  >
-                </div>`
-              : null
-          }
-          ${m.loading ? html`<qe-loading></qe-loading>` : null}
-          <p class="qe-version">App Version: ${m.appVersion}</p>
-        </form>
-      </main>`;
+    p.error = this.toggle(
+      p.error,
+      m.errorShown,
+      () => this.paragraph('qe-error', m.errorText),
+      p.notices,
+      p.withdrawn?.isConnected ? p.withdrawn : null,
+    );
+    p.withdrawn = this.toggle(
+      p.withdrawn,
+      m.switchMessageShown,
+      () => this.paragraph('qe-text qe-login-withdrawn', ''),
+      p.notices,
+    );
+    if (p.withdrawn) p.withdrawn.textContent = m.switchMessage;
+    if (m.controlsShown !== p.actions.isConnected) {
+      if (m.controlsShown) p.form.insertBefore(p.actions, p.loading ?? p.version);
+      else p.actions.remove();
+    }
+    p.loading = this.toggle(
+      p.loading,
+      m.loading,
+      () => document.createElement('qe-loading'),
+      p.form,
+      p.version,
+    );
+    if (p.email.value !== m.email) p.email.value = m.email;
+    if (p.pin.value !== m.pin) p.pin.value = m.pin;
+  }
+
+  /** Puts `el` in or takes it out as `shown` says, making it on first need; returns it. */
+  private toggle(
+    el: HTMLElement | undefined,
+    shown: boolean,
+    make: () => HTMLElement,
+    parent: HTMLElement,
+    before: Node | null = null,
+  ): HTMLElement | undefined {
+    if (shown && !el?.isConnected) {
+      el ??= make();
+      parent.insertBefore(el, before);
+    } else if (!shown) el?.remove();
+    return el;
+  }
+
+  private paragraph(className: string, text: string): HTMLElement {
+    const p = document.createElement('p');
+    p.className = className;
+    p.textContent = text;
+    return p;
   }
 }
 

@@ -1,0 +1,88 @@
+import { Capacitor } from '@capacitor/core';
+import { defaultSettings, type Settings } from '../settings';
+import { appLinkPath } from './foundation/app-links';
+import { setAppContext } from './foundation/app-context';
+import { FetchGateway } from './foundation/gateway';
+import { HeadStartGateway } from './foundation/head-start-gateway';
+import { lazyHostedPage } from './foundation/lazy-hosted-page';
+import { consoleLog } from './foundation/log';
+import { IonicBackButton, RouterNavigator, type Router } from './foundation/navigation.adapter';
+import type { Dialogs } from './foundation/ports';
+import { PreferencesStore } from './foundation/store.adapter';
+import { takeLoginCheck } from './foundation/start-hint.adapter';
+import { hideSplashBy } from './foundation/ui/splash';
+import { routes, startPath } from './routes';
+
+// The composition root: the app's adapters, built once and set up as the app context before any
+// screen's module is evaluated, since a screen the page already shows is constructed the moment its
+// element is defined.
+
+declare const __APP_SETTINGS__: Settings;
+export const settings: Settings =
+  typeof __APP_SETTINGS__ === 'undefined' ? defaultSettings : __APP_SETTINGS__;
+
+hideSplashBy(10_000);
+
+// Ionic and the router are set up by the shell, which the first screen does not wait for; the
+// navigator's opens do. A shell that failed to load is tried again by the next open.
+let router: Promise<Router> | undefined;
+/** A screen the entry has put up itself, for the router to take over. */
+let shown: HTMLElement | undefined;
+export function putUpFirst(screen: HTMLElement): void {
+  shown = screen;
+}
+export const startRouter = () =>
+  (router ??= import('./shell')
+    .then(({ startShell }) => {
+      const screen = shown;
+      shown = undefined;
+      return startShell(screen);
+    })
+    .catch((e: unknown) => {
+      router = undefined;
+      throw e;
+    }));
+export const navigator = new RouterNavigator(startRouter);
+const backButton = new IonicBackButton();
+// The release gate's requests may already be on their way: the page's own script sends them.
+export const gateway = new HeadStartGateway(new FetchGateway(settings), undefined, takeLoginCheck);
+
+// Message boxes are rare: their module loads on first use.
+const dialogs: Dialogs = {
+  messageBox: async (text) => (await import('./foundation/dialogs.adapter')).ionicDialogs.messageBox(text),
+  alert: async (text, header) =>
+    (await import('./foundation/dialogs.adapter')).ionicDialogs.alert(text, header),
+};
+
+export const context = {
+  settings,
+  gateway,
+  store: new PreferencesStore(),
+  navigator,
+  dialogs,
+  backButton,
+  log: consoleLog([settings.MYACC_API_KEY]),
+  // Needed by the payment screens only, so it loads with them.
+  hostedPage: lazyHostedPage(() => import('./foundation/hosted-page.adapter')),
+};
+setAppContext(context);
+
+// On a first screen (nothing behind it: after a login, after the upgrade screen, a screen opened
+// afresh) the back button leaves the app, as Android does; iOS has no such exit, and on the web the
+// page stays. Elsewhere the router goes back in the history.
+backButton.register(1, () => {
+  if (navigator.canGoBack()) return false;
+  if (Capacitor.getPlatform() === 'android') void import('@capacitor/app').then(({ App }) => App.exitApp());
+  return true;
+});
+// A link in the app's own scheme (the website's "Pay in the app") opens the screen it names.
+if (Capacitor.isNativePlatform()) {
+  const paths = routes.map((r) => r.path);
+  void import('@capacitor/app').then(({ App }) =>
+    App.addListener('appUrlOpen', ({ url }) => navigator.forward(appLinkPath(url, paths, startPath))),
+  );
+}
+if (Capacitor.getPlatform() === 'android') {
+  // With a listener in place, Capacitor hands the button to the page instead of going back itself.
+  void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined));
+}
