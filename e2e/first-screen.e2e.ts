@@ -238,6 +238,9 @@ test.describe("the page's guess of the first screen", () => {
     await login(page).getByLabel('Pin', { exact: true }).fill(keypad.pin);
     await login(page).getByRole('button', { name: 'Log In' }).click();
     await expectScreen(page, 'home-dashboard', '/tab1');
+    // The dashboard notes itself, so that the next start (on a phone, which cannot read the record
+    // from the page) guesses it rather than showing the login screen until the record is read.
+    expect(await note(page)).toBe('/tab1');
   });
 });
 

@@ -231,11 +231,14 @@ test('the app is served with its security headers', async ({ page, sandbox: _ })
   expect(header).toBe(`${meta}; frame-ancestors 'none'`);
 });
 
-test('nothing secret is stored: after a login only the record, without the PIN or its digest', async ({
+test('nothing secret is stored: after a login only the record, without the PIN or its digest, and the note of the first screen', async ({
   page,
   sandbox: _,
 }) => {
   await logIn(page, keypad.email, keypad.pin);
+  await expectScreen(page, 'home-dashboard', '/tab1');
+  // A start at "/" notes the screen it chose, for the next start's guess: a path, nothing more.
+  await page.goto('/');
   await expectScreen(page, 'home-dashboard', '/tab1');
   const digest = createHash('md5')
     .update(keypad.pin + settings.pinSalt)
@@ -245,8 +248,10 @@ test('nothing secret is stored: after a login only the record, without the PIN o
     session: Object.entries(sessionStorage),
     cookies: document.cookie,
   }));
-  expect(stored.local.map(([key]) => key)).toEqual(['CapacitorStorage.currentUser']);
+  const local = Object.fromEntries(stored.local);
+  expect(Object.keys(local).sort()).toEqual(['CapacitorStorage.currentUser', 'qe.firstScreen']);
+  expect(local['qe.firstScreen']).toBe('/tab1');
   expect(JSON.stringify(stored)).not.toContain(digest);
-  expect(JSON.parse(stored.local[0]![1])).toEqual(keypad.record);
+  expect(JSON.parse(local['CapacitorStorage.currentUser']!)).toEqual(keypad.record);
   expect(stored.cookies).toBe('');
 });

@@ -105,7 +105,6 @@ describe('a build made with settings from the environment', () => {
     const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/gi)][0]![1]!;
     const files = [...script.matchAll(/"\/assets\/([^"]+)"/g)].map((m) => m[1]!);
     expect(files.some((f) => f.startsWith('dashboard.view-') && f.endsWith('.js'))).toBe(true);
-    expect(files.some((f) => f.endsWith('.css'))).toBe(true);
     const assets = new Set(readdirSync(path.join(outDir, 'assets')));
     for (const f of files) expect(assets.has(f)).toBe(true);
     // The release gate's requests, at the addresses the gateway itself would use.

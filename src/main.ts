@@ -3,9 +3,11 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import './theme.css';
-// The plain screens' look: the page's own login screen shows with it before any script has run.
+// The plain screens' look: the page's own login screen shows with it before any script has run,
+// and the dashboard of a start still logged in does not wait for a style sheet of its own.
 import './foundation/ui/plain.css';
 import './foundation/login/login-screen.css';
+import './home/dashboard/dashboard.css';
 
 // First, so that the app context is there when the login screen's element is defined.
 import { context, gateway, putUpFirst, settings, startRouter } from './app-setup';

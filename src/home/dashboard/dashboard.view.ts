@@ -16,6 +16,8 @@ import { icon } from '../../foundation/ui/icon';
 import { ionicReady } from '../../foundation/ui/ionic-ready';
 import { moveFocus } from '../../foundation/ui/focus';
 import { ScreenView } from '../../foundation/ui/screen-view';
+import { noteFirstScreen } from '../../foundation/start-hint.adapter';
+import { startPath } from '../../start-paths';
 import { panels, type PanelElement, type PanelId } from '../panels';
 import { Dashboard, panelLabel, TILE_ROWS, type TileAction } from './dashboard';
 import '../../foundation/ui/plain.css';
@@ -60,6 +62,13 @@ export class HomeDashboard extends ScreenView<Dashboard> {
   protected model = new Dashboard(appContext());
   protected readonly screenName = 'Home';
   private overlay?: Overlay;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // The next start guesses this screen: on the phones, whose store the page cannot read, the
+    // first start after a login would otherwise show the login screen until the record is read.
+    noteFirstScreen(startPath);
+  }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
