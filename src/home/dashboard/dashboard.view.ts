@@ -62,13 +62,7 @@ export class HomeDashboard extends ScreenView<Dashboard> {
   protected model = new Dashboard(appContext());
   protected readonly screenName = 'Home';
   private overlay?: Overlay;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // The next start guesses this screen: on the phones, whose store the page cannot read, the
-    // first start after a login would otherwise show the login screen until the record is read.
-    noteFirstScreen(startPath);
-  }
+  private noted = false;
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
@@ -134,6 +128,13 @@ export class HomeDashboard extends ScreenView<Dashboard> {
   }
 
   protected override updated(changed: PropertyValues): void {
+    // Shown with a record: the next start guesses this screen. On the phones, whose store the page
+    // cannot read, the first start after a login would otherwise show the login screen until the
+    // record is read.
+    if (this.model.loaded && !this.noted) {
+      this.noted = true;
+      noteFirstScreen(startPath);
+    }
     super.updated(changed);
     this.syncOverlay();
   }
