@@ -9,9 +9,10 @@ import { consoleLog } from './foundation/log';
 import { IonicBackButton, RouterNavigator, type Router } from './foundation/navigation.adapter';
 import type { Dialogs } from './foundation/ports';
 import { PreferencesStore } from './foundation/store.adapter';
-import { takeLoginCheck } from './foundation/start-hint.adapter';
+import { FIRST_LOGIN_CLASS } from './foundation/login/login-markup';
+import { likelyFirstScreen, takeLoginCheck } from './foundation/start-hint.adapter';
 import { hideSplashBy } from './foundation/ui/splash';
-import { routes, startPath } from './routes';
+import { loginPath, routes, startPath } from './routes';
 
 // The composition root: the app's adapters, built once and set up as the app context before any
 // screen's module is evaluated, since a screen the page already shows is constructed the moment its
@@ -86,3 +87,7 @@ if (Capacitor.getPlatform() === 'android') {
   // With a listener in place, Capacitor hands the button to the page instead of going back itself.
   void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined));
 }
+
+// The login screen the page drew is not wanted by a start its script guessed would go elsewhere:
+// it goes before the login screen's element is defined, so that nothing of it runs.
+if (likelyFirstScreen() !== loginPath) document.querySelector(`.${FIRST_LOGIN_CLASS}`)?.remove();

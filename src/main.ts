@@ -28,13 +28,13 @@ import { loginPath, routes, startPath } from './routes';
  * for it to finish.)
  */
 async function start(): Promise<void> {
-  // The login screen the page draws itself, for a start its script guessed would go there.
+  // The login screen the page draws itself, for a start its script guessed would go there (the
+  // set-up has dropped it for any other).
   let drawn = document.querySelector<HTMLElement>(`.${FIRST_LOGIN_CLASS}`);
   const dropDrawn = () => {
     drawn?.remove();
     drawn = null;
   };
-  if (likelyFirstScreen() !== loginPath) dropDrawn();
   if (!routes.some((r) => r.path === window.location.pathname)) {
     // The page's script has guessed the dashboard and asked for its files: load it while the
     // record is read.
