@@ -6,7 +6,12 @@ import { defineConfig, type Plugin } from 'vite';
 import { settingsFromEnv, type Settings } from './settings.ts';
 import { CURRENT_USER } from './src/foundation/account-key.ts';
 import { loginCheckRequests } from './src/foundation/release-gate/login-check.ts';
-import { FIRST_LOGIN_CLASS, loginMarkup, PRERENDERED } from './src/foundation/login/login-markup.ts';
+import {
+  FIRST_LOGIN_CLASS,
+  loginMarkup,
+  PAGE_LOGIN_IDS,
+  PRERENDERED,
+} from './src/foundation/login/login-markup.ts';
 import {
   EARLY_SUBMIT,
   FIRST_SCREEN_KEY,
@@ -155,7 +160,7 @@ function startScriptPlugin(s: Settings, dashboardModule: string): Plugin {
         });
         // The login screen as it first shows, for the app to take over as it stands.
         const login = `<login-screen class="ion-page ${FIRST_LOGIN_CLASS}" ${PRERENDERED}>${loginMarkup(
-          'qe-login-1',
+          PAGE_LOGIN_IDS,
           s.APP_VERSION,
           quorvelLogoMarkup,
         )}</login-screen>`;

@@ -12,9 +12,10 @@ import './home/dashboard/dashboard.css';
 // First, so that the app context is there when the login screen's element is defined.
 import { context, gateway, putUpFirst, settings, startRouter } from './app-setup';
 // The login screen, the first screen of most starts, is part of this chunk.
-import { FIRST_LOGIN_CLASS } from './foundation/login/login-screen.view';
+import './foundation/login/login-screen.view';
 import { Capacitor } from '@capacitor/core';
 import { readAccount } from './foundation/account';
+import { FIRST_LOGIN_CLASS } from './foundation/login/login-markup';
 import { loginCheckRequests } from './foundation/release-gate/release-gate';
 import { likelyFirstScreen, noteFirstScreen, takeLoginCheck } from './foundation/start-hint.adapter';
 import { loginPath, routes, startPath } from './routes';
@@ -31,17 +32,12 @@ async function start(): Promise<void> {
   // The login screen the page draws itself, for a start its script guessed would go there (the
   // set-up has dropped it for any other).
   let drawn = document.querySelector<HTMLElement>(`.${FIRST_LOGIN_CLASS}`);
-  const dropDrawn = () => {
-    drawn?.remove();
-    drawn = null;
-  };
   if (!routes.some((r) => r.path === window.location.pathname)) {
     // The page's script has guessed the dashboard and asked for its files: load it while the
     // record is read.
-    const likely = likelyFirstScreen();
-    if (likely === startPath)
+    if (likelyFirstScreen() === startPath)
       void routes
-        .find((r) => r.path === likely)
+        .find((r) => r.path === startPath)
         ?.load()
         .catch(() => undefined);
     const loggedIn = (await readAccount(context.store).catch(() => null)) !== null;
@@ -52,7 +48,8 @@ async function start(): Promise<void> {
   const first = routes.find((r) => r.path === window.location.pathname);
   // What the page drew and sent on a guess of the login screen is not wanted by any other.
   if (first?.component !== 'login-screen') {
-    dropDrawn();
+    drawn?.remove();
+    drawn = null;
     takeLoginCheck()?.abort();
   }
   if (first?.plain) {

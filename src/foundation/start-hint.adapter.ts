@@ -1,3 +1,5 @@
+import type { SentAhead } from './head-start-gateway';
+
 // What the page's own script has started before the entry arrived (see the build's start script):
 // the dashboard's files for a customer still logged in, or the release gate's requests on the way
 // to the login screen. A wrong guess costs a download, never a screen.
@@ -5,18 +7,14 @@
 /** Where each start notes the screen it chose; the phones keep the record itself out of the page's reach. */
 export const FIRST_SCREEN_KEY = 'qe.firstScreen';
 
-/** Set on the root element by the page's script when it has asked for the dashboard's files. */
+/**
+ * Set on the root element by the page's script to the screen it guessed: the dashboard once it has
+ * asked for its files, the login screen once it has sent the release gate's requests.
+ */
 export const LIKELY_SCREEN_ATTRIBUTE = 'data-likely-screen';
 
 /** The global under which the page's script leaves the release gate's replies. */
 export const LOGIN_CHECK_HANDOVER = 'qeLoginCheck';
-
-/** Requests the page's script has sent: their paths, the replies as they come, and a way to give up. */
-export interface PageRequests {
-  paths: readonly string[];
-  replies: readonly Promise<Response>[];
-  abort(): void;
-}
 
 export function noteFirstScreen(path: string): void {
   try {
@@ -31,8 +29,8 @@ export function likelyFirstScreen(): string | null {
 }
 
 /** The release gate's requests the page has sent, once: whoever takes them owns them. */
-export function takeLoginCheck(): PageRequests | undefined {
-  const holder = window as unknown as Record<string, PageRequests | undefined>;
+export function takeLoginCheck(): SentAhead | undefined {
+  const holder = window as unknown as Record<string, SentAhead | undefined>;
   const sent = holder[LOGIN_CHECK_HANDOVER];
   delete holder[LOGIN_CHECK_HANDOVER];
   const valid =

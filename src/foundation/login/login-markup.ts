@@ -6,6 +6,8 @@
 export const PRERENDERED = 'data-prerendered';
 /** The page's own login screen, until the start has chosen to show it: hidden otherwise. */
 export const FIRST_LOGIN_CLASS = 'qe-first-login';
+/** The ids' prefix of the page's own login screen; screens drawn later number theirs. */
+export const PAGE_LOGIN_IDS = 'qe-login-page';
 
 const escapeHtml = (text: string) =>
   text.replace(

@@ -13,8 +13,6 @@ defineSharedUi();
 
 let instances = 0;
 
-export { FIRST_LOGIN_CLASS } from './login-markup';
-
 /**
  * The login screen, drawn with plain elements in Ionic's look: it is the first screen of most
  * starts, and shows and works before Ionic's components are defined. Its markup is the one the page
@@ -50,12 +48,8 @@ export class LoginScreenView extends ScreenView<LoginScreen> {
   /** Takes over the markup the page drew, or draws it: either way, from one text. */
   private build(): void {
     const prerendered = this.hasAttribute(PRERENDERED) && this.querySelector('form.qe-login') !== null;
-    if (!prerendered) {
-      const ids = `qe-login-${++instances}`;
-      this.innerHTML = loginMarkup(ids, this.model.appVersion, quorvelLogoMarkup);
-    } else {
-      instances++;
-    }
+    if (!prerendered)
+      this.innerHTML = loginMarkup(`qe-login-${++instances}`, this.model.appVersion, quorvelLogoMarkup);
     const part = <T extends Element>(selector: string) => this.querySelector<T>(selector)!;
     const parts = {
       form: part<HTMLFormElement>('form.qe-login'),
