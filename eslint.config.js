@@ -34,6 +34,7 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ignores: [
       'src/**/*.view.ts',
+      'src/**/*-markup.ts',
       'src/**/*.adapter.ts',
       'src/main.ts',
       'src/app-setup.ts',

@@ -1,19 +1,16 @@
 // The login screen's markup as it first shows: written into the page by the build, so that it
 // shows while the app's code is still on its way, and built from the same text by the screen when
 // it opens later. Plain text in, so that the build can make it without a browser.
+// With its extension: the build reads this module as it stands.
+import { escapeHtml, plainHeaderMarkup } from '../ui/markup.ts';
 
 /** Marks the login screen that the page itself drew, until the app has taken it over. */
 export const PRERENDERED = 'data-prerendered';
 /** The page's own login screen, until the start has chosen to show it: hidden otherwise. */
 export const FIRST_LOGIN_CLASS = 'qe-first-login';
+
 /** The ids' prefix of the page's own login screen; screens drawn later number theirs. */
 export const PAGE_LOGIN_IDS = 'qe-login-page';
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
 
 /** A text field with its floating label and outline. */
 function field(id: string, label: string, attributes: string): string {
@@ -29,7 +26,7 @@ function field(id: string, label: string, attributes: string): string {
  * `logo` is the logo's markup.
  */
 export function loginMarkup(ids: string, version: string, logo: string): string {
-  return `<header class="qe-header qe-plain-header"><div class="qe-plain-toolbar"><div class="qe-logo">${logo}</div></div></header>
+  return `${plainHeaderMarkup(logo)}
 <main class="qe-plain-content">
 <form class="qe-form qe-login" novalidate>
 <h1 class="qe-title">LOGIN</h1>

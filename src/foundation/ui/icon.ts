@@ -1,14 +1,6 @@
 import { html, nothing } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-
-/** The markup of an icon constant of 'ionicons/icons': a data address of its SVG as text. */
-function markupOf(data: string): string {
-  const comma = data.indexOf(',');
-  const head = data.slice(0, comma);
-  const body = data.slice(comma + 1);
-  if (!head.startsWith('data:image/svg+xml')) throw new Error('not an SVG icon');
-  return head.endsWith(';base64') ? atob(body) : head.endsWith(';utf8') ? body : decodeURIComponent(body);
-}
+import { svgOf } from './icon-markup';
 
 /**
  * One of the icons of 'ionicons/icons', drawn inline in the colour of the text around it and 1em
@@ -18,6 +10,6 @@ function markupOf(data: string): string {
  */
 export function icon(data: string, slot?: 'start' | 'end') {
   return html`<span class="qe-icon" aria-hidden="true" slot=${slot ?? nothing}
-    >${unsafeHTML(markupOf(data))}</span
+    >${unsafeHTML(svgOf(data))}</span
   >`;
 }

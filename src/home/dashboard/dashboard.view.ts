@@ -1,25 +1,17 @@
-import {
-  cardOutline,
-  chatbubblesOutline,
-  close as closeIcon,
-  documentTextOutline,
-  giftOutline,
-  medkitOutline,
-  personCircleOutline,
-  receiptOutline,
-  speedometerOutline,
-} from 'ionicons/icons';
+import { close as closeIcon } from 'ionicons/icons';
 import { html, nothing, render, type PropertyValues } from 'lit';
 import { appContext } from '../../foundation/app-context';
-import { fitTo, labelsFit } from '../../foundation/ui/fit';
+import { fitLayout, labelsFit } from '../../foundation/ui/fit';
 import { icon } from '../../foundation/ui/icon';
 import { ionicReady } from '../../foundation/ui/ionic-ready';
 import { moveFocus } from '../../foundation/ui/focus';
+import { quorvelLogoMarkup } from '../../foundation/ui/logo-markup';
 import { ScreenView } from '../../foundation/ui/screen-view';
 import { noteFirstScreen } from '../../foundation/start-hint.adapter';
 import { startPath } from '../../start-paths';
 import { panels, type PanelElement, type PanelId } from '../panels';
 import { Dashboard, panelLabel, TILE_ROWS, type TileAction } from './dashboard';
+import { dashboardMarkup, WAITING_CLASS, WIDEST_TILES } from './dashboard-markup';
 import '../../foundation/ui/plain.css';
 import './dashboard.css';
 
@@ -34,20 +26,10 @@ const defineOverlay = () =>
     ]).then((modules) => modules.forEach((m) => m.defineCustomElement())),
   );
 
-const icons: Record<TileAction, string> = {
-  topUpPay: cardOutline,
-  claim: giftOutline,
-  details: personCircleOutline,
-  meterReadings: speedometerOutline,
-  myPayments: receiptOutline,
-  documents: documentTextOutline,
-  criticalCare: medkitOutline,
-  messages: chatbubblesOutline,
-};
-
 /** Four tiles across where every label fits whole, else two, else one; the order stays. */
-const TILE_LAYOUTS = ['four', 'two', 'one'] as const;
+const TILE_LAYOUTS = [WIDEST_TILES, 'two', 'one'] as const;
 const tileLabelsFit = labelsFit('.qe-tile-label');
+const tileActions = new Set<string>(TILE_ROWS.flat().map((t) => t.action));
 
 type ModalElement = HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean> };
 
@@ -63,71 +45,57 @@ export class HomeDashboard extends ScreenView<Dashboard> {
   protected readonly screenName = 'Home';
   private overlay?: Overlay;
   private noted = false;
+  private parts?: {
+    dash: HTMLElement;
+    hi: HTMLElement;
+    welcome: HTMLElement;
+    actions: HTMLElement;
+    tiles: HTMLElement;
+    balance?: [HTMLElement, HTMLElement];
+    allAccounts?: HTMLButtonElement;
+  };
+  private stopFit?: () => void;
+
+  override connectedCallback(): void {
+    if (!this.parts) this.build();
+    super.connectedCallback();
+    this.stopFit ??= fitLayout(this.parts!.tiles, TILE_LAYOUTS, tileLabelsFit);
+  }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.stopFit?.();
+    this.stopFit = undefined;
     this.model.dispose();
     this.model.closeAllPanels();
     this.syncOverlay();
   }
 
+  private build(): void {
+    this.innerHTML = dashboardMarkup(this.model.appVersion, quorvelLogoMarkup);
+    const part = (selector: string) => this.querySelector<HTMLElement>(selector)!;
+    this.parts = {
+      dash: part('.qe-dash'),
+      hi: part('.qe-dash-hi'),
+      welcome: part('.qe-dash-welcome'),
+      actions: part('.qe-actions'),
+      tiles: part('.qe-tiles'),
+    };
+    part('.qe-dash-pin').addEventListener('click', () => this.model.changePin());
+    this.parts.tiles.addEventListener('click', (e) => {
+      const action = (e.target as Element).closest<HTMLElement>('.qe-tile')?.dataset.action;
+      if (action && tileActions.has(action)) this.model.press(action as TileAction);
+    });
+  }
+
+  // Nothing is rendered by template: the markup is set up once and kept, and updated() sets on it
+  // what the model changes.
   override render() {
-    const m = this.model;
-    return html`<qe-page-header plain></qe-page-header>
-      <main class="qe-plain-content ion-padding">
-        ${
-          m.loaded
-            ? html`<div class="qe-dash">
-                <h1 class="qe-caps qe-dash-hi">Hi ${m.firstName}</h1>
-                <p class="qe-caps qe-dash-welcome">Welcome to your Quorvel Energy Account</p>
-                ${
-                  m.balanceShown
-                    ? html`<p class="qe-caps qe-dash-balance-label">Your Current Balance is</p>
-                        <p class="qe-dash-balance">${m.balance}</p>`
-                    : nothing
-                }
-                <div class="qe-actions">
-                  ${
-                    m.allAccountsShown
-                      ? html`<button
-                          type="button"
-                          class="qe-plain-button"
-                          @click=${() => m.viewAllAccounts()}
-                        >
-                          View All Accounts
-                        </button>`
-                      : nothing
-                  }
-                  <button
-                    type="button"
-                    class="qe-plain-button qe-plain-button-outline"
-                    @click=${() => m.changePin()}
-                  >
-                    Change Pin
-                  </button>
-                </div>
-                <div class="qe-tiles" ${fitTo(TILE_LAYOUTS, tileLabelsFit)}>
-                  ${TILE_ROWS.map(
-                    (row) =>
-                      html`<div class="qe-tile-row qe-tile-row-${row.length}">
-                        ${row.map(
-                          (tile) =>
-                            html`<button type="button" class="qe-tile" @click=${() => m.press(tile.action)}>
-                              ${icon(icons[tile.action])}
-                              <span class="qe-tile-label">${tile.label}</span>
-                            </button>`,
-                        )}
-                      </div>`,
-                  )}
-                </div>
-              </div>`
-            : nothing
-        }
-        <p class="qe-version">App Version: ${m.appVersion}</p>
-      </main>`;
+    return nothing;
   }
 
   protected override updated(changed: PropertyValues): void {
+    this.sync();
     // Shown with a record: the next start guesses this screen. On the phones, whose store the page
     // cannot read, the first start after a login would otherwise show the login screen until the
     // record is read.
@@ -137,6 +105,41 @@ export class HomeDashboard extends ScreenView<Dashboard> {
     }
     super.updated(changed);
     this.syncOverlay();
+  }
+
+  private sync(): void {
+    const p = this.parts;
+    if (!p) return;
+    const m = this.model;
+    const hi = m.loaded ? `Hi ${m.firstName}` : 'Hi';
+    if (p.hi.textContent !== hi) p.hi.textContent = hi;
+    if (m.balanceShown) {
+      p.balance ??= [
+        this.paragraph('qe-caps qe-dash-balance-label', 'Your Current Balance is'),
+        this.paragraph('qe-dash-balance', ''),
+      ];
+      if (p.balance[1].textContent !== m.balance) p.balance[1].textContent = m.balance;
+      if (!p.balance[0].isConnected) p.welcome.after(...p.balance);
+    } else p.balance?.forEach((el) => el.remove());
+    if (m.allAccountsShown && !p.allAccounts?.isConnected) {
+      if (!p.allAccounts) {
+        p.allAccounts = document.createElement('button');
+        p.allAccounts.type = 'button';
+        p.allAccounts.className = 'qe-plain-button';
+        p.allAccounts.textContent = 'View All Accounts';
+        p.allAccounts.addEventListener('click', () => this.model.viewAllAccounts());
+      }
+      p.actions.prepend(p.allAccounts);
+    } else if (!m.allAccountsShown) p.allAccounts?.remove();
+    // Nothing personal shows before the record has been read.
+    p.dash.classList.toggle(WAITING_CLASS, !m.loaded);
+  }
+
+  private paragraph(className: string, text: string): HTMLElement {
+    const el = document.createElement('p');
+    el.className = className;
+    el.textContent = text;
+    return el;
   }
 
   /** Brings the overlay on screen in line with the model's open panel. */
