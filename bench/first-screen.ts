@@ -7,7 +7,9 @@ import { TILE_ROWS } from '../src/home/dashboard/dashboard';
 import { demoCustomers } from '../sandbox/seed';
 import { median, phoneContext, storedRecordScript } from './harness';
 
-export const RUNS = 9;
+// Enough loads of each kind that a slow spell of the machine moves a median little: at nine, the
+// same build's ratios moved by a tenth between runs.
+export const RUNS = 15;
 export const CPU_SLOWDOWN = 6;
 const WAIT_MS = 20_000;
 /** Made by the login view once a tap on "Log In" runs the login. */
