@@ -213,6 +213,12 @@ function summarise(loads: Load[]): Series {
 
 const login = ['Log In'];
 
+/** The warm start: a keypad customer still logged in, ready once the dashboard's tiles show. */
+export const warmStart = {
+  texts: TILE_ROWS.flat().map((t) => t.label),
+  record: (demoCustomers().find((c) => c.record.sp_is_keypad === 'True') ?? demoCustomers()[0]!).record,
+};
+
 export interface StartFigures {
   fromStart: Series;
   fromLogin: Series;
@@ -225,12 +231,11 @@ export async function measureStarts(
   appUrl: string,
   plainUrl: string,
 ): Promise<StartFigures> {
-  const keypad = demoCustomers().find((c) => c.record.sp_is_keypad === 'True') ?? demoCustomers()[0]!;
   const kinds: Record<keyof StartFigures, { url: string; opts: LoadOptions }> = {
     fromStart: { url: `${appUrl}/`, opts: { texts: login, mark: READY_MARK } },
     fromLogin: { url: `${appUrl}/loginpage`, opts: { texts: login, mark: READY_MARK } },
     // A customer still logged in: the app goes to the dashboard, ready once its tiles show.
-    warm: { url: `${appUrl}/`, opts: { texts: TILE_ROWS.flat().map((t) => t.label), record: keypad.record } },
+    warm: { url: `${appUrl}/`, opts: warmStart },
     plain: { url: plainUrl, opts: { texts: login } },
   };
   const names = Object.keys(kinds) as (keyof StartFigures)[];

@@ -6,9 +6,7 @@
 //   npm run bench:profile -- /            another start path
 //   npm run bench:profile -- / --warm     a keypad customer still logged in
 import type { CDPSession } from 'playwright-core';
-import { CPU_SLOWDOWN, DONE_MESSAGE, READY_MARK, watchFor } from './first-screen';
-import { TILE_ROWS } from '../src/home/dashboard/dashboard';
-import { demoCustomers } from '../sandbox/seed';
+import { CPU_SLOWDOWN, DONE_MESSAGE, READY_MARK, warmStart, watchFor } from './first-screen';
 import { launchChromium, phoneContext, startApp, storedRecordScript } from './harness';
 import {
   chainOf,
@@ -40,14 +38,8 @@ async function main(): Promise<void> {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     if (warm) {
-      const keypad = demoCustomers().find((c) => c.record.sp_is_keypad === 'True')!;
-      await page.addInitScript({ content: storedRecordScript(keypad.record) });
-      await page.addInitScript({
-        content: watchFor(
-          TILE_ROWS.flat().map((t) => t.label),
-          undefined,
-        ),
-      });
+      await page.addInitScript({ content: storedRecordScript(warmStart.record) });
+      await page.addInitScript({ content: watchFor(warmStart.texts, undefined) });
     } else {
       await page.addInitScript({ content: watchFor(['Log In'], READY_MARK) });
     }

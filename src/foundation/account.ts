@@ -1,3 +1,4 @@
+import { CURRENT_USER } from './account-key';
 import { JsonNumber, parseJson, stringifyJson } from './json-text';
 import type { LocalStore, Log } from './ports';
 
@@ -6,8 +7,6 @@ import type { LocalStore, Log } from './ports';
  * JsonNumber, so they keep the digits the service sent; read fields for display with fieldText.
  */
 export type CustomerAccount = Record<string, unknown>;
-
-import { CURRENT_USER } from './account-key';
 
 export { CURRENT_USER };
 

@@ -1,6 +1,7 @@
 import { nothing } from 'lit';
 import { appContext } from '../app-context';
 import { takeEarlySubmit } from '../start-hint.adapter';
+import { textElement, toggle } from '../ui/dom';
 import { defineSharedUi } from '../ui/page-header';
 import { quorvelLogoMarkup } from '../ui/logo-markup';
 import { ScreenView } from '../ui/screen-view';
@@ -101,17 +102,17 @@ export class LoginScreenView extends ScreenView<LoginScreen> {
     const p = this.parts;
     if (!p) return;
     const m = this.model;
-    p.error = this.toggle(
+    p.error = toggle(
       p.error,
       m.errorShown,
-      () => this.paragraph('qe-error', m.errorText),
+      () => textElement('p', 'qe-error', m.errorText),
       p.notices,
       p.withdrawn?.isConnected ? p.withdrawn : null,
     );
-    p.withdrawn = this.toggle(
+    p.withdrawn = toggle(
       p.withdrawn,
       m.switchMessageShown,
-      () => this.paragraph('qe-text qe-login-withdrawn', ''),
+      () => textElement('p', 'qe-text qe-login-withdrawn', ''),
       p.notices,
     );
     if (p.withdrawn) p.withdrawn.textContent = m.switchMessage;
@@ -119,37 +120,9 @@ export class LoginScreenView extends ScreenView<LoginScreen> {
       if (m.controlsShown) p.form.insertBefore(p.actions, p.loading ?? p.version);
       else p.actions.remove();
     }
-    p.loading = this.toggle(
-      p.loading,
-      m.loading,
-      () => document.createElement('qe-loading'),
-      p.form,
-      p.version,
-    );
+    p.loading = toggle(p.loading, m.loading, () => document.createElement('qe-loading'), p.form, p.version);
     if (p.email.value !== m.email) p.email.value = m.email;
     if (p.pin.value !== m.pin) p.pin.value = m.pin;
-  }
-
-  /** Puts `el` in or takes it out as `shown` says, making it on first need; returns it. */
-  private toggle(
-    el: HTMLElement | undefined,
-    shown: boolean,
-    make: () => HTMLElement,
-    parent: HTMLElement,
-    before: Node | null = null,
-  ): HTMLElement | undefined {
-    if (shown && !el?.isConnected) {
-      el ??= make();
-      parent.insertBefore(el, before);
-    } else if (!shown) el?.remove();
-    return el;
-  }
-
-  private paragraph(className: string, text: string): HTMLElement {
-    const p = document.createElement('p');
-    p.className = className;
-    p.textContent = text;
-    return p;
   }
 }
 

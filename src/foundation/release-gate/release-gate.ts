@@ -2,6 +2,7 @@ import type { Settings } from '../../../settings';
 import { fieldText } from '../account';
 import { JsonNumber } from '../json-text';
 import type { ServiceGateway } from '../ports';
+import { loginCheckRequests } from './login-check';
 
 /** An app option as the core service publishes it: the first element of its reply array. */
 export interface AppOption {
@@ -10,8 +11,6 @@ export interface AppOption {
   /** Empty when the element carries none. */
   displayMessage: string;
 }
-
-import { loginCheckRequests } from './login-check';
 
 export { LOGIN_SWITCH, loginCheckRequests, OPTION_14 } from './login-check';
 export const PAYMENTS_SWITCH = '/appoptions/16';

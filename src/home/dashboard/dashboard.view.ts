@@ -1,6 +1,7 @@
 import { close as closeIcon } from 'ionicons/icons';
 import { html, nothing, render, type PropertyValues } from 'lit';
 import { appContext } from '../../foundation/app-context';
+import { textElement, toggle } from '../../foundation/ui/dom';
 import { fitLayout, labelsFit } from '../../foundation/ui/fit';
 import { icon } from '../../foundation/ui/icon';
 import { ionicReady } from '../../foundation/ui/ionic-ready';
@@ -48,10 +49,10 @@ export class HomeDashboard extends ScreenView<Dashboard> {
   private parts?: {
     dash: HTMLElement;
     hi: HTMLElement;
-    welcome: HTMLElement;
     actions: HTMLElement;
     tiles: HTMLElement;
-    balance?: [HTMLElement, HTMLElement];
+    balanceLabel?: HTMLElement;
+    balance?: HTMLElement;
     allAccounts?: HTMLButtonElement;
   };
   private stopFit?: () => void;
@@ -77,7 +78,6 @@ export class HomeDashboard extends ScreenView<Dashboard> {
     this.parts = {
       dash: part('.qe-dash'),
       hi: part('.qe-dash-hi'),
-      welcome: part('.qe-dash-welcome'),
       actions: part('.qe-actions'),
       tiles: part('.qe-tiles'),
     };
@@ -113,33 +113,35 @@ export class HomeDashboard extends ScreenView<Dashboard> {
     const m = this.model;
     const hi = m.loaded ? `Hi ${m.firstName}` : 'Hi';
     if (p.hi.textContent !== hi) p.hi.textContent = hi;
-    if (m.balanceShown) {
-      p.balance ??= [
-        this.paragraph('qe-caps qe-dash-balance-label', 'Your Current Balance is'),
-        this.paragraph('qe-dash-balance', ''),
-      ];
-      if (p.balance[1].textContent !== m.balance) p.balance[1].textContent = m.balance;
-      if (!p.balance[0].isConnected) p.welcome.after(...p.balance);
-    } else p.balance?.forEach((el) => el.remove());
-    if (m.allAccountsShown && !p.allAccounts?.isConnected) {
-      if (!p.allAccounts) {
-        p.allAccounts = document.createElement('button');
-        p.allAccounts.type = 'button';
-        p.allAccounts.className = 'qe-plain-button';
-        p.allAccounts.textContent = 'View All Accounts';
-        p.allAccounts.addEventListener('click', () => this.model.viewAllAccounts());
-      }
-      p.actions.prepend(p.allAccounts);
-    } else if (!m.allAccountsShown) p.allAccounts?.remove();
+    p.balanceLabel = toggle(
+      p.balanceLabel,
+      m.balanceShown,
+      () => textElement('p', 'qe-caps qe-dash-balance-label', 'Your Current Balance is'),
+      p.dash,
+      p.actions,
+    );
+    p.balance = toggle(
+      p.balance,
+      m.balanceShown,
+      () => textElement('p', 'qe-dash-balance', ''),
+      p.dash,
+      p.actions,
+    );
+    if (p.balance && p.balance.textContent !== m.balance) p.balance.textContent = m.balance;
+    p.allAccounts = toggle(
+      p.allAccounts,
+      m.allAccountsShown,
+      () => {
+        const button = textElement('button', 'qe-plain-button', 'View All Accounts');
+        button.type = 'button';
+        button.addEventListener('click', () => this.model.viewAllAccounts());
+        return button;
+      },
+      p.actions,
+      p.actions.firstChild,
+    );
     // Nothing personal shows before the record has been read.
     p.dash.classList.toggle(WAITING_CLASS, !m.loaded);
-  }
-
-  private paragraph(className: string, text: string): HTMLElement {
-    const el = document.createElement('p');
-    el.className = className;
-    el.textContent = text;
-    return el;
   }
 
   /** Brings the overlay on screen in line with the model's open panel. */

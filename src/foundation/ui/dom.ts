@@ -1,0 +1,28 @@
+// Small steps for views that keep their markup and set on it what the model changes.
+
+/** An element of the given class, holding the text as text. */
+export function textElement<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text: string,
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  el.textContent = text;
+  return el;
+}
+
+/** Puts `el` in `parent` (before `before`) or takes it out as `shown` says, making it on first need; returns it. */
+export function toggle<E extends HTMLElement>(
+  el: E | undefined,
+  shown: boolean,
+  make: () => E,
+  parent: HTMLElement,
+  before: Node | null = null,
+): E | undefined {
+  if (shown && !el?.isConnected) {
+    el ??= make();
+    parent.insertBefore(el, before);
+  } else if (!shown) el?.remove();
+  return el;
+}
