@@ -17,6 +17,7 @@ import { androidPluginHeaders, APP_ORIGIN, NATIVE_BINDING, shellScript } from '.
 export { expect };
 export const keypad = demoCustomers()[0]!;
 export const billPay = demoCustomers()[1]!;
+export const multi = demoCustomers()[2]!;
 
 // A phone's WebView says it is one; the website's hand-off pages read it.
 const ANDROID_WEBVIEW_UA =
@@ -80,7 +81,8 @@ export const test = base.extend<Fixtures, { phoneApp: PhoneApp }>({
       };
       // The sandbox's ports are chosen at its start, so each worker builds for its own.
       const dist = path.resolve(`${e2eDist}-phone-${workerInfo.parallelIndex}`);
-      await promisify(execFile)('npx', ['vite', 'build', '--logLevel', 'error'], {
+      // Each worker's build has its own folder: Vite's guard against two builds at once does not apply.
+      await promisify(execFile)('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'error'], {
         env: { ...process.env, ...settingsToEnv(settings), APP_OUT_DIR: dist },
       });
       await use({ sandbox, settings, dist });
