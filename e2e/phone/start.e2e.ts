@@ -36,4 +36,39 @@ test.describe('a cold start on the phone', () => {
     );
     expect(restart.filter((c) => c.methodName === 'hide').map((c) => c.screen)).toEqual(['home-dashboard']);
   });
+
+  test('a store that cannot be read starts at the login screen and loses nothing', async ({
+    page,
+    native,
+  }) => {
+    const stored = JSON.stringify(keypad.record);
+    native.preferences.set(CURRENT_USER, stored);
+    native.failing.set('Preferences.get', 'the store could not be opened');
+    await page.goto('/');
+    await expectScreen(page, 'login-screen', '/loginpage');
+    expect(native.called('SplashScreen', 'hide').map((c) => c.screen)).toEqual(['login-screen']);
+    expect(native.called('Preferences', 'get').length).toBeGreaterThan(0);
+    expect(native.preferences.get(CURRENT_USER)).toBe(stored);
+
+    // Once the store answers again, the customer is still logged in.
+    native.failing.clear();
+    await page.goto('/');
+    await expectScreen(page, 'home-dashboard', '/tab1');
+  });
+
+  test('a stored record that is not one starts at the login screen, and a login replaces it', async ({
+    page,
+    native,
+  }) => {
+    for (const malformed of ['{"first_name":"Kate"', '[]', '"currentUser"']) {
+      native.preferences.set(CURRENT_USER, malformed);
+      await page.goto('/');
+      await expectScreen(page, 'login-screen', '/loginpage');
+    }
+    await page.getByRole('textbox', { name: 'Email' }).fill(keypad.email);
+    await page.getByLabel('Pin', { exact: true }).fill(keypad.pin);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await expectScreen(page, 'home-dashboard', '/tab1');
+    expect(JSON.parse(native.preferences.get(CURRENT_USER)!)).toEqual(keypad.record);
+  });
 });
