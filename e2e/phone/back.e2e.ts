@@ -108,6 +108,28 @@ const cases: BackCase[] = [
     lands: ['keypad-topup-screen', '/topup'],
   },
   {
+    name: "the top-up screen's lend overlay",
+    open: async (page, native) => {
+      await openLink(native, 'quorvelenergy://app/topup');
+      await screen(page, 'keypad-topup-screen').getByRole('button', { name: 'Lend £5' }).click();
+      await expect(page.getByRole('heading', { name: 'Credit Your Meter £5' })).toBeVisible();
+    },
+    lands: ['keypad-topup-screen', '/topup'],
+  },
+  {
+    name: "the bill payment screen's payment frame",
+    record: billPay.record,
+    open: async (page, native) => {
+      await openLink(native, 'quorvelenergy://app/topupbillpay');
+      const bill = screen(page, 'bill-payment-screen');
+      await bill.getByLabel('Amount £').fill('20');
+      await bill.getByRole('button', { name: 'Next' }).click();
+      await bill.getByRole('button', { name: 'PAY' }).click();
+      await expect(page.frameLocator('iframe.qe-payment-page').getByLabel('Name on card')).toBeVisible();
+    },
+    lands: ['bill-payment-screen', '/topupbillpay'],
+  },
+  {
     name: 'the bill payment screen, opened by a link',
     record: billPay.record,
     open: async (page, native) => {
@@ -136,6 +158,23 @@ test.describe('the hardware back button', () => {
     await native.pressBack();
     await expectScreen(page, 'login-screen', '/loginpage');
     await expectBackLeaves(page, native, 'login-screen', '/loginpage');
+  });
+
+  test('leaves the app from the upgrade screen of an outdated app', async ({
+    page,
+    native,
+    sandbox,
+    settings,
+  }) => {
+    const published = await fetch(`${sandbox.url}/__sandbox/options/15`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ optionValue: `${settings.APP_VERSION}.9` }),
+    });
+    expect(published.ok).toBe(true);
+    await page.goto('/');
+    await expectScreen(page, 'upgrade-screen', '/upgradeapp');
+    await expectBackLeaves(page, native, 'upgrade-screen', '/upgradeapp');
   });
 
   for (const c of cases) {

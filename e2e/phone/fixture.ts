@@ -98,7 +98,8 @@ export const test = base.extend<Fixtures, { phoneApp: PhoneApp }>({
     await use(phoneApp.sandbox);
   },
   settings: async ({ phoneApp }, use) => use(phoneApp.settings),
-  native: async ({ context, phoneApp }, use) => {
+  // Every test starts from the seed, whether or not it looks at the sandbox.
+  native: async ({ context, phoneApp, sandbox: _ }, use) => {
     let current: Page | undefined;
     const native = new FakeNative(headers, () => current ?? context.pages()[0]!);
     await context.exposeBinding(NATIVE_BINDING, ({ page, frame }, text: string) => {
