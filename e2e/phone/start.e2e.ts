@@ -71,4 +71,17 @@ test.describe('a cold start on the phone', () => {
     await expectScreen(page, 'home-dashboard', '/tab1');
     expect(JSON.parse(native.preferences.get(CURRENT_USER)!)).toEqual(keypad.record);
   });
+
+  test('a cold start by a link into the app opens its screen, with the dashboard behind it', async ({
+    page,
+    native,
+  }) => {
+    native.preferences.set(CURRENT_USER, JSON.stringify(keypad.record));
+    // The shell keeps the link that started the app until the app listens.
+    await native.send('App', 'appUrlOpen', { url: 'quorvelenergy://app/topup' });
+    await page.goto('/');
+    await expectScreen(page, 'keypad-topup-screen', '/topup');
+    await native.pressBack();
+    await expectScreen(page, 'home-dashboard', '/tab1');
+  });
 });
