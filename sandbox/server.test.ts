@@ -419,27 +419,53 @@ describe('app options through the control surface', () => {
 });
 
 describe('CORS', () => {
-  it.each(['/functions/myaccount', '/core/realexmodel/'])('answers the preflight of %s', async (path) => {
-    const response = await fetch(url(path), {
+  const own = () => [sandbox.url, sandbox.url.replace('localhost', '127.0.0.1')];
+  const preflight = (path: string, origin: string) =>
+    fetch(url(path), {
       method: 'OPTIONS',
       headers: {
-        origin: 'https://localhost',
+        origin,
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'content-type, x-functions-key',
       },
     });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    const allowed = response.headers.get('access-control-allow-headers')!.split(/,\s*/);
-    expect(allowed).toEqual(expect.arrayContaining(['content-type', 'x-functions-key']));
-    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+
+  it.each(['/functions/myaccount', '/core/realexmodel/'])(
+    'answers the preflight of %s from the phone shells and its own origin',
+    async (path) => {
+      for (const origin of ['https://localhost', 'capacitor://localhost', ...own()]) {
+        const response = await preflight(path, origin);
+        expect(response.status).toBe(204);
+        expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+        expect(response.headers.get('vary')).toMatch(/origin/i);
+        const allowed = response.headers.get('access-control-allow-headers')!.split(/,\s*/);
+        expect(allowed).toEqual(expect.arrayContaining(['content-type', 'x-functions-key']));
+        expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+      }
+    },
+  );
+
+  it.each([
+    'https://evil.example',
+    'http://localhost',
+    'https://localhost:8443',
+    'http://localhost:1',
+    'capacitor://localhost.evil.example',
+    'null',
+  ])('refuses the preflight of %s and lets it read no reply', async (origin) => {
+    const response = await preflight('/functions/myaccount', origin);
+    expect(response.status).toBe(403);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    const reply = await fetch(url('/core/appoptions/17'), { headers: { origin } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
   });
 
-  it('lets another origin read a service reply', async () => {
-    const response = await fetch(url('/core/appoptions/17'), {
-      headers: { origin: 'capacitor://localhost' },
-    });
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  it('lets the phone shells read a service reply', async () => {
+    for (const origin of ['https://localhost', 'capacitor://localhost']) {
+      const response = await fetch(url('/core/appoptions/17'), { headers: { origin } });
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+    }
   });
 
   it('offers no CORS on the control surface', async () => {

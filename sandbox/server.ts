@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import { checkBody, type FieldSpec } from './contract';
+import { corsOrigin } from './cors';
 import { installControl } from './control';
 import { FaultBoard } from './faults';
 import { installCare } from './routes/care';
@@ -151,13 +152,18 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     done(null, body);
   });
 
-  // The app may be served from another origin (a dev server, the phone shells): answer preflights.
+  // The phone shells serve the app from origins of their own: their preflights are answered.
   app.addHook('onRequest', async (request, reply) => {
     if (!isServicePath(request.url, options)) return;
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-allow-headers', 'content-type, x-functions-key, accept');
-    reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
-    if (request.method === 'OPTIONS') return reply.code(204).send();
+    const allowed = corsOrigin(request.headers.origin, listeningPort);
+    reply.header('vary', 'origin');
+    if (allowed) {
+      reply.header('access-control-allow-origin', allowed);
+      reply.header('access-control-allow-headers', 'content-type, x-functions-key, accept');
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+    }
+    if (request.method === 'OPTIONS')
+      return reply.code(allowed || request.headers.origin === undefined ? 204 : 403).send();
   });
 
   function serviceRoutes(service: ServiceName, base: string): ServiceRoutes {

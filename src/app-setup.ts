@@ -6,7 +6,12 @@ import { FetchGateway } from './foundation/gateway';
 import { HeadStartGateway } from './foundation/head-start-gateway';
 import { lazyHostedPage } from './foundation/lazy-hosted-page';
 import { consoleLog } from './foundation/log';
-import { IonicBackButton, RouterNavigator, type Router } from './foundation/navigation.adapter';
+import {
+  closeBrowserSheet,
+  IonicBackButton,
+  RouterNavigator,
+  type Router,
+} from './foundation/navigation.adapter';
 import type { Dialogs } from './foundation/ports';
 import { PreferencesStore } from './foundation/store.adapter';
 import { FIRST_LOGIN_CLASS } from './foundation/login/login-markup';
@@ -80,7 +85,11 @@ backButton.register(1, () => {
 if (Capacitor.isNativePlatform()) {
   const paths = routes.map((r) => r.path);
   void import('@capacitor/app').then(({ App }) =>
-    App.addListener('appUrlOpen', ({ url }) => navigator.forward(appLinkPath(url, paths, startPath))),
+    App.addListener('appUrlOpen', ({ url }) => {
+      // The link comes from the website in the browser sheet: the sheet goes, the screen shows.
+      void closeBrowserSheet();
+      navigator.forward(appLinkPath(url, paths, startPath));
+    }),
   );
 }
 if (Capacitor.getPlatform() === 'android') {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../capacitor.config';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const read = (path: string) => readFileSync(`${root}/${path}`, 'utf8');
@@ -48,4 +49,52 @@ describe('the Android app keeps its data out of backups', () => {
       expect(excluded(section)).toEqual([...domains].sort());
     },
   );
+});
+
+describe('the Android project is ready for a release build', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const gradleLevel = (name: string) =>
+    Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(read('android/variables.gradle'))?.[1]);
+
+  it('asks for the internet only', () => {
+    const permissions = [...manifest.matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(permissions).toEqual(['android.permission.INTERNET']);
+    expect(manifest).not.toMatch(/<uses-permission-sdk-23|<permission\b/);
+  });
+
+  it('sends nothing in cleartext from a release build; a debug build reaches only localhost so', () => {
+    expect(manifest).toMatch(/android:usesCleartextTraffic="false"/);
+    expect(manifest).not.toMatch(/networkSecurityConfig/);
+    const debug = read('android/app/src/debug/AndroidManifest.xml');
+    expect(debug).toMatch(/android:networkSecurityConfig="@xml\/network_security_config"/);
+    const config = read('android/app/src/debug/res/xml/network_security_config.xml');
+    expect(config).toMatch(/<base-config cleartextTrafficPermitted="false"/);
+    const allowed = [...config.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
+    expect(allowed).toEqual(['localhost']);
+  });
+
+  it("opens links in the app's own scheme, and nothing else opens it but the launcher", () => {
+    const filters = [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]!);
+    expect(filters).toHaveLength(2);
+    const link = filters.find((f) => f.includes('android.intent.action.VIEW'))!;
+    expect(link).toMatch(/android.intent.category.BROWSABLE/);
+    expect(link).toMatch(/android.intent.category.DEFAULT/);
+    expect([...link.matchAll(/<data ([^>]*)\/>/g)].map((m) => m[1]!.trim())).toEqual([
+      'android:scheme="quorvelenergy" android:host="app"',
+    ]);
+  });
+
+  it('targets the API level Google Play requires, and builds with a plugin that knows it', () => {
+    expect(gradleLevel('targetSdkVersion')).toBeGreaterThanOrEqual(36);
+    expect(gradleLevel('compileSdkVersion')).toBeGreaterThanOrEqual(gradleLevel('targetSdkVersion'));
+    // The oldest Android that Capacitor 7 runs on.
+    expect(gradleLevel('minSdkVersion')).toBeGreaterThanOrEqual(23);
+    const agp = /com\.android\.tools\.build:gradle:(\d+)\.(\d+)\.(\d+)/.exec(read('android/build.gradle'))!;
+    const [major, minor, patch] = agp.slice(1).map(Number) as [number, number, number];
+    expect(major * 10000 + minor * 100 + patch).toBeGreaterThanOrEqual(80901);
+    // Targeting Android 15 and later draws edge to edge: the web view must keep clear of the bars.
+    expect(capacitorConfig.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+  });
 });

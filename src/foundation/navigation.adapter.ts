@@ -94,18 +94,41 @@ export class RouterNavigator implements Navigator {
   }
 }
 
+/** Ends the wait of the browser sheet now open, if any. */
+let sheetClosed: (() => void) | undefined;
+
 /** Opens the address in the phone's browser sheet; resolves once the customer has closed it. */
 async function openInBrowser(url: string): Promise<void> {
   const { Browser } = await import('@capacitor/browser');
   let finished!: () => void;
   const closed = new Promise<void>((resolve) => (finished = resolve));
   const handle = await Browser.addListener('browserFinished', () => finished());
+  sheetClosed = finished;
   try {
     await Browser.open({ url });
     await closed;
   } finally {
+    if (sheetClosed === finished) sheetClosed = undefined;
     await handle.remove();
   }
+}
+
+/**
+ * Closes the browser sheet the app opened, if it is still open: a link back into the app (the
+ * website's "Pay in the app") must show its screen, not leave the website over it. iOS reports no
+ * end of a sheet the app closed itself, so its wait ends here.
+ */
+export async function closeBrowserSheet(): Promise<void> {
+  const finish = sheetClosed;
+  if (!finish) return;
+  sheetClosed = undefined;
+  try {
+    const { Browser } = await import('@capacitor/browser');
+    await Browser.close();
+  } catch {
+    // A sheet the customer closed meanwhile; the screen opens all the same.
+  }
+  finish();
 }
 
 interface BackButtonEvent extends Event {

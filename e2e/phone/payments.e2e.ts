@@ -1,0 +1,99 @@
+import type { FrameLocator, Page } from '@playwright/test';
+import { CURRENT_USER } from '../../src/foundation/account-key';
+import { TEST_CARDS } from '../../sandbox/routes/hosted-page-standin';
+import { billPay, expect, expectScreen, keypad, screen, test } from './fixture';
+import type { FakeNative } from './native';
+
+const paymentPage = (page: Page): FrameLocator => page.frameLocator('iframe.qe-payment-page');
+
+async function payByCard(frame: FrameLocator) {
+  await frame.getByLabel('Name on card').fill('Kate Murphy');
+  await frame.getByLabel('Card number').fill(TEST_CARDS.approved);
+  await frame.getByLabel('Expiry date').fill('12/30');
+  await frame.getByLabel('Security code').fill('123');
+  await frame.getByRole('button', { name: /^Pay £/ }).click();
+}
+
+/** Logged in, and sent to a payment screen by the website's "Pay in the app". */
+async function openByLink(page: Page, native: FakeNative, record: unknown, path: string, tag: string) {
+  native.preferences.set(CURRENT_USER, JSON.stringify(record));
+  await page.goto('/');
+  await expectScreen(page, 'home-dashboard', '/tab1');
+  await expect.poll(() => native.listening('App', 'appUrlOpen')).toBe(true);
+  await native.send('App', 'appUrlOpen', { url: `quorvelenergy://app${path}` });
+  await expectScreen(page, tag, path);
+}
+
+test.describe('payments from the phone origin', () => {
+  test('a top-up in the overlay: the page, its result, and the vend code in My Payments, copied natively', async ({
+    page,
+    native,
+    sandbox,
+    settings,
+  }) => {
+    await openByLink(page, native, keypad.record, '/topup', 'keypad-topup-screen');
+    const topUp = screen(page, 'keypad-topup-screen');
+    await topUp.getByLabel('Amount £').fill('20');
+    await topUp.getByRole('button', { name: 'Next' }).click();
+    await topUp.getByRole('button', { name: 'PAY' }).click();
+    await expect(page.getByRole('dialog', { name: 'Secure card payment' })).toBeVisible();
+    // The frame holds the gateway's own origin, under the policy the phone build carries.
+    await expect(paymentPage(page).getByRole('heading', { name: 'Pay by card' })).toBeVisible();
+    expect(page.frames().map((f) => f.url())).toContain(settings.hostedPaymentPageAddress);
+    await payByCard(paymentPage(page));
+    await expect(paymentPage(page).getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
+    const [paid] = sandbox.context.db
+      .prepare("SELECT vend_code FROM payments WHERE said = 'SA100001' ORDER BY id DESC LIMIT 1")
+      .all() as { vend_code: string }[];
+    expect(paid!.vend_code).toMatch(/^\d{20}$/);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    // The phone's store knows the device: My Payments offers "Send", which shows the code.
+    native.preferences.set('deviceid', 'device-7');
+    await native.pressBack();
+    await expectScreen(page, 'home-dashboard', '/tab1');
+    await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
+    const payments = screen(page, 'payments-list-screen');
+    await expectScreen(page, 'payments-list-screen', '/tab3');
+    await payments.getByRole('button', { name: 'Send' }).first().click();
+    await expectScreen(page, 'vend-code-screen');
+    const vend = screen(page, 'vend-code-screen');
+    await expect(vend.getByRole('list', { name: 'Vend code, in 4 groups' })).toBeVisible();
+
+    await vend.getByRole('button', { name: 'Copy code' }).click();
+    await expect(vend.getByRole('status')).toHaveText('Vend code copied.');
+    expect(native.called('Clipboard', 'write').map((c) => c.options)).toEqual([{ string: paid!.vend_code }]);
+
+    // A clipboard the phone refuses is told, and the code stays on the screen.
+    native.failing.set('Clipboard.write', 'denied');
+    await vend.getByRole('button', { name: 'Copy code' }).click();
+    await expect(vend.getByRole('status')).toHaveText(
+      'Sorry, the code could not be copied. Please write it down, or type it straight into your meter.',
+    );
+    await expect(vend.getByRole('list', { name: 'Vend code, in 4 groups' })).toBeVisible();
+  });
+
+  test('a bill payment in the frame: the page and its result show in the screen', async ({
+    page,
+    native,
+    sandbox,
+  }) => {
+    await openByLink(page, native, billPay.record, '/topupbillpay', 'bill-payment-screen');
+    const bill = screen(page, 'bill-payment-screen');
+    await bill.getByLabel('Amount £').fill('60');
+    await bill.getByRole('button', { name: 'Next' }).click();
+    await bill.getByRole('button', { name: 'PAY' }).click();
+    await expect(bill.getByRole('heading', { name: 'Secure card payment' })).toBeVisible();
+    await payByCard(paymentPage(page));
+    await expect(paymentPage(page).getByRole('heading', { name: 'Payment received' })).toBeVisible();
+    const paid = sandbox.context.db
+      .prepare("SELECT amount FROM payments WHERE said = 'SA200001' AND kind = 'billpay'")
+      .all();
+    expect(paid).toEqual([{ amount: '60.00' }]);
+    await bill.getByRole('button', { name: 'Close' }).click();
+    await expect(
+      bill.getByText('Once your payment has gone through, it will show in My Payments.'),
+    ).toBeVisible();
+  });
+});
