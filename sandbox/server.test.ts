@@ -1,10 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pinDigest } from './pin';
 import { demoCustomers } from './seed';
-import { LOGGED_BODY_MAX, LOGGED_REQUESTS_MAX, startSandbox, type Sandbox } from './server';
+import { GzipCache, LOGGED_BODY_MAX, LOGGED_REQUESTS_MAX, startSandbox, type Sandbox } from './server';
 
 const KEY = 'test-functions-key-Q9';
 const SALT = 'test-salt-77';
@@ -492,6 +494,100 @@ describe('the app files', () => {
       headers: { 'accept-encoding': 'gzip' },
     });
     expect(service.headers.get('content-encoding')).toBeNull();
+  });
+
+  const gzipped = { 'accept-encoding': 'gzip' };
+  const openFiles = () => readdirSync('/proc/self/fd').length;
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it.runIf(existsSync('/proc/self/fd'))(
+    'closes the file of every reply it answers from the cache',
+    async () => {
+      const get = () => withApp.app.inject({ url: '/assets/main-1a2b.js', headers: gzipped });
+      expect((await get()).headers['content-encoding']).toBe('gzip');
+      await settle();
+      const before = openFiles();
+      for (let i = 0; i < 50; i++) expect(gunzipSync((await get()).rawPayload).toString()).toBe('export {};');
+      await settle();
+      expect(openFiles()).toBeLessThanOrEqual(before + 2);
+    },
+  );
+
+  it('compresses a file afresh once it has changed', async () => {
+    const file = path.join(dist, 'assets', 'changing.js');
+    writeFileSync(file, 'export const v = 1;');
+    const read = () => fetch(`${withApp.url}/assets/changing.js`, { headers: gzipped }).then((r) => r.text());
+    expect(await read()).toBe('export const v = 1;');
+    writeFileSync(file, 'export const version = 2;');
+    expect(await read()).toBe('export const version = 2;');
+  });
+
+  it("sends each customer's hand-off page, for the device that asks, not the first one compressed", async () => {
+    const handOff = async (email: string, agent: string) =>
+      (
+        await fetch(`${withApp.url}/site/home/topuppage?emailUrl=${btoa(email)}`, {
+          headers: { ...gzipped, 'user-agent': agent },
+        })
+      ).text();
+    const kates = await handOff('kate@example.com', 'Mozilla/5.0 (X11; Linux x86_64)');
+    const bills = await handOff('bill@example.com', 'Mozilla/5.0 (Linux; Android 14)');
+    expect(kates).toContain('kate@example.com');
+    expect(bills).toContain('bill@example.com');
+    expect(bills).not.toContain('kate@example.com');
+    expect(kates).toContain('href="/topup"');
+    expect(bills).toContain('href="quorvelenergy://app/topup"');
+  });
+
+  it('honours the filters of the control surface for a client that takes gzip', async () => {
+    withApp.reset();
+    await fetch(`${withApp.url}/core/appoptions/14`);
+    await fetch(`${withApp.url}/core/appoptions/17`);
+    const paths = async (query: string) =>
+      (
+        (await (await fetch(`${withApp.url}/__sandbox/requests${query}`, { headers: gzipped })).json()) as {
+          path: string;
+        }[]
+      ).map((r) => r.path);
+    expect(await paths('?path=/appoptions/14')).toEqual(['/appoptions/14']);
+    expect(await paths('?path=/appoptions/17')).toEqual(['/appoptions/17']);
+    expect(await paths('')).toEqual(['/appoptions/14', '/appoptions/17']);
+  });
+
+  it('keeps no more compressed bytes than its bound, dropping the least recently sent', async () => {
+    const cache = new GzipCache(100);
+    cache.set('a', Buffer.alloc(40));
+    cache.set('b', Buffer.alloc(40));
+    cache.get('a');
+    cache.set('c', Buffer.alloc(40));
+    expect([cache.get('a')?.length, cache.get('b'), cache.get('c')?.length]).toEqual([40, undefined, 40]);
+    expect(cache.totalBytes).toBe(80);
+    cache.set('huge', Buffer.alloc(101));
+    expect(cache.get('huge')).toBeUndefined();
+
+    const small = await startSandbox({
+      port: 0,
+      distDir: dist,
+      functionsKey: KEY,
+      pinSalt: SALT,
+      quiet: true,
+      gzipCacheBytes: 4096,
+    });
+    try {
+      for (let i = 0; i < 40; i++) {
+        writeFileSync(
+          path.join(dist, 'assets', `chunk-${i}.js`),
+          `export const n${i} = "${randomBytes(200).toString('hex')}";`,
+        );
+        const reply = await small.app.inject({ url: `/assets/chunk-${i}.js`, headers: gzipped });
+        expect(reply.headers['content-encoding']).toBe('gzip');
+      }
+      expect(small.gzipCache.totalBytes).toBeLessThanOrEqual(4096);
+      expect(small.gzipCache.size).toBeLessThan(40);
+    } finally {
+      await small.close();
+    }
   });
 
   it('leaves the services framable, as the payment result pages must be', async () => {

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, ReadStream } from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
@@ -56,15 +57,20 @@ export interface SandboxOptions {
   quiet?: boolean;
   /** How long after a new query the message centre's agent answers it; a few seconds by default. */
   agentReplyMs?: number;
+  /** The most bytes of gzipped app files kept in memory. */
+  gzipCacheBytes?: number;
+  /** Log the access key and PIN digests as sent, for a test that reads them; masked otherwise. */
+  rawLog?: boolean;
 }
+
+type LaterOptions = 'distDir' | 'payPort' | 'agentReplyMs' | 'gzipCacheBytes' | 'rawLog';
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
 
 /** What a module of the sandbox gets to add its endpoints, tables and seed. */
 export interface SandboxContext {
   db: Database.Database;
-  options: Required<Omit<SandboxOptions, 'distDir' | 'payPort' | 'agentReplyMs'>> &
-    Pick<SandboxOptions, 'distDir' | 'payPort' | 'agentReplyMs'>;
+  options: Required<Omit<SandboxOptions, LaterOptions>> & Pick<SandboxOptions, LaterOptions>;
   /** The address the sandbox serves its own pages at (set once listening). */
   publicUrl(): string;
   core: ServiceRoutes;
@@ -95,6 +101,8 @@ export interface Sandbox {
   context: SandboxContext;
   requests: RecordedRequest[];
   faults: FaultBoard;
+  /** The gzipped app files kept for the next request. */
+  gzipCache: GzipCache;
   reset(): void;
   close(): Promise<void>;
 }
@@ -119,6 +127,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const requests: RecordedRequest[] = [];
   const faults = new FaultBoard();
   const resetters: ((db: Database.Database) => void)[] = [];
+  const gzipCache = new GzipCache(options.gzipCacheBytes);
   let seq = 0;
   let listeningUrl = '';
   let listeningPort: number | undefined = undefined;
@@ -245,7 +254,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         reply.headers(headers);
       },
     });
-    sendCompressed(app, (url) => isServicePath(url, options));
+    sendCompressed(app, root, gzipCache);
     // Every app path falls back to the app itself.
     app.setNotFoundHandler((request, reply) => {
       if (
@@ -291,6 +300,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     context,
     requests,
     faults,
+    gzipCache,
     reset,
     close: async () => {
       faults.clear();
@@ -331,23 +341,88 @@ const NOT_JSON = Symbol('not JSON');
 
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg\+xml)/;
 
+/** The most bytes of gzipped app files kept at once; the least recently sent go first. */
+export const GZIP_CACHE_MAX_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Gzipped app files, each under its file and the file's identity on disk (inode, size, mtime), so
+ * that a rebuilt file is compressed afresh. Bounded in bytes: the least recently used go first.
+ */
+export class GzipCache {
+  private entries = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes = GZIP_CACHE_MAX_BYTES) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get totalBytes(): number {
+    return this.bytes;
+  }
+
+  get(key: string): Buffer | undefined {
+    const body = this.entries.get(key);
+    if (body) {
+      this.entries.delete(key);
+      this.entries.set(key, body);
+    }
+    return body;
+  }
+
+  set(key: string, body: Buffer): void {
+    if (body.length > this.maxBytes) return;
+    const old = this.entries.get(key);
+    if (old) {
+      this.entries.delete(key);
+      this.bytes -= old.length;
+    }
+    this.entries.set(key, body);
+    this.bytes += body.length;
+    for (const [k, v] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.bytes -= v.length;
+    }
+  }
+}
+
+/** The file of the build that a reply streams, or null for any other reply. */
+function appFileOf(payload: unknown, root: string): ReadStream | null {
+  if (!(payload instanceof ReadStream) || typeof payload.path !== 'string') return null;
+  const file = path.resolve(payload.path);
+  return file.startsWith(root + path.sep) ? payload : null;
+}
+
 /**
  * The app's files go out gzipped to a browser that takes it, as any web host serves them: on a
- * slow connection the size on the wire is what the first screen waits for. Each file is compressed
- * once; the service replies are left as they are.
+ * slow connection the size on the wire is what the first screen waits for. Only the build's own
+ * files are compressed, each once per version of the file; every other reply (the website's pages,
+ * the control surface, the services) depends on the request and goes out as it is.
  */
-function sendCompressed(app: FastifyInstance, isService: (url: string) => boolean): void {
-  const done = new Map<string, Buffer>();
+function sendCompressed(app: FastifyInstance, root: string, cache: GzipCache): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'GET' || reply.statusCode !== 200 || isService(request.url)) return payload;
+    if (request.method !== 'GET' || reply.statusCode !== 200) return payload;
+    const file = appFileOf(payload, root);
+    if (!file) return payload;
     if (reply.getHeader('content-encoding')) return payload;
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload;
-    const key = `${request.url.split('?')[0]}|${String(reply.getHeader('etag'))}|${String(reply.getHeader('last-modified'))}`;
-    let body = done.get(key);
-    if (!body) {
-      body = gzipSync(await bytesOf(payload), { level: 9 });
-      done.set(key, body);
+    let stat;
+    try {
+      stat = await fsp.stat(file.path as string);
+    } catch {
+      return payload;
+    }
+    const key = `${String(file.path)}|${stat.ino}|${stat.size}|${stat.mtimeMs}`;
+    let body = cache.get(key);
+    if (body) {
+      // The reply no longer needs the file that was opened for it.
+      file.destroy();
+    } else {
+      body = gzipSync(await bytesOf(file), { level: 9 });
+      cache.set(key, body);
     }
     reply.header('content-encoding', 'gzip');
     reply.header('vary', 'accept-encoding');
@@ -356,10 +431,9 @@ function sendCompressed(app: FastifyInstance, isService: (url: string) => boolea
   });
 }
 
-async function bytesOf(payload: unknown): Promise<Buffer> {
-  if (typeof payload === 'string' || Buffer.isBuffer(payload)) return Buffer.from(payload);
+async function bytesOf(payload: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  for await (const chunk of payload as Readable) chunks.push(Buffer.from(chunk as Uint8Array));
+  for await (const chunk of payload) chunks.push(Buffer.from(chunk as Uint8Array));
   return Buffer.concat(chunks);
 }
 
