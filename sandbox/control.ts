@@ -92,6 +92,8 @@ export function installControl(
     db: Database.Database;
     /** The port the sandbox listens on, once it does. */
     port(): number | undefined;
+    /** Keep the access key and PIN digests in the log as sent, until the next reset. */
+    setRawLog(on: boolean): void;
   },
 ): void {
   app.register(
@@ -143,6 +145,13 @@ export function installControl(
         return s.requests.filter(
           (r) => (!service || r.service === service) && (!path || r.path.startsWith(path)),
         );
+      });
+      control.post('/log', async (request, reply) => {
+        const body = request.body;
+        if (!isObject(body) || typeof body.raw !== 'boolean' || Object.keys(body).length !== 1)
+          return reply.code(400).send({ error: 'the body must be {"raw": true} or {"raw": false}' });
+        s.setRawLog(body.raw);
+        return { ok: true };
       });
       control.delete('/requests', async () => {
         s.requests.length = 0;

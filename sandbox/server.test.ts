@@ -6,7 +6,15 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pinDigest } from './pin';
 import { demoCustomers } from './seed';
-import { GzipCache, LOGGED_BODY_MAX, LOGGED_REQUESTS_MAX, startSandbox, type Sandbox } from './server';
+import {
+  GzipCache,
+  LOGGED_BODY_MAX,
+  LOGGED_KEY,
+  LOGGED_REQUESTS_MAX,
+  maskDigests,
+  startSandbox,
+  type Sandbox,
+} from './server';
 
 const KEY = 'test-functions-key-Q9';
 const SALT = 'test-salt-77';
@@ -297,13 +305,16 @@ describe('fault switches', () => {
 
 describe('the request log', () => {
   it('keeps each request with its exact body text and headers', async () => {
-    const text = '{"email":"kate.keypad@example.com","password":"0f"}';
-    await post('/functions/myaccount', text);
+    const text = '{"email":"kate.keypad@example.com"}';
+    await post('/functions/ResetPin', text);
     await fetch(url('/core/MA_MeterReading/10012345678'));
     const log = (await (await control('GET', '/requests')).json()) as Sandbox['requests'];
     expect(log).toHaveLength(2);
-    expect(log[0]).toMatchObject({ service: 'functions', method: 'POST', path: '/myaccount', body: text });
-    expect(log[0]!.headers).toMatchObject({ 'x-functions-key': KEY, 'content-type': 'application/json' });
+    expect(log[0]).toMatchObject({ service: 'functions', method: 'POST', path: '/ResetPin', body: text });
+    expect(log[0]!.headers).toMatchObject({
+      'x-functions-key': LOGGED_KEY.right,
+      'content-type': 'application/json',
+    });
     expect(log[1]).toMatchObject({
       service: 'core',
       method: 'GET',
@@ -312,6 +323,50 @@ describe('the request log', () => {
     });
     expect(log[1]!.headers).not.toHaveProperty('x-functions-key');
     expect(log[1]!.seq).toBeGreaterThan(log[0]!.seq);
+  });
+
+  it('shows whether the key was right, never the key, and masks the PIN digests', async () => {
+    const digest = pinDigest(kate!.pin, SALT);
+    await logIn(kate!.email, digest);
+    await post('/functions/ChangePin', { currentPin: digest, newPin: '1234', email: kate!.email });
+    await post('/functions/ResetPin', { email: kate!.email }, { 'x-functions-key': 'guess' });
+    await fetch(url('/core/appoptions/14'));
+    const log = (await (await control('GET', '/requests')).json()) as Sandbox['requests'];
+    expect(log.map((r) => [r.headers['x-functions-key'], r.body])).toEqual([
+      [LOGGED_KEY.right, `{"email":"${kate!.email}","password":"[an MD5 digest]"}`],
+      [LOGGED_KEY.right, `{"currentPin":"[an MD5 digest]","newPin":"[masked]","email":"${kate!.email}"}`],
+      [LOGGED_KEY.wrong, `{"email":"${kate!.email}"}`],
+      [undefined, null],
+    ]);
+    expect(JSON.stringify(log)).not.toContain(KEY);
+    expect(JSON.stringify(log)).not.toContain(digest);
+  });
+
+  it.each([
+    [
+      'spaces and escapes',
+      '{ "password" : "a\\"b" , "email":"x"}',
+      '{ "password" : "[masked]" , "email":"x"}',
+    ],
+    [
+      'a digest named inside a text',
+      '{"email":"\\"password\\":\\"1\\"","password":"x"}',
+      '{"email":"\\"password\\":\\"1\\"","password":"[masked]"}',
+    ],
+    ['no digest', '{"email":"a"}', '{"email":"a"}'],
+  ])('masks a digest written with %s and nothing else', (_name, body, logged) => {
+    expect(maskDigests(body)).toBe(logged);
+  });
+
+  it('keeps the key and digests as sent while a test asks for them, until the next reset', async () => {
+    expect((await control('POST', '/log', { raw: 'yes' })).status).toBe(400);
+    expect((await control('POST', '/log', { raw: true })).status).toBe(200);
+    await logIn(kate!.email, pinDigest(kate!.pin, SALT));
+    expect(sandbox.requests[0]!.headers['x-functions-key']).toBe(KEY);
+    expect(sandbox.requests[0]!.body).toContain(pinDigest(kate!.pin, SALT));
+    sandbox.reset();
+    await logIn(kate!.email, pinDigest(kate!.pin, SALT));
+    expect(sandbox.requests[0]!.headers['x-functions-key']).toBe(LOGGED_KEY.right);
   });
 
   it('is filtered by service and path, and emptied', async () => {

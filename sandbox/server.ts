@@ -103,6 +103,8 @@ export interface Sandbox {
   faults: FaultBoard;
   /** The gzipped app files kept for the next request. */
   gzipCache: GzipCache;
+  /** Whether the log keeps the access key and PIN digests as sent, until the next reset. */
+  rawLog: boolean;
   reset(): void;
   close(): Promise<void>;
 }
@@ -128,6 +130,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const faults = new FaultBoard();
   const resetters: ((db: Database.Database) => void)[] = [];
   const gzipCache = new GzipCache(options.gzipCacheBytes);
+  let rawLog = options.rawLog ?? false;
   let seq = 0;
   let listeningUrl = '';
   let listeningPort: number | undefined = undefined;
@@ -172,14 +175,15 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   function serviceRoutes(service: ServiceName, base: string): ServiceRoutes {
     const guard = async (request: FastifyRequest, reply: FastifyReply) => {
       const body = request.rawBody ?? null;
+      const logged = rawLog ? body : body === null ? null : maskDigests(body);
       requests.push({
         seq: ++seq,
         service,
         method: request.method,
         path: request.url.slice(base.length),
-        headers: { ...request.headers },
-        body: body === null ? null : body.slice(0, LOGGED_BODY_MAX),
-        ...(body !== null && body.length > LOGGED_BODY_MAX ? { bodyCut: true as const } : {}),
+        headers: rawLog ? { ...request.headers } : maskKey(request.headers, options.functionsKey),
+        body: logged === null ? null : logged.slice(0, LOGGED_BODY_MAX),
+        ...(logged !== null && logged.length > LOGGED_BODY_MAX ? { bodyCut: true as const } : {}),
       });
       if (requests.length > LOGGED_REQUESTS_MAX) requests.splice(0, requests.length - LOGGED_REQUESTS_MAX);
       if (service === 'functions' && request.headers['x-functions-key'] !== options.functionsKey) {
@@ -230,7 +234,14 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   installWebsite(context);
   installMessages(context);
   installStores(context);
-  installControl(app, { reset, requests, faults, db, port: () => listeningPort });
+  installControl(app, {
+    reset,
+    requests,
+    faults,
+    db,
+    port: () => listeningPort,
+    setRawLog: (on) => (rawLog = on),
+  });
 
   function reset(): void {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
@@ -240,6 +251,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     for (const fn of resetters) fn(db);
     requests.length = 0;
     faults.clear();
+    rawLog = options.rawLog ?? false;
   }
   reset();
 
@@ -301,6 +313,12 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     requests,
     faults,
     gzipCache,
+    get rawLog() {
+      return rawLog;
+    },
+    set rawLog(on: boolean) {
+      rawLog = on;
+    },
     reset,
     close: async () => {
       faults.clear();
@@ -334,6 +352,35 @@ export function appHeaders(root: string): Record<string, string> {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   };
+}
+
+/** What the log shows for the access key: whether it was the right one, never the key itself. */
+export const LOGGED_KEY = { right: '[the right key]', wrong: '[a wrong key]' } as const;
+
+function maskKey(
+  headers: Record<string, string | string[] | undefined>,
+  key: string,
+): Record<string, string | string[] | undefined> {
+  const out = { ...headers };
+  const sent = out['x-functions-key'];
+  if (sent !== undefined) out['x-functions-key'] = sent === key ? LOGGED_KEY.right : LOGGED_KEY.wrong;
+  return out;
+}
+
+/** The fields whose values are PIN digests, which a four-digit PIN makes as good as the PIN. */
+const DIGEST_FIELDS = ['password', 'currentPin', 'newPin'];
+const DIGEST_VALUE = new RegExp(`("(?:${DIGEST_FIELDS.join('|')})"\\s*:\\s*)"((?:[^"\\\\]|\\\\.)*)"`, 'g');
+
+/**
+ * The body text as sent, but for the PIN digests, each replaced by a note of its form, so that
+ * a log still shows whether a well-formed digest was sent.
+ */
+export function maskDigests(body: string): string {
+  return body.replace(
+    DIGEST_VALUE,
+    (_all, name: string, value: string) =>
+      `${name}"${/^[0-9a-f]{32}$/.test(value) ? '[an MD5 digest]' : '[masked]'}"`,
+  );
 }
 
 // Stands for a service request body that is not JSON, so the route can refuse it after logging it.
