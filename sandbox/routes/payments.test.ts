@@ -296,6 +296,44 @@ describe('the hosted payment page stand-in and the response addresses', () => {
     expect(await again.text()).toContain('already been paid');
   });
 
+  it.each([
+    ['approved', TEST_CARDS.approved, 'already been paid'],
+    ['declined', TEST_CARDS.declined, 'already been declined'],
+  ])(
+    'gives one result per order: once %s, another open checkout of it takes no card',
+    async (_o, first, says) => {
+      const opened = await openPage('topup');
+      const second = await postForm(`${sandbox.payUrl}/pay`, {
+        ...opened.fields,
+        MERCHANT_RESPONSE_URL: opened.responseAddress,
+      });
+      const secondToken = hiddenFields(await second.text()).token!;
+      expect(secondToken).not.toBe(opened.token);
+      await postForm(`${sandbox.payUrl}/pay/card`, card(opened.token, first));
+      const late = await postForm(`${sandbox.payUrl}/pay/card`, card(secondToken, TEST_CARDS.approved));
+      expect(late.status).toBe(409);
+      const html = await late.text();
+      expect(html).toContain(says);
+      expect(hiddenFields(html)).not.toHaveProperty('outcome');
+      // A second tap on the refused checkout gives no result either.
+      const again = await postForm(`${sandbox.payUrl}/pay/card`, card(secondToken, TEST_CARDS.approved));
+      expect(hiddenFields(await again.text())).not.toHaveProperty('outcome');
+    },
+  );
+
+  it('takes no card for an order whose page data is posted again after a decline', async () => {
+    const { fields, responseAddress, page } = await pay('topup', TEST_CARDS.declined);
+    await postForm(core('/response'), hiddenFields(page));
+    const again = await postForm(`${sandbox.payUrl}/pay`, {
+      ...fields,
+      MERCHANT_RESPONSE_URL: responseAddress,
+    });
+    expect(again.status).toBe(409);
+    const html = await again.text();
+    expect(html).toContain('already been declined');
+    expect(html).not.toContain('Card number');
+  });
+
   it('refuses a step the checkout is not at, and a checkout it does not know', async () => {
     const { token } = await openPage('topup');
     const confirm = await postForm(`${sandbox.payUrl}/pay/confirm`, {
