@@ -189,6 +189,10 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       if (service === 'functions' && request.headers['x-functions-key'] !== options.functionsKey) {
         return reply.code(401).send({ error: 'a valid x-functions-key is required' });
       }
+      // The key belongs to the functions service alone: sent anywhere else, it is out in the open.
+      if (service === 'core' && request.headers['x-functions-key'] !== undefined) {
+        return reply.code(400).send({ error: 'a core service request must not carry x-functions-key' });
+      }
       return faults.apply(service, request, reply, base);
     };
     // A request to an address no endpoint answers is logged too, so a wrong path shows in the log.

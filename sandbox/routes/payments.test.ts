@@ -138,6 +138,21 @@ describe('payment requests', () => {
     ['another e-mail address', { customerEmail: 'someone@example.com' }, /e-mail/],
     ['a loan flag the agreement does not have', { isLendFiver: 'true' }, /isLendFiver must be "false"/],
     ['an unknown agreement', { sa_id: 'SA999999' }, /no service agreement/],
+    [
+      'another street',
+      { billingStreetAddress1: '13 High Street', shippingStreetAddress1: '13 High Street' },
+      /billingStreetAddress1 must be the record's "12 High Street"/,
+    ],
+    [
+      'another city',
+      { billingCity: 'York', shippingCity: 'York' },
+      /billingCity must be the record's "Leeds"/,
+    ],
+    [
+      'another post code',
+      { billingPostalCode: 'LS1 4AQ', shippingPostalCode: 'LS1 4AQ' },
+      /billingPostalCode must be the record's "LS1 4AP"/,
+    ],
   ])('refuses a top-up with %s', async (_name, changes, reason) => {
     const reply = await post(core('/realexmodel/'), topUpRequest(kate, changes));
     expect(reply.status).toBe(400);
@@ -152,6 +167,28 @@ describe('payment requests', () => {
     const reply = await post(core('/realexmodelbillpay/'), billRequest(changes));
     expect(reply.status).toBe(400);
     expect(((await reply.json()) as { error: string }).error).toMatch(reason);
+  });
+
+  it('takes the street of an agreement chosen in the account selection, which its tariff gives', async () => {
+    const [, , morgan] = demoCustomers();
+    const r = rec(morgan);
+    const request = {
+      ...billRequest(),
+      customerEmail: r.email_address,
+      customerPhoneMobile: `44|${r.phone_number_1}`,
+      billingStreetAddress1: 'Unit 9 Ancoats Yard',
+      billingCity: r.city,
+      billingPostalCode: r.postal_code,
+      shippingStreetAddress1: 'Unit 9 Ancoats Yard',
+      shippingCity: r.city,
+      shippingPostalCode: r.postal_code,
+      kpn: '10034567891',
+      saId: 'SA300002',
+    };
+    expect((await post(core('/realexmodelbillpay/'), request)).status).toBe(200);
+    const home = `${r.house_no} ${r.street}`;
+    const elsewhere = { ...request, billingStreetAddress1: home, shippingStreetAddress1: home };
+    expect((await post(core('/realexmodelbillpay/'), elsewhere)).status).toBe(400);
   });
 
   it('takes 1000 pounds for a bill and refuses a top-up field name on it', async () => {
