@@ -5,6 +5,7 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pinDigest } from './pin';
+import { LOGIN_FAILURES_MAX, LOGIN_LOCK_MS } from './routes/foundation';
 import { demoCustomers } from './seed';
 import {
   GzipCache,
@@ -99,6 +100,18 @@ describe('the access key of the functions service', () => {
     expect(sandbox.requests).toHaveLength(1);
   });
 
+  it.each([KEY, 'another'])(
+    'refuses a core request that carries a key (%s), with the reason',
+    async (key) => {
+      const response = await fetch(url('/core/appoptions/17'), { headers: { 'x-functions-key': key } });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({
+        error: 'a core service request must not carry x-functions-key',
+      });
+      expect(sandbox.requests).toHaveLength(1);
+    },
+  );
+
   it('lets the core service be reached without a key', async () => {
     const response = await fetch(url('/core/appoptions/17'));
     expect(response.status).toBe(200);
@@ -129,6 +142,49 @@ describe('logging in', () => {
 
   it('refuses an unknown e-mail address', async () => {
     expect((await logIn('nobody@example.com', pinDigest('1234', SALT))).status).toBe(401);
+  });
+
+  const wrong = (email = kate!.email) => logIn(email, pinDigest('0000', SALT));
+  const right = () => logIn(kate!.email, pinDigest(kate!.pin, SALT));
+
+  it(`refuses an e-mail address after ${LOGIN_FAILURES_MAX} wrong PINs, the right one too, until a reset`, async () => {
+    for (let i = 0; i < LOGIN_FAILURES_MAX; i++) expect((await wrong()).status).toBe(401);
+    const refused = await right();
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await logIn(kate!.email.toUpperCase(), pinDigest(kate!.pin, SALT))).status).toBe(429);
+    // Other customers log in as before.
+    expect((await logIn(bill!.email, pinDigest(bill!.pin, SALT))).status).toBe(200);
+    await control('POST', '/reset');
+    expect((await right()).status).toBe(200);
+  });
+
+  it('lets the address in again once the lock is over', async () => {
+    for (let i = 0; i < LOGIN_FAILURES_MAX; i++) await wrong();
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      vi.setSystemTime(Date.now() + LOGIN_LOCK_MS - 1000);
+      expect((await right()).status).toBe(429);
+      vi.setSystemTime(Date.now() + 1000);
+      expect((await right()).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts wrong PINs in a row only: a right one starts the count again', async () => {
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < LOGIN_FAILURES_MAX - 1; i++) expect((await wrong()).status).toBe(401);
+      expect((await right()).status).toBe(200);
+    }
+  });
+
+  it('limits guesses sent all at once, and those for an address without an account', async () => {
+    const statuses = await Promise.all(Array.from({ length: 20 }, () => wrong()));
+    expect(statuses.filter((r) => r.status === 401)).toHaveLength(LOGIN_FAILURES_MAX);
+    expect(statuses.filter((r) => r.status === 429)).toHaveLength(20 - LOGIN_FAILURES_MAX);
+    for (let i = 0; i < LOGIN_FAILURES_MAX; i++) await wrong('nobody@example.com');
+    expect((await wrong('nobody@example.com')).status).toBe(429);
   });
 
   it('finds the customer whatever the case of the e-mail address', async () => {
@@ -387,7 +443,8 @@ describe('the request log', () => {
     ['/core/no-such-endpoint', 'POST', 404],
     ['/functions/NoSuchFunction', 'POST', 404],
   ])('logs %s, which no endpoint answers, and answers it', async (path, method, status) => {
-    const response = await fetch(url(path), { method, headers: { 'x-functions-key': KEY } });
+    const headers: Record<string, string> = path.startsWith('/functions/') ? { 'x-functions-key': KEY } : {};
+    const response = await fetch(url(path), { method, headers });
     expect(response.status).toBe(status);
     expect(sandbox.requests.map((r) => `${r.service}${r.path}`)).toEqual([path.slice(1)]);
   });
