@@ -344,18 +344,54 @@ describe('fault switches', () => {
     expect((await fetch(url('/core/appoptions/17'))).status).toBe(200);
   });
 
-  it.each<[string, unknown]>([
+  it.each<[string, unknown, string?]>([
     ['a text', 'core /appoptions/17'],
     ['no service', { path: '/appoptions/17', status: 500 }],
     ['an unknown service', { service: 'billing', path: '/x', status: 500 }],
     ['no path', { service: 'core', status: 500 }],
     ['a status out of range', { service: 'core', path: '/x', status: 1000 }],
     ['a numeric raw body', { service: 'core', path: '/x', rawBody: 5 }],
-    ['a negative delay', { service: 'core', path: '/x', delayMs: -1 }],
-  ])('refuses a fault with %s and switches nothing on', async (_name, fault) => {
+    ['a negative delay', { service: 'core', path: '/x', delayMs: -1 }, 'delayMs must be'],
+    ['an unknown field', { service: 'core', path: '/x', delay: 500 }, 'a fault has no field "delay"'],
+    [
+      'a method in lower case',
+      { service: 'core', method: 'post', path: '/x', status: 500 },
+      '"GET" or "POST"',
+    ],
+    ['a path without its slash', { service: 'core', path: 'appoptions/17', status: 500 }, 'begin with "/"'],
+    ['nothing to do', { service: 'core', path: '/x' }, 'a fault must do something'],
+    ['a delay of 0 alone', { service: 'core', path: '/x', delayMs: 0 }, 'a fault must do something'],
+    ['noReply false alone', { service: 'core', path: '/x', noReply: false }, 'a fault must do something'],
+    ['a body without a status', { service: 'core', path: '/x', body: {}, delayMs: 5 }, 'only with a status'],
+    [
+      'a body beside rawBody',
+      { service: 'core', path: '/x', status: 500, body: {}, rawBody: '' },
+      'without rawBody',
+    ],
+    [
+      'a location without a status',
+      { service: 'core', path: '/x', location: '/y', rawBody: '' },
+      'only with a status',
+    ],
+    [
+      'noReply with a status',
+      { service: 'core', path: '/x', noReply: true, status: 500 },
+      'noReply sends nothing',
+    ],
+  ])('refuses a fault with %s and switches nothing on', async (_name, fault, reason?: string) => {
     const response = await control('POST', '/faults', fault);
     expect(response.status).toBe(400);
+    if (reason) expect(((await response.json()) as { error: string }).error).toContain(reason);
     expect(sandbox.faults.list()).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty raw body', { service: 'core', method: 'POST', path: '/realexmodel/', rawBody: '' }],
+    ['a delay alone', { service: 'core', path: '/appoptions/', delayMs: 10 }],
+    ['a redirect', { service: 'functions', path: '/myaccount', status: 307, location: 'http://x.example/' }],
+  ])('switches on a fault with %s', async (_name, fault) => {
+    expect((await control('POST', '/faults', fault)).status).toBe(200);
+    expect(sandbox.faults.list()).toHaveLength(1);
   });
 });
 
@@ -501,6 +537,19 @@ describe('reset', () => {
     expect(option[0]!.optionValue).toBe('True');
     expect((await fetch(url('/core/appoptions/16'))).status).toBe(200);
     expect(await (await control('GET', '/tables/pin_resets')).json()).toEqual([]);
+  });
+});
+
+describe('the control surface opened in a browser', () => {
+  it.each(['/__sandbox/', '/__sandbox'])('%s says what it is and what it takes', async (p) => {
+    const reply = await fetch(url(p));
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await reply.text();
+    expect(html).toContain('<h1>Sandbox control surface</h1>');
+    for (const request of ['POST /__sandbox/reset', 'POST /__sandbox/faults', 'GET /__sandbox/requests'])
+      expect(html).toContain(request);
+    expect(html).toContain(`curl -X POST ${sandbox.url}/__sandbox/reset`);
   });
 });
 

@@ -302,6 +302,24 @@ ${Object.entries(fields)
   );
 }
 
+function aboutPage(): string {
+  return layout(
+    'Sandbox payment page',
+    `<h1>Sandbox payment page</h1>
+<p>This is the sandbox's stand-in for the payment gateway's hosted payment page. The app opens it
+when a customer taps "PAY" on the top-up or bill payment screen, sending it the payment page data
+that the core service prepared. Opened by itself, it has no payment to take.</p>
+<p>To try it, log in to the app as a demo customer, start a top-up or a bill payment and tap "PAY".</p>
+<h2>Test cards</h2>
+<p>Any name, any expiry date in the future, any 3-digit security code:</p>
+<ul>
+<li><code>${groupsOfFour(TEST_CARDS.approved)}</code> is approved</li>
+<li><code>${groupsOfFour(TEST_CARDS.declined)}</code> is declined</li>
+<li><code>${groupsOfFour(TEST_CARDS.challenge)}</code> asks for a confirmation code first (${CHALLENGE_CODE})</li>
+</ul>`,
+  );
+}
+
 /** Why the posted page data cannot open a payment page, or null when it can. */
 export function pageDataProblem(
   form: Form,
@@ -346,6 +364,9 @@ export async function startPayPage(o: PayPageOptions): Promise<PayPage> {
     const c = checkouts.get(token);
     return c ? { token, c } : null;
   };
+
+  // Opened by itself, as the start banner names it: say what the page is and how it is reached.
+  app.get('/pay', async (_request, reply) => send(reply, 200, aboutPage()));
 
   app.post('/pay', async (request, reply) => {
     const form = (request.body ?? {}) as Form;

@@ -113,6 +113,18 @@ describe('KPN validation', () => {
   });
 });
 
+describe('the payment page stand-in opened by itself', () => {
+  it('says what it is and lists the test cards', async () => {
+    const reply = await fetch(`${sandbox.payUrl}/pay`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await reply.text();
+    expect(html).toContain("stand-in for the payment gateway's hosted payment page");
+    expect(html).toContain('4111 1111 1111 1111');
+    expect(html).not.toContain('Card number');
+  });
+});
+
 describe('payment requests', () => {
   it('answers a top-up and a bill payment with a new identifier as plain text', async () => {
     const a = await post(core('/realexmodel/'), topUpRequest());
