@@ -21,7 +21,7 @@ import { installPayments } from './routes/payments';
 import { installPaymentsStore } from './routes/payments-store';
 import { installServices } from './routes/services';
 import { installStores } from './routes/stores';
-import { installWebsite } from './routes/website';
+import { escapeHtml, htmlPage, installWebsite } from './routes/website';
 
 export type ServiceName = 'core' | 'functions';
 
@@ -259,7 +259,27 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   }
   reset();
 
-  if (options.distDir && existsSync(options.distDir)) {
+  if (options.distDir && !existsSync(path.join(options.distDir, 'index.html'))) {
+    // Without a build the services still run; the app's pages say what is missing.
+    const dist = options.distDir;
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method !== 'GET' || isServicePath(request.url, options))
+        return reply.code(404).send({ error: 'not found' });
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(
+          htmlPage(
+            'The app has not been built',
+            'main { padding: 16px; max-width: 720px; margin: 0 auto; line-height: 1.5; }',
+            `<p>There is no build of the app in <code>${escapeHtml(dist)}</code>, so the sandbox serves only
+its services. Build it with <code>npm run build</code> and reload this page, or stop the sandbox and
+use <code>npm start</code>, which builds the app and then starts the sandbox.</p>`,
+          ),
+        );
+    });
+  } else if (options.distDir) {
     const root = path.resolve(options.distDir);
     const headers = appHeaders(root);
     await app.register(fastifyStatic, {
