@@ -241,18 +241,16 @@ function controlPage(port: number | undefined): string {
     'Sandbox control surface',
     `main { padding: 16px; max-width: 760px; margin: 0 auto; line-height: 1.5; }
 h1 { font-size: 1.5rem; }
-table { border-collapse: collapse; width: 100%; margin: 16px 0; }
-th, td { border: 1px solid #b9d3c6; padding: 8px; text-align: left; vertical-align: top; overflow-wrap: anywhere; }
-code { font-size: 0.95rem; overflow-wrap: anywhere; }`,
+dt { font-weight: 700; margin-top: 16px; overflow-wrap: anywhere; }
+dd { margin: 4px 0 0; }
+code { font-size: 0.95rem; overflow-wrap: anywhere; }
+a { display: inline-block; min-height: 48px; line-height: 48px; color: #0b5d3b; font-weight: 700; }`,
     `<p>For tests and demos, answered on this machine only. Send these requests with a test or with
 <code>curl</code>; the README lists their bodies.</p>
-<table>
-<caption>Requests</caption>
-<thead><tr><th scope="col">Request</th><th scope="col">Effect</th></tr></thead>
-<tbody>
-${CONTROL_REQUESTS.map(([r, e]) => `<tr><td><code>${escapeHtml(r)}</code></td><td>${escapeHtml(e)}</td></tr>`).join('\n')}
-</tbody>
-</table>
+<h2>Requests</h2>
+<dl>
+${CONTROL_REQUESTS.map(([r, e]) => `<dt><code>${escapeHtml(r).replace(/\//g, '/<wbr>')}</code></dt><dd>${escapeHtml(e)}</dd>`).join('\n')}
+</dl>
 <p>For example: <code>curl -X POST ${escapeHtml(origin)}/__sandbox/reset</code></p>
 <p><a href="/">Open the app</a></p>`,
   );

@@ -545,7 +545,7 @@ describe('the control surface opened in a browser', () => {
     const reply = await fetch(url(p));
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
-    const html = await reply.text();
+    const html = (await reply.text()).replace(/<wbr>/g, '');
     expect(html).toContain('<h1>Sandbox control surface</h1>');
     for (const request of ['POST /__sandbox/reset', 'POST /__sandbox/faults', 'GET /__sandbox/requests'])
       expect(html).toContain(request);

@@ -272,7 +272,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         .send(
           htmlPage(
             'The app has not been built',
-            'main { padding: 16px; max-width: 720px; margin: 0 auto; line-height: 1.5; }',
+            'main { padding: 16px; max-width: 720px; margin: 0 auto; line-height: 1.5; } h1 { font-size: 1.5rem; }',
             `<p>There is no build of the app in <code>${escapeHtml(dist)}</code>, so the sandbox serves only
 its services. Build it with <code>npm run build</code> and reload this page, or stop the sandbox and
 use <code>npm start</code>, which builds the app and then starts the sandbox.</p>`,
