@@ -1,12 +1,18 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { settingsFromEnv } from '../settings';
+import { settingsFromEnv, type Settings } from '../settings';
 import { demoCustomers } from './seed';
 import { startSandbox, type Sandbox } from './server';
 import { buildMismatch, noBuildMessage, portHolder, portInUseMessage, sandboxPorts } from './start-options';
 
 // Runs the sandbox with the same settings the app was built with.
-const settings = settingsFromEnv(process.env);
+let settings: Settings;
+try {
+  settings = settingsFromEnv(process.env);
+} catch (e) {
+  console.error((e as Error).message);
+  process.exit(1);
+}
 const { port, payPort } = sandboxPorts(process.env);
 const host = process.env.SANDBOX_HOST ?? '127.0.0.1';
 const agentReply = Number(process.env.SANDBOX_AGENT_REPLY_MS || NaN);

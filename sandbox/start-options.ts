@@ -1,7 +1,7 @@
 // How `npm start` and `npm run sandbox` read their environment: the ports, the settings a build
 // needs to fit them, and what to say when a port is taken or there is no build.
 import { execFileSync } from 'node:child_process';
-import { settingKeys, settingsFromEnv, type Settings } from '../settings';
+import { defaultSettings, settingKeys, type Settings } from '../settings';
 
 type Env = Record<string, string | undefined>;
 
@@ -19,8 +19,7 @@ const portOf = (address: string): string => {
  * next port, so that a second sandbox started with SANDBOX_PORT alone takes ports of its own.
  */
 export function sandboxPorts(env: Env): { port: number; payPort: number } {
-  const settings = settingsFromEnv(env);
-  const port = Number(env.SANDBOX_PORT || portOf(settings.apiUrl) || 8100);
+  const port = Number(env.SANDBOX_PORT || portOf(env.apiUrl || defaultSettings.apiUrl) || 8100);
   const named = env.hostedPaymentPageAddress ? portOf(env.hostedPaymentPageAddress) : '';
   const payPort = Number(env.SANDBOX_PAY_PORT || named || port + 1);
   return { port, payPort };
