@@ -31,8 +31,12 @@ export interface RecordedRequest {
   method: string;
   /** Path under the service's base, query included, exactly as received. */
   path: string;
+  /** The headers as sent, but `x-functions-key` told as right or wrong unless the log is raw. */
   headers: Record<string, string | string[] | undefined>;
-  /** The body text exactly as sent (its first LOGGED_BODY_MAX characters), or null for a request without one. */
+  /**
+   * The body text exactly as sent (its first LOGGED_BODY_MAX characters), the PIN digests masked
+   * unless the log is raw, or null for a request without one.
+   */
   body: string | null;
   /** Present, and true, when the body was longer than the log keeps. */
   bodyCut?: true;
