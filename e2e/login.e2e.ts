@@ -57,6 +57,8 @@ test.describe('logging in', () => {
     page,
     sandbox,
   }) => {
+    // This test reads the digest and the key as sent.
+    sandbox.rawLog = true;
     await page.goto('/loginpage');
     await expectScreen(page, 'login-screen', '/loginpage');
     await page.getByRole('textbox', { name: 'Email' }).fill(`  ${keypad.email} `);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { recordPayment } from '../sandbox/routes/payments-store';
 import type { Fault } from '../sandbox/faults';
-import type { Sandbox } from '../sandbox/server';
+import { LOGGED_KEY, type Sandbox } from '../sandbox/server';
 import {
   billPay,
   expect,
@@ -11,7 +11,6 @@ import {
   multi,
   pressBack,
   screen,
-  settings,
   storeRecord,
   test,
 } from './fixtures';
@@ -83,7 +82,7 @@ test.describe('a keypad customer', () => {
       method: 'POST',
       body: `{"kpn":"${keypad.record.keypad_number}"}`,
     });
-    expect(request!.headers['x-functions-key']).toBe(settings.MYACC_API_KEY);
+    expect(request!.headers['x-functions-key']).toBe(LOGGED_KEY.right);
   });
 
   test('"View" shows the code in groups of five, by touch and by keyboard', async ({ page, sandbox: _s }) => {
@@ -213,7 +212,7 @@ test.describe('a bill-pay customer', () => {
       ['functions', 'POST', '/GetBillPayments', '{"kpn":"SA200001"}'],
       ['core', 'GET', '/SuccessfulPayment/true/SA200001', null],
     ]);
-    expect(requests[0]!.headers['x-functions-key']).toBe(settings.MYACC_API_KEY);
+    expect(requests[0]!.headers['x-functions-key']).toBe(LOGGED_KEY.right);
     expect(requests[1]!.headers['x-functions-key']).toBeUndefined();
   });
 

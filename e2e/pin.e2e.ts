@@ -172,6 +172,8 @@ test.describe('PIN change', () => {
     });
 
   test('a change empties the store, restarts the app and the new PIN logs in', async ({ page, sandbox }) => {
+    // This test reads the digests as sent.
+    sandbox.rawLog = true;
     await page.addInitScript(() => {
       if (!sessionStorage.getItem('qe-e2e-device')) {
         localStorage.setItem('CapacitorStorage.deviceid', 'device-7');

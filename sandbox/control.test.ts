@@ -82,9 +82,9 @@ describe('controlRefusal', () => {
 
 describe('faultProblem', () => {
   it.each<unknown>([
-    { service: 'core', path: '/x' },
+    { service: 'core', path: '/x', noReply: true },
     { service: 'functions', path: '/myaccount', method: 'POST', status: 500, body: { a: 1 } },
-    { service: 'core', path: '', rawBody: 'not json', delayMs: 0, noReply: false },
+    { service: 'core', path: '/', rawBody: 'not json', delayMs: 0, noReply: false },
     { service: 'core', path: '/x', status: 200, delayMs: 60_000 },
     { service: 'core', path: '/x', status: 599 },
     { service: 'functions', path: '/myaccount', status: 307, location: 'http://elsewhere.example/' },
@@ -97,7 +97,10 @@ describe('faultProblem', () => {
     [[{ service: 'core', path: '/x' }], 'a fault must be a JSON object'],
     [{ path: '/x' }, 'service must be "core" or "functions"'],
     [{ service: 'core' }, 'path must be a text'],
-    [{ service: 'core', path: '/x', method: 1 }, 'method must be a text'],
+    [
+      { service: 'core', path: '/x', method: 1 },
+      'method must be "GET" or "POST", the methods the services answer',
+    ],
     [{ service: 'core', path: '/x', status: 99 }, 'status must be a whole number from 200 to 599'],
     [{ service: 'core', path: '/x', status: 101 }, 'status must be a whole number from 200 to 599'],
     [{ service: 'core', path: '/x', status: 199 }, 'status must be a whole number from 200 to 599'],
@@ -128,7 +131,16 @@ describe('the control surface', () => {
     await sandbox.close();
   });
 
+  const payloadOf = (url: string) =>
+    url.endsWith('/faults')
+      ? { service: 'core', path: '/x', status: 500 }
+      : url.endsWith('/log')
+        ? { raw: false }
+        : { optionValue: 'False' };
+
   const endpoints: [string, string][] = [
+    ['GET', '/__sandbox/'],
+    ['POST', '/__sandbox/log'],
     ['POST', '/__sandbox/reset'],
     ['POST', '/__sandbox/options/17'],
     ['POST', '/__sandbox/faults'],
@@ -146,7 +158,7 @@ describe('the control surface', () => {
         url,
         remoteAddress: '203.0.113.9',
         headers,
-        ...(method === 'POST' ? { payload: { service: 'core', path: '/x', optionValue: 'False' } } : {}),
+        ...(method === 'POST' ? { payload: payloadOf(url) } : {}),
       });
       expect(response.statusCode).toBe(403);
       expect(response.json()).toEqual({ error: 'loopback only' });
@@ -161,7 +173,7 @@ describe('the control surface', () => {
       method: method as 'GET',
       url,
       remoteAddress: '127.0.0.1',
-      ...(method === 'POST' ? { payload: { service: 'core', path: '/x', optionValue: 'False' } } : {}),
+      ...(method === 'POST' ? { payload: payloadOf(url) } : {}),
     });
     expect(response.statusCode).toBe(200);
   });
@@ -180,7 +192,7 @@ describe('the control surface', () => {
           url,
           remoteAddress: '127.0.0.1',
           headers,
-          ...(method === 'POST' ? { payload: { service: 'core', path: '/x', optionValue: 'False' } } : {}),
+          ...(method === 'POST' ? { payload: payloadOf(url) } : {}),
         });
         expect(response.statusCode).toBe(403);
       }

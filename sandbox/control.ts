@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Fault, FaultBoard } from './faults';
+import { escapeHtml, htmlPage } from './routes/website';
 import type { RecordedRequest } from './server';
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -55,13 +56,31 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 /** A fault holds a reply back for a minute at most: longer only ties up the sandbox. */
 export const MAX_DELAY_MS = 60_000;
 
+const FAULT_FIELDS = [
+  'service',
+  'method',
+  'path',
+  'status',
+  'body',
+  'location',
+  'rawBody',
+  'delayMs',
+  'noReply',
+];
+
 /** Why a fault sent to the control surface cannot be switched on, or null when it can. */
 export function faultProblem(value: unknown): string | null {
   if (!isObject(value)) return 'a fault must be a JSON object';
+  const unknown = Object.keys(value).filter((k) => !FAULT_FIELDS.includes(k));
+  if (unknown.length)
+    return `a fault has no field ${unknown.map((k) => JSON.stringify(k)).join(', ')}: its fields are ${FAULT_FIELDS.join(', ')}`;
   if (value.service !== 'core' && value.service !== 'functions')
     return 'service must be "core" or "functions"';
   if (typeof value.path !== 'string') return 'path must be a text';
-  if (value.method !== undefined && typeof value.method !== 'string') return 'method must be a text';
+  // A path under a service's base always begins with "/": any other would match nothing.
+  if (!value.path.startsWith('/')) return 'path must begin with "/"';
+  if (value.method !== undefined && value.method !== 'GET' && value.method !== 'POST')
+    return 'method must be "GET" or "POST", the methods the services answer';
   if (
     value.status !== undefined &&
     !(Number.isInteger(value.status) && (value.status as number) >= 200 && (value.status as number) <= 599)
@@ -76,6 +95,15 @@ export function faultProblem(value: unknown): string | null {
     return `delayMs must be a number from 0 to ${MAX_DELAY_MS}`;
   if (value.noReply !== undefined && typeof value.noReply !== 'boolean')
     return 'noReply must be true or false';
+  // A fault that would change nothing is a mistake in the test or demo that sent it.
+  if (value.body !== undefined && (value.status === undefined || value.rawBody !== undefined))
+    return 'body is sent only with a status and without rawBody';
+  if (value.location !== undefined && value.status === undefined)
+    return 'location is sent only with a status';
+  if (value.noReply === true && (value.status !== undefined || value.rawBody !== undefined))
+    return 'noReply sends nothing, so it takes no status or rawBody';
+  if (value.status === undefined && value.rawBody === undefined && !value.delayMs && value.noReply !== true)
+    return 'a fault must do something: give a status, a rawBody, a delayMs above 0 or noReply true';
   return null;
 }
 
@@ -92,6 +120,8 @@ export function installControl(
     db: Database.Database;
     /** The port the sandbox listens on, once it does. */
     port(): number | undefined;
+    /** Keep the access key and PIN digests in the log as sent, until the next reset. */
+    setRawLog(on: boolean): void;
   },
 ): void {
   app.register(
@@ -103,6 +133,12 @@ export function installControl(
         );
         if (refusal) return reply.code(403).send({ error: refusal });
       });
+      control.get('/', async (_request, reply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+          .send(controlPage(s.port())),
+      );
       control.post('/reset', async () => {
         s.reset();
         return { ok: true };
@@ -144,6 +180,13 @@ export function installControl(
           (r) => (!service || r.service === service) && (!path || r.path.startsWith(path)),
         );
       });
+      control.post('/log', async (request, reply) => {
+        const body = request.body;
+        if (!isObject(body) || typeof body.raw !== 'boolean' || Object.keys(body).length !== 1)
+          return reply.code(400).send({ error: 'the body must be {"raw": true} or {"raw": false}' });
+        s.setRawLog(body.raw);
+        return { ok: true };
+      });
       control.delete('/requests', async () => {
         s.requests.length = 0;
         return { ok: true };
@@ -159,5 +202,56 @@ export function installControl(
       });
     },
     { prefix: '/__sandbox' },
+  );
+}
+
+const CONTROL_REQUESTS: [string, string][] = [
+  [
+    'POST /__sandbox/reset',
+    'Back to the seed: customers, PINs, options, tables, the log, the faults and the login locks',
+  ],
+  [
+    'POST /__sandbox/options/:id',
+    'Sets an app option: 15 the published version, 16 the card payments switch, 17 the login switch',
+  ],
+  [
+    'POST /__sandbox/faults',
+    'Makes the endpoints under a path fail: a status, a malformed body, a delay or a dropped connection',
+  ],
+  ['DELETE /__sandbox/faults', 'Clears every fault'],
+  [
+    'GET /__sandbox/requests',
+    'The latest requests the app sent (filters: service, path), the access key and PIN digests masked',
+  ],
+  ['DELETE /__sandbox/requests', 'Empties the request log'],
+  [
+    'POST /__sandbox/log',
+    'With {"raw": true}, logs the access key and PIN digests as sent, until the next reset',
+  ],
+  [
+    'GET /__sandbox/tables/:name',
+    'The rows of one of the sandbox’s tables, e.g. customers, payments, messages',
+  ],
+];
+
+/** What the control surface is, for someone who opens its address from the start banner. */
+function controlPage(port: number | undefined): string {
+  const origin = `http://localhost:${port ?? 8100}`;
+  return htmlPage(
+    'Sandbox control surface',
+    `main { padding: 16px; max-width: 760px; margin: 0 auto; line-height: 1.5; }
+h1 { font-size: 1.5rem; }
+dt { font-weight: 700; margin-top: 16px; overflow-wrap: anywhere; }
+dd { margin: 4px 0 0; }
+code { font-size: 0.95rem; overflow-wrap: anywhere; }
+a { display: inline-block; min-height: 48px; line-height: 48px; color: #0b5d3b; font-weight: 700; }`,
+    `<p>For tests and demos, answered on this machine only. Send these requests with a test or with
+<code>curl</code>; the README lists their bodies.</p>
+<h2>Requests</h2>
+<dl>
+${CONTROL_REQUESTS.map(([r, e]) => `<dt><code>${escapeHtml(r).replace(/\//g, '/<wbr>')}</code></dt><dd>${escapeHtml(e)}</dd>`).join('\n')}
+</dl>
+<p>For example: <code>curl -X POST ${escapeHtml(origin)}/__sandbox/reset</code></p>
+<p><a href="/">Open the app</a></p>`,
   );
 }

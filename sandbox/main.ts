@@ -1,31 +1,46 @@
-import { settingsFromEnv } from '../settings';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { settingsFromEnv, type Settings } from '../settings';
 import { demoCustomers } from './seed';
-import { startSandbox } from './server';
+import { startSandbox, type Sandbox } from './server';
+import { buildMismatch, noBuildMessage, portHolder, portInUseMessage, sandboxPorts } from './start-options';
 
 // Runs the sandbox with the same settings the app was built with.
-const settings = settingsFromEnv(process.env);
-const port = Number(
-  process.env.SANDBOX_PORT || new URL(settings.apiUrl, 'http://localhost:8100').port || 8100,
-);
+let settings: Settings;
+try {
+  settings = settingsFromEnv(process.env);
+} catch (e) {
+  console.error((e as Error).message);
+  process.exit(1);
+}
+const { port, payPort } = sandboxPorts(process.env);
 const host = process.env.SANDBOX_HOST ?? '127.0.0.1';
 const agentReply = Number(process.env.SANDBOX_AGENT_REPLY_MS || NaN);
-// The hosted payment page stand-in listens where the app's setting expects the gateway's page.
-const payPort = Number(
-  process.env.SANDBOX_PAY_PORT ||
-    new URL(settings.hostedPaymentPageAddress, 'http://localhost:8101').port ||
-    8101,
-);
+const distDir = process.env.SANDBOX_DIST ?? 'dist';
 
-const sandbox = await startSandbox({
-  port,
-  host,
-  payPort,
-  distDir: process.env.SANDBOX_DIST ?? 'dist',
-  functionsKey: settings.MYACC_API_KEY,
-  pinSalt: settings.pinSalt,
-  ...(Number.isFinite(agentReply) && agentReply >= 0 ? { agentReplyMs: agentReply } : {}),
-});
+let sandbox: Sandbox;
+try {
+  sandbox = await startSandbox({
+    port,
+    host,
+    payPort,
+    distDir,
+    functionsKey: settings.MYACC_API_KEY,
+    pinSalt: settings.pinSalt,
+    ...(Number.isFinite(agentReply) && agentReply >= 0 ? { agentReplyMs: agentReply } : {}),
+  });
+} catch (e) {
+  const error = e as NodeJS.ErrnoException & { port?: number };
+  if (error.code !== 'EADDRINUSE') throw e;
+  const taken = error.port ?? port;
+  console.error(
+    portInUseMessage(taken, taken === port ? 'SANDBOX_PORT' : 'SANDBOX_PAY_PORT', portHolder(taken)),
+  );
+  process.exit(1);
+}
 
+const index = path.join(distDir, 'index.html');
+const built = existsSync(index);
 const lines = [
   '',
   'Quorvel Energy app with its sandbox',
@@ -36,11 +51,16 @@ const lines = [
   ...demoCustomers().map((c) => `    ${c.email.padEnd(28)} ${c.pin}   ${c.summary}`),
   '',
   `  Control surface (loopback only): ${sandbox.url}/__sandbox/`,
+  '  Stop with Ctrl+C',
   '',
 ];
 console.log(lines.join('\n'));
+if (!built) console.error(`${noBuildMessage(distDir)}\n`);
+const mismatch =
+  built && host === '127.0.0.1' ? buildMismatch(readFileSync(index, 'utf8'), port, payPort) : null;
+if (mismatch) console.error(`${mismatch}\n`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
     void sandbox.close().then(() => process.exit(0));
   });

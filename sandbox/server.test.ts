@@ -1,10 +1,21 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pinDigest } from './pin';
+import { LOGIN_FAILURES_MAX, LOGIN_LOCK_MS } from './routes/foundation';
 import { demoCustomers } from './seed';
-import { LOGGED_BODY_MAX, LOGGED_REQUESTS_MAX, startSandbox, type Sandbox } from './server';
+import {
+  GzipCache,
+  LOGGED_BODY_MAX,
+  LOGGED_KEY,
+  LOGGED_REQUESTS_MAX,
+  maskDigests,
+  startSandbox,
+  type Sandbox,
+} from './server';
 
 const KEY = 'test-functions-key-Q9';
 const SALT = 'test-salt-77';
@@ -89,6 +100,18 @@ describe('the access key of the functions service', () => {
     expect(sandbox.requests).toHaveLength(1);
   });
 
+  it.each([KEY, 'another'])(
+    'refuses a core request that carries a key (%s), with the reason',
+    async (key) => {
+      const response = await fetch(url('/core/appoptions/17'), { headers: { 'x-functions-key': key } });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({
+        error: 'a core service request must not carry x-functions-key',
+      });
+      expect(sandbox.requests).toHaveLength(1);
+    },
+  );
+
   it('lets the core service be reached without a key', async () => {
     const response = await fetch(url('/core/appoptions/17'));
     expect(response.status).toBe(200);
@@ -119,6 +142,49 @@ describe('logging in', () => {
 
   it('refuses an unknown e-mail address', async () => {
     expect((await logIn('nobody@example.com', pinDigest('1234', SALT))).status).toBe(401);
+  });
+
+  const wrong = (email = kate!.email) => logIn(email, pinDigest('0000', SALT));
+  const right = () => logIn(kate!.email, pinDigest(kate!.pin, SALT));
+
+  it(`refuses an e-mail address after ${LOGIN_FAILURES_MAX} wrong PINs, the right one too, until a reset`, async () => {
+    for (let i = 0; i < LOGIN_FAILURES_MAX; i++) expect((await wrong()).status).toBe(401);
+    const refused = await right();
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await logIn(kate!.email.toUpperCase(), pinDigest(kate!.pin, SALT))).status).toBe(429);
+    // Other customers log in as before.
+    expect((await logIn(bill!.email, pinDigest(bill!.pin, SALT))).status).toBe(200);
+    await control('POST', '/reset');
+    expect((await right()).status).toBe(200);
+  });
+
+  it('lets the address in again once the lock is over', async () => {
+    for (let i = 0; i < LOGIN_FAILURES_MAX; i++) await wrong();
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      vi.setSystemTime(Date.now() + LOGIN_LOCK_MS - 1000);
+      expect((await right()).status).toBe(429);
+      vi.setSystemTime(Date.now() + 1000);
+      expect((await right()).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts wrong PINs in a row only: a right one starts the count again', async () => {
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < LOGIN_FAILURES_MAX - 1; i++) expect((await wrong()).status).toBe(401);
+      expect((await right()).status).toBe(200);
+    }
+  });
+
+  it('limits guesses sent all at once, and those for an address without an account', async () => {
+    const statuses = await Promise.all(Array.from({ length: 20 }, () => wrong()));
+    expect(statuses.filter((r) => r.status === 401)).toHaveLength(LOGIN_FAILURES_MAX);
+    expect(statuses.filter((r) => r.status === 429)).toHaveLength(20 - LOGIN_FAILURES_MAX);
+    for (let i = 0; i < LOGIN_FAILURES_MAX; i++) await wrong('nobody@example.com');
+    expect((await wrong('nobody@example.com')).status).toBe(429);
   });
 
   it('finds the customer whatever the case of the e-mail address', async () => {
@@ -278,30 +344,69 @@ describe('fault switches', () => {
     expect((await fetch(url('/core/appoptions/17'))).status).toBe(200);
   });
 
-  it.each<[string, unknown]>([
+  it.each<[string, unknown, string?]>([
     ['a text', 'core /appoptions/17'],
     ['no service', { path: '/appoptions/17', status: 500 }],
     ['an unknown service', { service: 'billing', path: '/x', status: 500 }],
     ['no path', { service: 'core', status: 500 }],
     ['a status out of range', { service: 'core', path: '/x', status: 1000 }],
     ['a numeric raw body', { service: 'core', path: '/x', rawBody: 5 }],
-    ['a negative delay', { service: 'core', path: '/x', delayMs: -1 }],
-  ])('refuses a fault with %s and switches nothing on', async (_name, fault) => {
+    ['a negative delay', { service: 'core', path: '/x', delayMs: -1 }, 'delayMs must be'],
+    ['an unknown field', { service: 'core', path: '/x', delay: 500 }, 'a fault has no field "delay"'],
+    [
+      'a method in lower case',
+      { service: 'core', method: 'post', path: '/x', status: 500 },
+      '"GET" or "POST"',
+    ],
+    ['a path without its slash', { service: 'core', path: 'appoptions/17', status: 500 }, 'begin with "/"'],
+    ['nothing to do', { service: 'core', path: '/x' }, 'a fault must do something'],
+    ['a delay of 0 alone', { service: 'core', path: '/x', delayMs: 0 }, 'a fault must do something'],
+    ['noReply false alone', { service: 'core', path: '/x', noReply: false }, 'a fault must do something'],
+    ['a body without a status', { service: 'core', path: '/x', body: {}, delayMs: 5 }, 'only with a status'],
+    [
+      'a body beside rawBody',
+      { service: 'core', path: '/x', status: 500, body: {}, rawBody: '' },
+      'without rawBody',
+    ],
+    [
+      'a location without a status',
+      { service: 'core', path: '/x', location: '/y', rawBody: '' },
+      'only with a status',
+    ],
+    [
+      'noReply with a status',
+      { service: 'core', path: '/x', noReply: true, status: 500 },
+      'noReply sends nothing',
+    ],
+  ])('refuses a fault with %s and switches nothing on', async (_name, fault, reason?: string) => {
     const response = await control('POST', '/faults', fault);
     expect(response.status).toBe(400);
+    if (reason) expect(((await response.json()) as { error: string }).error).toContain(reason);
     expect(sandbox.faults.list()).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty raw body', { service: 'core', method: 'POST', path: '/realexmodel/', rawBody: '' }],
+    ['a delay alone', { service: 'core', path: '/appoptions/', delayMs: 10 }],
+    ['a redirect', { service: 'functions', path: '/myaccount', status: 307, location: 'http://x.example/' }],
+  ])('switches on a fault with %s', async (_name, fault) => {
+    expect((await control('POST', '/faults', fault)).status).toBe(200);
+    expect(sandbox.faults.list()).toHaveLength(1);
   });
 });
 
 describe('the request log', () => {
   it('keeps each request with its exact body text and headers', async () => {
-    const text = '{"email":"kate.keypad@example.com","password":"0f"}';
-    await post('/functions/myaccount', text);
+    const text = '{"email":"kate.keypad@example.com"}';
+    await post('/functions/ResetPin', text);
     await fetch(url('/core/MA_MeterReading/10012345678'));
     const log = (await (await control('GET', '/requests')).json()) as Sandbox['requests'];
     expect(log).toHaveLength(2);
-    expect(log[0]).toMatchObject({ service: 'functions', method: 'POST', path: '/myaccount', body: text });
-    expect(log[0]!.headers).toMatchObject({ 'x-functions-key': KEY, 'content-type': 'application/json' });
+    expect(log[0]).toMatchObject({ service: 'functions', method: 'POST', path: '/ResetPin', body: text });
+    expect(log[0]!.headers).toMatchObject({
+      'x-functions-key': LOGGED_KEY.right,
+      'content-type': 'application/json',
+    });
     expect(log[1]).toMatchObject({
       service: 'core',
       method: 'GET',
@@ -310,6 +415,50 @@ describe('the request log', () => {
     });
     expect(log[1]!.headers).not.toHaveProperty('x-functions-key');
     expect(log[1]!.seq).toBeGreaterThan(log[0]!.seq);
+  });
+
+  it('shows whether the key was right, never the key, and masks the PIN digests', async () => {
+    const digest = pinDigest(kate!.pin, SALT);
+    await logIn(kate!.email, digest);
+    await post('/functions/ChangePin', { currentPin: digest, newPin: '1234', email: kate!.email });
+    await post('/functions/ResetPin', { email: kate!.email }, { 'x-functions-key': 'guess' });
+    await fetch(url('/core/appoptions/14'));
+    const log = (await (await control('GET', '/requests')).json()) as Sandbox['requests'];
+    expect(log.map((r) => [r.headers['x-functions-key'], r.body])).toEqual([
+      [LOGGED_KEY.right, `{"email":"${kate!.email}","password":"[an MD5 digest]"}`],
+      [LOGGED_KEY.right, `{"currentPin":"[an MD5 digest]","newPin":"[masked]","email":"${kate!.email}"}`],
+      [LOGGED_KEY.wrong, `{"email":"${kate!.email}"}`],
+      [undefined, null],
+    ]);
+    expect(JSON.stringify(log)).not.toContain(KEY);
+    expect(JSON.stringify(log)).not.toContain(digest);
+  });
+
+  it.each([
+    [
+      'spaces and escapes',
+      '{ "password" : "a\\"b" , "email":"x"}',
+      '{ "password" : "[masked]" , "email":"x"}',
+    ],
+    [
+      'a digest named inside a text',
+      '{"email":"\\"password\\":\\"1\\"","password":"x"}',
+      '{"email":"\\"password\\":\\"1\\"","password":"[masked]"}',
+    ],
+    ['no digest', '{"email":"a"}', '{"email":"a"}'],
+  ])('masks a digest written with %s and nothing else', (_name, body, logged) => {
+    expect(maskDigests(body)).toBe(logged);
+  });
+
+  it('keeps the key and digests as sent while a test asks for them, until the next reset', async () => {
+    expect((await control('POST', '/log', { raw: 'yes' })).status).toBe(400);
+    expect((await control('POST', '/log', { raw: true })).status).toBe(200);
+    await logIn(kate!.email, pinDigest(kate!.pin, SALT));
+    expect(sandbox.requests[0]!.headers['x-functions-key']).toBe(KEY);
+    expect(sandbox.requests[0]!.body).toContain(pinDigest(kate!.pin, SALT));
+    sandbox.reset();
+    await logIn(kate!.email, pinDigest(kate!.pin, SALT));
+    expect(sandbox.requests[0]!.headers['x-functions-key']).toBe(LOGGED_KEY.right);
   });
 
   it('is filtered by service and path, and emptied', async () => {
@@ -330,7 +479,8 @@ describe('the request log', () => {
     ['/core/no-such-endpoint', 'POST', 404],
     ['/functions/NoSuchFunction', 'POST', 404],
   ])('logs %s, which no endpoint answers, and answers it', async (path, method, status) => {
-    const response = await fetch(url(path), { method, headers: { 'x-functions-key': KEY } });
+    const headers: Record<string, string> = path.startsWith('/functions/') ? { 'x-functions-key': KEY } : {};
+    const response = await fetch(url(path), { method, headers });
     expect(response.status).toBe(status);
     expect(sandbox.requests.map((r) => `${r.service}${r.path}`)).toEqual([path.slice(1)]);
   });
@@ -387,6 +537,19 @@ describe('reset', () => {
     expect(option[0]!.optionValue).toBe('True');
     expect((await fetch(url('/core/appoptions/16'))).status).toBe(200);
     expect(await (await control('GET', '/tables/pin_resets')).json()).toEqual([]);
+  });
+});
+
+describe('the control surface opened in a browser', () => {
+  it.each(['/__sandbox/', '/__sandbox'])('%s says what it is and what it takes', async (p) => {
+    const reply = await fetch(url(p));
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = (await reply.text()).replace(/<wbr>/g, '');
+    expect(html).toContain('<h1>Sandbox control surface</h1>');
+    for (const request of ['POST /__sandbox/reset', 'POST /__sandbox/faults', 'GET /__sandbox/requests'])
+      expect(html).toContain(request);
+    expect(html).toContain(`curl -X POST ${sandbox.url}/__sandbox/reset`);
   });
 });
 
@@ -518,6 +681,100 @@ describe('the app files', () => {
       headers: { 'accept-encoding': 'gzip' },
     });
     expect(service.headers.get('content-encoding')).toBeNull();
+  });
+
+  const gzipped = { 'accept-encoding': 'gzip' };
+  const openFiles = () => readdirSync('/proc/self/fd').length;
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it.runIf(existsSync('/proc/self/fd'))(
+    'closes the file of every reply it answers from the cache',
+    async () => {
+      const get = () => withApp.app.inject({ url: '/assets/main-1a2b.js', headers: gzipped });
+      expect((await get()).headers['content-encoding']).toBe('gzip');
+      await settle();
+      const before = openFiles();
+      for (let i = 0; i < 50; i++) expect(gunzipSync((await get()).rawPayload).toString()).toBe('export {};');
+      await settle();
+      expect(openFiles()).toBeLessThanOrEqual(before + 2);
+    },
+  );
+
+  it('compresses a file afresh once it has changed', async () => {
+    const file = path.join(dist, 'assets', 'changing.js');
+    writeFileSync(file, 'export const v = 1;');
+    const read = () => fetch(`${withApp.url}/assets/changing.js`, { headers: gzipped }).then((r) => r.text());
+    expect(await read()).toBe('export const v = 1;');
+    writeFileSync(file, 'export const version = 2;');
+    expect(await read()).toBe('export const version = 2;');
+  });
+
+  it("sends each customer's hand-off page, for the device that asks, not the first one compressed", async () => {
+    const handOff = async (email: string, agent: string) =>
+      (
+        await fetch(`${withApp.url}/site/home/topuppage?emailUrl=${btoa(email)}`, {
+          headers: { ...gzipped, 'user-agent': agent },
+        })
+      ).text();
+    const kates = await handOff('kate@example.com', 'Mozilla/5.0 (X11; Linux x86_64)');
+    const bills = await handOff('bill@example.com', 'Mozilla/5.0 (Linux; Android 14)');
+    expect(kates).toContain('kate@example.com');
+    expect(bills).toContain('bill@example.com');
+    expect(bills).not.toContain('kate@example.com');
+    expect(kates).toContain('href="/topup"');
+    expect(bills).toContain('href="quorvelenergy://app/topup"');
+  });
+
+  it('honours the filters of the control surface for a client that takes gzip', async () => {
+    withApp.reset();
+    await fetch(`${withApp.url}/core/appoptions/14`);
+    await fetch(`${withApp.url}/core/appoptions/17`);
+    const paths = async (query: string) =>
+      (
+        (await (await fetch(`${withApp.url}/__sandbox/requests${query}`, { headers: gzipped })).json()) as {
+          path: string;
+        }[]
+      ).map((r) => r.path);
+    expect(await paths('?path=/appoptions/14')).toEqual(['/appoptions/14']);
+    expect(await paths('?path=/appoptions/17')).toEqual(['/appoptions/17']);
+    expect(await paths('')).toEqual(['/appoptions/14', '/appoptions/17']);
+  });
+
+  it('keeps no more compressed bytes than its bound, dropping the least recently sent', async () => {
+    const cache = new GzipCache(100);
+    cache.set('a', Buffer.alloc(40));
+    cache.set('b', Buffer.alloc(40));
+    cache.get('a');
+    cache.set('c', Buffer.alloc(40));
+    expect([cache.get('a')?.length, cache.get('b'), cache.get('c')?.length]).toEqual([40, undefined, 40]);
+    expect(cache.totalBytes).toBe(80);
+    cache.set('huge', Buffer.alloc(101));
+    expect(cache.get('huge')).toBeUndefined();
+
+    const small = await startSandbox({
+      port: 0,
+      distDir: dist,
+      functionsKey: KEY,
+      pinSalt: SALT,
+      quiet: true,
+      gzipCacheBytes: 4096,
+    });
+    try {
+      for (let i = 0; i < 40; i++) {
+        writeFileSync(
+          path.join(dist, 'assets', `chunk-${i}.js`),
+          `export const n${i} = "${randomBytes(200).toString('hex')}";`,
+        );
+        const reply = await small.app.inject({ url: `/assets/chunk-${i}.js`, headers: gzipped });
+        expect(reply.headers['content-encoding']).toBe('gzip');
+      }
+      expect(small.gzipCache.totalBytes).toBeLessThanOrEqual(4096);
+      expect(small.gzipCache.size).toBeLessThan(40);
+    } finally {
+      await small.close();
+    }
   });
 
   it('leaves the services framable, as the payment result pages must be', async () => {

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, ReadStream } from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
@@ -21,7 +22,7 @@ import { installPayments } from './routes/payments';
 import { installPaymentsStore } from './routes/payments-store';
 import { installServices } from './routes/services';
 import { installStores } from './routes/stores';
-import { installWebsite } from './routes/website';
+import { escapeHtml, htmlPage, installWebsite } from './routes/website';
 
 export type ServiceName = 'core' | 'functions';
 
@@ -31,8 +32,12 @@ export interface RecordedRequest {
   method: string;
   /** Path under the service's base, query included, exactly as received. */
   path: string;
+  /** The headers as sent, but `x-functions-key` told as right or wrong unless the log is raw. */
   headers: Record<string, string | string[] | undefined>;
-  /** The body text exactly as sent (its first LOGGED_BODY_MAX characters), or null for a request without one. */
+  /**
+   * The body text exactly as sent (its first LOGGED_BODY_MAX characters), the PIN digests masked
+   * unless the log is raw, or null for a request without one.
+   */
   body: string | null;
   /** Present, and true, when the body was longer than the log keeps. */
   bodyCut?: true;
@@ -57,15 +62,20 @@ export interface SandboxOptions {
   quiet?: boolean;
   /** How long after a new query the message centre's agent answers it; a few seconds by default. */
   agentReplyMs?: number;
+  /** The most bytes of gzipped app files kept in memory. */
+  gzipCacheBytes?: number;
+  /** Log the access key and PIN digests as sent, for a test that reads them; masked otherwise. */
+  rawLog?: boolean;
 }
+
+type LaterOptions = 'distDir' | 'payPort' | 'agentReplyMs' | 'gzipCacheBytes' | 'rawLog';
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
 
 /** What a module of the sandbox gets to add its endpoints, tables and seed. */
 export interface SandboxContext {
   db: Database.Database;
-  options: Required<Omit<SandboxOptions, 'distDir' | 'payPort' | 'agentReplyMs'>> &
-    Pick<SandboxOptions, 'distDir' | 'payPort' | 'agentReplyMs'>;
+  options: Required<Omit<SandboxOptions, LaterOptions>> & Pick<SandboxOptions, LaterOptions>;
   /** The address the sandbox serves its own pages at (set once listening). */
   publicUrl(): string;
   core: ServiceRoutes;
@@ -96,6 +106,10 @@ export interface Sandbox {
   context: SandboxContext;
   requests: RecordedRequest[];
   faults: FaultBoard;
+  /** The gzipped app files kept for the next request. */
+  gzipCache: GzipCache;
+  /** Whether the log keeps the access key and PIN digests as sent, until the next reset. */
+  rawLog: boolean;
   reset(): void;
   close(): Promise<void>;
 }
@@ -120,6 +134,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const requests: RecordedRequest[] = [];
   const faults = new FaultBoard();
   const resetters: ((db: Database.Database) => void)[] = [];
+  const gzipCache = new GzipCache(options.gzipCacheBytes);
+  let rawLog = options.rawLog ?? false;
   let seq = 0;
   let listeningUrl = '';
   let listeningPort: number | undefined = undefined;
@@ -169,18 +185,23 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   function serviceRoutes(service: ServiceName, base: string): ServiceRoutes {
     const guard = async (request: FastifyRequest, reply: FastifyReply) => {
       const body = request.rawBody ?? null;
+      const logged = rawLog ? body : body === null ? null : maskDigests(body);
       requests.push({
         seq: ++seq,
         service,
         method: request.method,
         path: request.url.slice(base.length),
-        headers: { ...request.headers },
-        body: body === null ? null : body.slice(0, LOGGED_BODY_MAX),
-        ...(body !== null && body.length > LOGGED_BODY_MAX ? { bodyCut: true as const } : {}),
+        headers: rawLog ? { ...request.headers } : maskKey(request.headers, options.functionsKey),
+        body: logged === null ? null : logged.slice(0, LOGGED_BODY_MAX),
+        ...(logged !== null && logged.length > LOGGED_BODY_MAX ? { bodyCut: true as const } : {}),
       });
       if (requests.length > LOGGED_REQUESTS_MAX) requests.splice(0, requests.length - LOGGED_REQUESTS_MAX);
       if (service === 'functions' && request.headers['x-functions-key'] !== options.functionsKey) {
         return reply.code(401).send({ error: 'a valid x-functions-key is required' });
+      }
+      // The key belongs to the functions service alone: sent anywhere else, it is out in the open.
+      if (service === 'core' && request.headers['x-functions-key'] !== undefined) {
+        return reply.code(400).send({ error: 'a core service request must not carry x-functions-key' });
       }
       return faults.apply(service, request, reply, base);
     };
@@ -227,7 +248,14 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   installWebsite(context);
   installMessages(context);
   installStores(context);
-  installControl(app, { reset, requests, faults, db, port: () => listeningPort });
+  installControl(app, {
+    reset,
+    requests,
+    faults,
+    db,
+    port: () => listeningPort,
+    setRawLog: (on) => (rawLog = on),
+  });
 
   function reset(): void {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
@@ -237,10 +265,31 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     for (const fn of resetters) fn(db);
     requests.length = 0;
     faults.clear();
+    rawLog = options.rawLog ?? false;
   }
   reset();
 
-  if (options.distDir && existsSync(options.distDir)) {
+  if (options.distDir && !existsSync(path.join(options.distDir, 'index.html'))) {
+    // Without a build the services still run; the app's pages say what is missing.
+    const dist = options.distDir;
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method !== 'GET' || isServicePath(request.url, options))
+        return reply.code(404).send({ error: 'not found' });
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(
+          htmlPage(
+            'The app has not been built',
+            'main { padding: 16px; max-width: 720px; margin: 0 auto; line-height: 1.5; } h1 { font-size: 1.5rem; }',
+            `<p>There is no build of the app in <code>${escapeHtml(dist)}</code>, so the sandbox serves only
+its services. Build it with <code>npm run build</code> and reload this page, or stop the sandbox and
+use <code>npm start</code>, which builds the app and then starts the sandbox.</p>`,
+          ),
+        );
+    });
+  } else if (options.distDir) {
     const root = path.resolve(options.distDir);
     const headers = appHeaders(root);
     await app.register(fastifyStatic, {
@@ -251,7 +300,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         reply.headers(headers);
       },
     });
-    sendCompressed(app, (url) => isServicePath(url, options));
+    sendCompressed(app, root, gzipCache);
     // Every app path falls back to the app itself.
     app.setNotFoundHandler((request, reply) => {
       if (
@@ -297,6 +346,13 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     context,
     requests,
     faults,
+    gzipCache,
+    get rawLog() {
+      return rawLog;
+    },
+    set rawLog(on: boolean) {
+      rawLog = on;
+    },
     reset,
     close: async () => {
       faults.clear();
@@ -332,28 +388,122 @@ export function appHeaders(root: string): Record<string, string> {
   };
 }
 
+/** What the log shows for the access key: whether it was the right one, never the key itself. */
+export const LOGGED_KEY = { right: '[the right key]', wrong: '[a wrong key]' } as const;
+
+function maskKey(
+  headers: Record<string, string | string[] | undefined>,
+  key: string,
+): Record<string, string | string[] | undefined> {
+  const out = { ...headers };
+  const sent = out['x-functions-key'];
+  if (sent !== undefined) out['x-functions-key'] = sent === key ? LOGGED_KEY.right : LOGGED_KEY.wrong;
+  return out;
+}
+
+/** The fields whose values are PIN digests, which a four-digit PIN makes as good as the PIN. */
+const DIGEST_FIELDS = ['password', 'currentPin', 'newPin'];
+const DIGEST_VALUE = new RegExp(`("(?:${DIGEST_FIELDS.join('|')})"\\s*:\\s*)"((?:[^"\\\\]|\\\\.)*)"`, 'g');
+
+/**
+ * The body text as sent, but for the PIN digests, each replaced by a note of its form, so that
+ * a log still shows whether a well-formed digest was sent.
+ */
+export function maskDigests(body: string): string {
+  return body.replace(
+    DIGEST_VALUE,
+    (_all, name: string, value: string) =>
+      `${name}"${/^[0-9a-f]{32}$/.test(value) ? '[an MD5 digest]' : '[masked]'}"`,
+  );
+}
+
 // Stands for a service request body that is not JSON, so the route can refuse it after logging it.
 const NOT_JSON = Symbol('not JSON');
 
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg\+xml)/;
 
+/** The most bytes of gzipped app files kept at once; the least recently sent go first. */
+export const GZIP_CACHE_MAX_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Gzipped app files, each under its file and the file's identity on disk (inode, size, mtime), so
+ * that a rebuilt file is compressed afresh. Bounded in bytes: the least recently used go first.
+ */
+export class GzipCache {
+  private entries = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes = GZIP_CACHE_MAX_BYTES) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get totalBytes(): number {
+    return this.bytes;
+  }
+
+  get(key: string): Buffer | undefined {
+    const body = this.entries.get(key);
+    if (body) {
+      this.entries.delete(key);
+      this.entries.set(key, body);
+    }
+    return body;
+  }
+
+  set(key: string, body: Buffer): void {
+    if (body.length > this.maxBytes) return;
+    const old = this.entries.get(key);
+    if (old) {
+      this.entries.delete(key);
+      this.bytes -= old.length;
+    }
+    this.entries.set(key, body);
+    this.bytes += body.length;
+    for (const [k, v] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.bytes -= v.length;
+    }
+  }
+}
+
+/** The file of the build that a reply streams, or null for any other reply. */
+function appFileOf(payload: unknown, root: string): ReadStream | null {
+  if (!(payload instanceof ReadStream) || typeof payload.path !== 'string') return null;
+  const file = path.resolve(payload.path);
+  return file.startsWith(root + path.sep) ? payload : null;
+}
+
 /**
  * The app's files go out gzipped to a browser that takes it, as any web host serves them: on a
- * slow connection the size on the wire is what the first screen waits for. Each file is compressed
- * once; the service replies are left as they are.
+ * slow connection the size on the wire is what the first screen waits for. Only the build's own
+ * files are compressed, each once per version of the file; every other reply (the website's pages,
+ * the control surface, the services) depends on the request and goes out as it is.
  */
-function sendCompressed(app: FastifyInstance, isService: (url: string) => boolean): void {
-  const done = new Map<string, Buffer>();
+function sendCompressed(app: FastifyInstance, root: string, cache: GzipCache): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'GET' || reply.statusCode !== 200 || isService(request.url)) return payload;
+    if (request.method !== 'GET' || reply.statusCode !== 200) return payload;
+    const file = appFileOf(payload, root);
+    if (!file) return payload;
     if (reply.getHeader('content-encoding')) return payload;
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload;
-    const key = `${request.url.split('?')[0]}|${String(reply.getHeader('etag'))}|${String(reply.getHeader('last-modified'))}`;
-    let body = done.get(key);
-    if (!body) {
-      body = gzipSync(await bytesOf(payload), { level: 9 });
-      done.set(key, body);
+    let stat;
+    try {
+      stat = await fsp.stat(file.path as string);
+    } catch {
+      return payload;
+    }
+    const key = `${String(file.path)}|${stat.ino}|${stat.size}|${stat.mtimeMs}`;
+    let body = cache.get(key);
+    if (body) {
+      // The reply no longer needs the file that was opened for it.
+      file.destroy();
+    } else {
+      body = gzipSync(await bytesOf(file), { level: 9 });
+      cache.set(key, body);
     }
     reply.header('content-encoding', 'gzip');
     reply.header('vary', 'accept-encoding');
@@ -362,10 +512,9 @@ function sendCompressed(app: FastifyInstance, isService: (url: string) => boolea
   });
 }
 
-async function bytesOf(payload: unknown): Promise<Buffer> {
-  if (typeof payload === 'string' || Buffer.isBuffer(payload)) return Buffer.from(payload);
+async function bytesOf(payload: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  for await (const chunk of payload as Readable) chunks.push(Buffer.from(chunk as Uint8Array));
+  for await (const chunk of payload) chunks.push(Buffer.from(chunk as Uint8Array));
   return Buffer.concat(chunks);
 }
 

@@ -122,6 +122,54 @@ describe('critical care requests', () => {
     expect(await table()).toEqual([]);
   });
 
+  const careBody = (path: string, selection: string) => {
+    const name = path === '/formcriticalcare' ? 'special_services' : 'medical_Equipment';
+    return JSON.stringify({
+      [name]: selection,
+      [`${name}_additional_details`]: '',
+      mprnOrKpn: '10067890123',
+      reference_number: 'CC123456',
+    });
+  };
+
+  it.each([
+    ['/formcriticalcare', '{"1":"Visually Impaired","3":"Hearing Impaired","8":"Dexterity Impaired"}'],
+    [
+      '/FormCriticalCareMedicalEqp',
+      '{"vt":"Ventilator","em":"Electric Mattress/Bed","oc":"Oxygen Concentrator"}',
+    ],
+  ])('%s takes the selection text the list makes', async (path, selection) => {
+    expect((await post(path, careBody(path, selection))).statusCode).toBe(200);
+  });
+
+  it.each([
+    [
+      '/formcriticalcare',
+      'the wrong order',
+      '{"3":"Hearing Impaired","1":"Visually Impaired"}',
+      'ascending order',
+    ],
+    ['/formcriticalcare', 'white space', '{"1": "Visually Impaired"}', 'no white space'],
+    ['/formcriticalcare', 'an unknown entry', '{"9":"Blind"}', 'names no entry of the list: "9"'],
+    ['/formcriticalcare', 'a label of its own', '{"1":"visually impaired"}', 'its label "Visually Impaired"'],
+    ['/formcriticalcare', 'a label in a number', '{"1":1}', 'its label'],
+    ['/formcriticalcare', 'an entry twice', '{"1":"Visually Impaired","1":"Visually Impaired"}', 'once'],
+    [
+      '/FormCriticalCareMedicalEqp',
+      'an escaped slash',
+      '{"em":"Electric Mattress\\/Bed"}',
+      'nothing escaped',
+    ],
+    ['/FormCriticalCareMedicalEqp', 'white space', '{"oc":"Oxygen Concentrator" }', 'no white space'],
+    ['/FormCriticalCareMedicalEqp', 'a special service', '{"1":"Visually Impaired"}', 'names no entry'],
+    ['/FormCriticalCareMedicalEqp', 'an upper-case value', '{"OC":"Oxygen Concentrator"}', 'names no entry'],
+  ])('%s refuses a selection with %s, with the reason', async (path, _name, selection, reason) => {
+    const reply = await post(path, careBody(path, selection));
+    expect(reply.statusCode).toBe(400);
+    expect((reply.json() as { error: string }).error).toContain(reason);
+    expect(await table()).toEqual([]);
+  });
+
   it('keeps a text that tries to change the query as plain data', async () => {
     const details = "x'); DROP TABLE critical_care_requests; --";
     const reply = await post(

@@ -5,11 +5,39 @@ import { digestMatches, hashDigest, pinDigest, seedHash } from '../pin';
 
 export const PUBLISHED_VERSION_OPTION = '15';
 
+/**
+ * A four-digit PIN falls to 10,000 guesses, so the login refuses an e-mail address for a while
+ * after this many wrong PINs in a row, the right PIN too; a reset of the sandbox lifts it.
+ */
+export const LOGIN_FAILURES_MAX = 5;
+export const LOGIN_LOCK_MS = 15 * 60_000;
+/** E-mail addresses whose failures are kept; the oldest go first, so guessing cannot fill memory. */
+const TRACKED_EMAILS_MAX = 10_000;
+
+interface LoginAttempts {
+  failures: number;
+  /** Checks under way, counted before they end so that guesses sent at once are limited too. */
+  pending: number;
+  lockedUntil: number;
+}
+
 /** App options, the login, PIN reset and change, and the tariff lookup of the account selection. */
 export function installFoundation(s: SandboxContext): void {
   const salt = s.options.pinSalt;
 
+  const attempts = new Map<string, LoginAttempts>();
+  const attemptsOf = (email: string): LoginAttempts => {
+    let a = attempts.get(email);
+    if (!a) {
+      a = { failures: 0, pending: 0, lockedUntil: 0 };
+      attempts.set(email, a);
+      if (attempts.size > TRACKED_EMAILS_MAX) attempts.delete(attempts.keys().next().value!);
+    }
+    return a;
+  };
+
   s.onReset((db) => {
+    attempts.clear();
     db.exec(`
       CREATE TABLE app_options (id TEXT PRIMARY KEY, option_value TEXT, display_message TEXT);
       CREATE TABLE customers (email TEXT PRIMARY KEY, pin_hash TEXT NOT NULL, record TEXT NOT NULL);
@@ -57,10 +85,30 @@ export function installFoundation(s: SandboxContext): void {
     ],
     async (request, reply) => {
       const { email, password } = request.body as { email: string; password: string };
+      // Unknown addresses are counted too, so that the answers tell no address from another.
+      const tries = attemptsOf(email.toLowerCase());
+      if (tries.lockedUntil > Date.now() || tries.failures + tries.pending >= LOGIN_FAILURES_MAX) {
+        return reply
+          .code(429)
+          .header('retry-after', String(Math.max(1, Math.ceil((tries.lockedUntil - Date.now()) / 1000))))
+          .send({ error: 'Too many wrong PINs for this e-mail address: try again later.' });
+      }
       const customer = findCustomer(email);
-      if (!customer || !(await digestMatches(password, customer.pin_hash))) {
+      tries.pending++;
+      let right: boolean;
+      try {
+        right = customer !== undefined && (await digestMatches(password, customer.pin_hash));
+      } finally {
+        tries.pending--;
+      }
+      if (!right || !customer) {
+        if (++tries.failures >= LOGIN_FAILURES_MAX) {
+          tries.failures = 0;
+          tries.lockedUntil = Date.now() + LOGIN_LOCK_MS;
+        }
         return reply.code(401).send({ error: 'The e-mail address or PIN is not right.' });
       }
+      tries.failures = 0;
       return reply.type('application/json').send(customer.record);
     },
   );

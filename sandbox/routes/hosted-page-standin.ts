@@ -125,13 +125,23 @@ function send(reply: FastifyReply, status: number, html: string, formTargets: st
     .send(html);
 }
 
-function refusedPage(reason: string): string {
+function refusedPage(
+  reason: string,
+  after = 'No card details were asked for and nothing was paid. Close this page and try again from the app.',
+): string {
   return layout(
     'This payment page could not be opened',
     `<h1>This payment page could not be opened</h1>
 <p class="error" id="refused">${escapeHtml(reason)}</p>
-<p>No card details were asked for and nothing was paid. Close this page and try again from the app.</p>`,
+<p>${escapeHtml(after)}</p>`,
   );
+}
+
+/** What a page says of an order whose result has already been given. */
+function settledReason(outcome: 'approved' | 'declined'): string {
+  return outcome === 'approved'
+    ? 'This order has already been paid.'
+    : 'This order has already been declined: a new payment must be started from the app.';
 }
 
 /** A card number as it is printed on the card, which wraps between its groups on a narrow screen. */
@@ -292,6 +302,24 @@ ${Object.entries(fields)
   );
 }
 
+function aboutPage(): string {
+  return layout(
+    'Sandbox payment page',
+    `<h1>Sandbox payment page</h1>
+<p>This is the sandbox's stand-in for the payment gateway's hosted payment page. The app opens it
+when a customer taps "PAY" on the top-up or bill payment screen, sending it the payment page data
+that the core service prepared. Opened by itself, it has no payment to take.</p>
+<p>To try it, log in to the app as a demo customer, start a top-up or a bill payment and tap "PAY".</p>
+<h2>Test cards</h2>
+<p>Any name, any expiry date in the future, any 3-digit security code:</p>
+<ul>
+<li><code>${groupsOfFour(TEST_CARDS.approved)}</code> is approved</li>
+<li><code>${groupsOfFour(TEST_CARDS.declined)}</code> is declined</li>
+<li><code>${groupsOfFour(TEST_CARDS.challenge)}</code> asks for a confirmation code first (${CHALLENGE_CODE})</li>
+</ul>`,
+  );
+}
+
 /** Why the posted page data cannot open a payment page, or null when it can. */
 export function pageDataProblem(
   form: Form,
@@ -316,8 +344,9 @@ export function pageDataProblem(
 export async function startPayPage(o: PayPageOptions): Promise<PayPage> {
   const app = Fastify({ logger: false, forceCloseConnections: true });
   const checkouts = new Map<string, Checkout>();
-  // Like a real gateway, an order is paid once, however often its page data is posted.
-  const paidOrders = new Set<string>();
+  // Like a real gateway, an order has one result, however often its page data is posted and
+  // however many of its checkouts are open: the core service records only the first.
+  const settledOrders = new Map<string, 'approved' | 'declined'>();
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -336,12 +365,15 @@ export async function startPayPage(o: PayPageOptions): Promise<PayPage> {
     return c ? { token, c } : null;
   };
 
+  // Opened by itself, as the start banner names it: say what the page is and how it is reached.
+  app.get('/pay', async (_request, reply) => send(reply, 200, aboutPage()));
+
   app.post('/pay', async (request, reply) => {
     const form = (request.body ?? {}) as Form;
     const problem = pageDataProblem(form, o.secret, o.responseAddresses());
     if (problem) return send(reply, 400, refusedPage(problem));
-    if (paidOrders.has(form.orderId!))
-      return send(reply, 409, refusedPage('This order has already been paid.'));
+    const settled = settledOrders.get(form.orderId!);
+    if (settled) return send(reply, 409, refusedPage(settledReason(settled)));
     const token = randomBytes(18).toString('base64url');
     const c: Checkout = {
       values: form,
@@ -358,7 +390,18 @@ export async function startPayPage(o: PayPageOptions): Promise<PayPage> {
   /** Ends the checkout: the signed result goes from inside the frame to the response address. */
   const finish = (reply: FastifyReply, c: Checkout, outcome: 'approved' | 'declined', message: string) => {
     c.state = 'done';
-    if (outcome === 'approved') paidOrders.add(c.values.orderId!);
+    const settled = settledOrders.get(c.values.orderId!);
+    if (settled) {
+      return send(
+        reply,
+        409,
+        refusedPage(
+          settledReason(settled),
+          'Nothing was taken from this card. Close this page to go back to the app.',
+        ),
+      );
+    }
+    settledOrders.set(c.values.orderId!, outcome);
     c.forward = forwardPage(o.secret, c, outcome, message);
     return send(reply, 200, c.forward, [new URL(c.responseAddress).origin]);
   };

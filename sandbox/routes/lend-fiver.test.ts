@@ -73,6 +73,23 @@ describe('lend fiver', () => {
     expect(outstandingLoan(sandbox.context.db, 'SA100001')).toBeUndefined();
   });
 
+  it.each(['lenny.loan@example.com', ''])(
+    'refuses another e-mail address (%j) than the customer’s',
+    async (email) => {
+      const reply = await lend(loanBody(kate!.record, { custEmail: email }));
+      expect(reply.statusCode).toBe(400);
+      expect((reply.json() as { error: string }).error).toBe(
+        'custEmail is not the e-mail address of the agreement',
+      );
+      expect(outstandingLoan(sandbox.context.db, 'SA100001')).toBeUndefined();
+    },
+  );
+
+  it('takes the customer’s e-mail address in other letters', async () => {
+    const reply = await lend(loanBody(kate!.record, { custEmail: 'Kate.Keypad@Example.com' }));
+    expect((reply.json() as { result: string }[])[0]!.result).toBe('success');
+  });
+
   it('refuses the fields in another order', async () => {
     const { sa_id, ...rest } = loanBody(kate!.record);
     const reply = await lend({ ...rest, sa_id });

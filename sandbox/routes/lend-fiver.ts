@@ -1,6 +1,7 @@
 import type { FieldSpec } from '../contract';
 import type { SandboxContext } from '../server';
 import { agreementOfKpn, grantLoan, loanStanding, outstandingLoan } from './loans-store';
+import { agreementOf } from './payments';
 import { newVendCode } from './payments-store';
 
 const LOAN_FIELDS: readonly FieldSpec[] = [
@@ -46,7 +47,12 @@ export function installLendFiver(s: SandboxContext): void {
         return reply.code(400).send({ error: `the field ${name} must be ${JSON.stringify(value)}` });
       }
     }
-    const { sa_id: said, kpn } = body as unknown as LoanRequest;
+    const { sa_id: said, kpn, custEmail } = body as unknown as LoanRequest;
+    // The confirmation goes to the address given: it must be that of the agreement's customer.
+    const agreement = agreementOf(s.db, said);
+    if (agreement && agreement.email.toLowerCase() !== custEmail.toLowerCase()) {
+      return reply.code(400).send({ error: 'custEmail is not the e-mail address of the agreement' });
+    }
     // The keypad number must be the agreement's own: a loan goes to the meter it is asked for.
     if (loanStanding(s.db, said) === 'unknown' || agreementOfKpn(s.db, kpn) !== said) {
       return refused('sa_not_found');

@@ -158,6 +158,12 @@ describe('a new query', () => {
     ['a reply field', { ...newQuery, isClosed: false }, 400, 'in that order'],
     ['isMessageRead true', { ...newQuery, isMessageRead: true }, 400, 'isMessageRead must be false'],
     [
+      'a description',
+      { ...newQuery, messageThreadDesc: 'About my meter' },
+      400,
+      'messageThreadDesc of a new query must be the empty text',
+    ],
+    [
       'an unknown agreement',
       { ...newQuery, customerServicePointID: 'SA999' },
       404,

@@ -269,6 +269,8 @@ export function installMessages(s: SandboxContext): void {
     };
 
     if (b.isNewQuery === true) {
+      if (b.messageThreadDesc !== '')
+        return reply.code(400).send({ error: 'messageThreadDesc of a new query must be the empty text' });
       if (!agreements.has(said)) return reply.code(404).send({ error: 'no such service agreement' });
       const ui = randomUUID();
       insert(s.db, { ...message, message_thread_ui: ui, is_new_query: 1, is_closed: null });

@@ -113,6 +113,18 @@ describe('KPN validation', () => {
   });
 });
 
+describe('the payment page stand-in opened by itself', () => {
+  it('says what it is and lists the test cards', async () => {
+    const reply = await fetch(`${sandbox.payUrl}/pay`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await reply.text();
+    expect(html).toContain("stand-in for the payment gateway's hosted payment page");
+    expect(html).toContain('4111 1111 1111 1111');
+    expect(html).not.toContain('Card number');
+  });
+});
+
 describe('payment requests', () => {
   it('answers a top-up and a bill payment with a new identifier as plain text', async () => {
     const a = await post(core('/realexmodel/'), topUpRequest());
@@ -138,6 +150,21 @@ describe('payment requests', () => {
     ['another e-mail address', { customerEmail: 'someone@example.com' }, /e-mail/],
     ['a loan flag the agreement does not have', { isLendFiver: 'true' }, /isLendFiver must be "false"/],
     ['an unknown agreement', { sa_id: 'SA999999' }, /no service agreement/],
+    [
+      'another street',
+      { billingStreetAddress1: '13 High Street', shippingStreetAddress1: '13 High Street' },
+      /billingStreetAddress1 must be the record's "12 High Street"/,
+    ],
+    [
+      'another city',
+      { billingCity: 'York', shippingCity: 'York' },
+      /billingCity must be the record's "Leeds"/,
+    ],
+    [
+      'another post code',
+      { billingPostalCode: 'LS1 4AQ', shippingPostalCode: 'LS1 4AQ' },
+      /billingPostalCode must be the record's "LS1 4AP"/,
+    ],
   ])('refuses a top-up with %s', async (_name, changes, reason) => {
     const reply = await post(core('/realexmodel/'), topUpRequest(kate, changes));
     expect(reply.status).toBe(400);
@@ -152,6 +179,28 @@ describe('payment requests', () => {
     const reply = await post(core('/realexmodelbillpay/'), billRequest(changes));
     expect(reply.status).toBe(400);
     expect(((await reply.json()) as { error: string }).error).toMatch(reason);
+  });
+
+  it('takes the street of an agreement chosen in the account selection, which its tariff gives', async () => {
+    const [, , morgan] = demoCustomers();
+    const r = rec(morgan);
+    const request = {
+      ...billRequest(),
+      customerEmail: r.email_address,
+      customerPhoneMobile: `44|${r.phone_number_1}`,
+      billingStreetAddress1: 'Unit 9 Ancoats Yard',
+      billingCity: r.city,
+      billingPostalCode: r.postal_code,
+      shippingStreetAddress1: 'Unit 9 Ancoats Yard',
+      shippingCity: r.city,
+      shippingPostalCode: r.postal_code,
+      kpn: '10034567891',
+      saId: 'SA300002',
+    };
+    expect((await post(core('/realexmodelbillpay/'), request)).status).toBe(200);
+    const home = `${r.house_no} ${r.street}`;
+    const elsewhere = { ...request, billingStreetAddress1: home, shippingStreetAddress1: home };
+    expect((await post(core('/realexmodelbillpay/'), elsewhere)).status).toBe(400);
   });
 
   it('takes 1000 pounds for a bill and refuses a top-up field name on it', async () => {
@@ -294,6 +343,44 @@ describe('the hosted payment page stand-in and the response addresses', () => {
     });
     expect(again.status).toBe(409);
     expect(await again.text()).toContain('already been paid');
+  });
+
+  it.each([
+    ['approved', TEST_CARDS.approved, 'already been paid'],
+    ['declined', TEST_CARDS.declined, 'already been declined'],
+  ])(
+    'gives one result per order: once %s, another open checkout of it takes no card',
+    async (_o, first, says) => {
+      const opened = await openPage('topup');
+      const second = await postForm(`${sandbox.payUrl}/pay`, {
+        ...opened.fields,
+        MERCHANT_RESPONSE_URL: opened.responseAddress,
+      });
+      const secondToken = hiddenFields(await second.text()).token!;
+      expect(secondToken).not.toBe(opened.token);
+      await postForm(`${sandbox.payUrl}/pay/card`, card(opened.token, first));
+      const late = await postForm(`${sandbox.payUrl}/pay/card`, card(secondToken, TEST_CARDS.approved));
+      expect(late.status).toBe(409);
+      const html = await late.text();
+      expect(html).toContain(says);
+      expect(hiddenFields(html)).not.toHaveProperty('outcome');
+      // A second tap on the refused checkout gives no result either.
+      const again = await postForm(`${sandbox.payUrl}/pay/card`, card(secondToken, TEST_CARDS.approved));
+      expect(hiddenFields(await again.text())).not.toHaveProperty('outcome');
+    },
+  );
+
+  it('takes no card for an order whose page data is posted again after a decline', async () => {
+    const { fields, responseAddress, page } = await pay('topup', TEST_CARDS.declined);
+    await postForm(core('/response'), hiddenFields(page));
+    const again = await postForm(`${sandbox.payUrl}/pay`, {
+      ...fields,
+      MERCHANT_RESPONSE_URL: responseAddress,
+    });
+    expect(again.status).toBe(409);
+    const html = await again.text();
+    expect(html).toContain('already been declined');
+    expect(html).not.toContain('Card number');
   });
 
   it('refuses a step the checkout is not at, and a checkout it does not know', async () => {

@@ -79,6 +79,8 @@ const limits: Record<Kind, { min: number; max: number }> = {
 
 interface Agreement {
   email: string;
+  /** The billing address the record holds for the agreement: house and street, city, post code. */
+  address: { street: string; city: string; postalCode: string };
   service_agreement_id: string;
   sp_is_keypad: string;
   sa_status: string;
@@ -86,8 +88,12 @@ interface Agreement {
   mprn: string;
 }
 
-function agreementOf(db: Database.Database, said: string): Agreement | undefined {
+export function agreementOf(db: Database.Database, said: string): Agreement | undefined {
   const rows = db.prepare('SELECT record FROM customers').all() as { record: string }[];
+  // The account selection takes the house and street of a chosen agreement from its tariff reply.
+  const tariff = db.prepare('SELECT reply FROM tariffs WHERE said = ?').get(said) as
+    { reply: string } | undefined;
+  const place = tariff ? (JSON.parse(tariff.reply) as Record<string, unknown>) : undefined;
   for (const { record } of rows) {
     const r = JSON.parse(record) as Record<string, unknown>;
     let list: unknown;
@@ -98,7 +104,18 @@ function agreementOf(db: Database.Database, said: string): Agreement | undefined
     }
     if (!Array.isArray(list)) continue;
     const found = (list as Omit<Agreement, 'email'>[]).find((a) => a.service_agreement_id === said);
-    if (found) return { ...found, email: String(r.email_address) };
+    if (found) {
+      const home = place ?? r;
+      return {
+        ...found,
+        email: String(r.email_address),
+        address: {
+          street: `${String(home.house_no)} ${String(home.street)}`,
+          city: String(r.city),
+          postalCode: String(r.postal_code),
+        },
+      };
+    }
   }
   return undefined;
 }
@@ -141,6 +158,14 @@ export function requestProblem(db: Database.Database, kind: Kind, b: Record<stri
   if (!agreement) return `no service agreement ${said}`;
   if (agreement.email.toLowerCase() !== String(b.customerEmail).toLowerCase())
     return 'customerEmail is not the e-mail address of the agreement';
+  const billing: [string, string][] = [
+    ['billingStreetAddress1', agreement.address.street],
+    ['billingCity', agreement.address.city],
+    ['billingPostalCode', agreement.address.postalCode],
+  ];
+  for (const [name, value] of billing) {
+    if (b[name] !== value) return `${name} must be the record's "${value}"`;
+  }
   if (agreement.sa_status.toLowerCase() !== 'active') return `the agreement ${said} is not active`;
   if (kind === 'topup') {
     if (agreement.sp_is_keypad !== 'True') return `the agreement ${said} is not a keypad agreement`;
