@@ -7,9 +7,11 @@ import { settingsFromEnv, type Settings } from './settings.ts';
 import { CURRENT_USER } from './src/foundation/account-key.ts';
 import { loginCheckRequests } from './src/foundation/release-gate/login-check.ts';
 import {
+  EMAIL_FIELD,
   FIRST_LOGIN_CLASS,
   loginMarkup,
   PAGE_LOGIN_IDS,
+  PIN_FIELD,
   PRERENDERED,
 } from './src/foundation/login/login-markup.ts';
 import {
@@ -156,7 +158,12 @@ function startScriptPlugin(s: Settings, dashboardModule: string): Plugin {
             addresses: gate.map((r) => s.apiUrl + r.path),
           },
           handOver: LOGIN_CHECK_HANDOVER,
-          drawnLogin: { selector: `login-screen[${PRERENDERED}]`, earlySubmit: EARLY_SUBMIT },
+          drawnLogin: {
+            selector: `login-screen[${PRERENDERED}]`,
+            earlySubmit: EARLY_SUBMIT,
+            email: EMAIL_FIELD,
+            pin: PIN_FIELD,
+          },
         });
         // The login screen as it first shows, for the app to take over as it stands.
         const login = `<login-screen class="ion-page ${FIRST_LOGIN_CLASS}" ${PRERENDERED}>${loginMarkup(

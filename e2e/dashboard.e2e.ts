@@ -38,6 +38,8 @@ test.describe('a keypad customer', () => {
     await expect(dash.getByText('Welcome to your Quorvel Energy Account')).toBeVisible();
     await expect(dash.getByText('Your Current Balance is')).toHaveCount(0);
     await expect(dash.getByRole('button', { name: 'View All Accounts' })).toHaveCount(0);
+    // With one agreement there is nothing to tell apart.
+    await expect(dash.getByText(/^This account:/)).toHaveCount(0);
     await expect(dash.getByRole('button', { name: 'Change Pin' })).toBeVisible();
     await expect(dash.getByText(`App Version: ${settings.APP_VERSION}`)).toBeVisible();
 
@@ -144,14 +146,20 @@ test('the dashboard shows the agreement chosen on the account selection screen',
       .click();
     await expectScreen(page, 'home-dashboard', '/tab1');
   };
+  // Which agreement is open stands under the greeting, before the balance and the buttons.
+  const agreement = dash.locator('.qe-dash-welcome + p');
   await expect(dash.getByText('Your Current Balance is')).toHaveCount(0);
+  await expect(agreement).toHaveText('This account: Flat, Keypad Number 98260098765432109876');
 
   await choose('10034567891');
   await expect(dash.getByText('Your Current Balance is')).toBeVisible();
   await expect(dash.locator('.qe-dash-balance')).toHaveText('118.40');
+  await expect(agreement).toHaveText('This account: Workshop, MPRN 10034567891');
+  await expect(dash.getByText(/^This account:/)).toHaveCount(1);
 
   await choose('10034567890');
   await expect(dash.getByText('Your Current Balance is')).toHaveCount(0);
+  await expect(agreement).toHaveText('This account: Flat, Keypad Number 98260098765432109876');
   await expect(dash.getByRole('heading', { name: `Hi ${multi.record.first_name}` })).toBeVisible();
 });
 

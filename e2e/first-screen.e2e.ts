@@ -280,6 +280,36 @@ test.describe("the page's own login screen, before the app's code is there", () 
     expect(await storedRecord(page)).toEqual(keypad.record);
   });
 
+  test('Enter in the e-mail field moves to the PIN and sends nothing, before the app is there and after', async ({
+    page,
+    sandbox,
+  }) => {
+    const release = await holdEntry(page);
+    await page.goto('/loginpage', { waitUntil: 'commit' });
+    const email = drawn(page).getByRole('textbox', { name: 'Email' });
+    const pin = drawn(page).getByLabel('Pin', { exact: true });
+    await email.fill(keypad.email);
+    await email.press('Enter');
+    await expect(pin).toBeFocused();
+    expect(await page.evaluate(() => customElements.get('login-screen'))).toBeUndefined();
+    // No login is held back for the app to run once it is there.
+    expect(await page.evaluate(() => (window as unknown as { qeEarlySubmit?: boolean }).qeEarlySubmit)).toBe(
+      undefined,
+    );
+
+    release();
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('login-ready').length)).toBe(1);
+    await expect(drawn(page)).not.toHaveAttribute('data-prerendered');
+    await email.press('Enter');
+    await expect(pin).toBeFocused();
+    await pin.fill(keypad.pin);
+    await pin.press('Enter');
+    await expectScreen(page, 'home-dashboard', '/tab1');
+    // The one login sent is the one from the PIN field.
+    expect(sandbox.requests.filter((r) => r.path === '/myaccount')).toHaveLength(1);
+    expect(await storedRecord(page)).toEqual(keypad.record);
+  });
+
   test('is taken over as it stands: the same one element, what was typed and where focus was', async ({
     page,
     sandbox: _,

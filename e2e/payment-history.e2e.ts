@@ -300,6 +300,37 @@ test.describe('the vend code screen', () => {
     await expectAccessible(page);
   });
 
+  test('keeps the focus on "Copy code" once it has copied, or failed to', async ({
+    page,
+    context,
+    sandbox: _s,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goto('/tab4?vendcode=12345678901234567890&isVend=true');
+    await expectScreen(page, 'vend-code-screen');
+    const copy = vendScreen(page).locator('ion-button', { hasText: 'Copy code' });
+    // The screen puts the focus on its title once it is in; from there the keyboard goes on.
+    await expect(vendScreen(page).getByRole('heading', { name: 'YOUR VEND CODE' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(copy).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(vendScreen(page).getByRole('status')).toHaveText('Vend code copied.');
+    await expect(copy).toBeFocused();
+    // Copying again from the keyboard needs no hunt for the button.
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('12345678901234567890');
+
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
+      });
+    });
+    await page.keyboard.press('Enter');
+    await expect(vendScreen(page).getByRole('status')).toHaveText(/could not be copied/);
+    await expect(copy).toBeFocused();
+  });
+
   test('says so when the code cannot be copied', async ({ page, sandbox: _s }) => {
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'clipboard', {

@@ -359,7 +359,7 @@ test.describe('Credit tariff claim', () => {
     const panel = await openPanel(page, keypad.record, 'Redeem Credit');
     await expect(panel.getByRole('heading', { name: 'Redeem Credit CLAIM' })).toBeVisible();
     await expectAccessible(page);
-    await fill(panel, { ...claim, MPRN: '', 'Contact Number': '01132 496000' });
+    await fill(panel, { ...claim, MPRN: '', 'Contact Number': '0113 496 00' });
     await panel.getByRole('button', { name: 'Keypad' }).click();
     await panel.getByRole('button', { name: 'Submit' }).click();
     await expect(panel.getByText('Please ensure you enter your MPRN')).toBeVisible();
@@ -377,7 +377,11 @@ test.describe('Credit tariff claim', () => {
       'aria-invalid',
       'true',
     );
-    await expect(panel.getByText('Please enter a valid contact number', { exact: false })).toBeVisible();
+    await expect(
+      panel.getByText(
+        'Please enter a valid contact number: a UK mobile or landline, such as 07700 900123 or 0113 496 0000; +44 and spaces are fine',
+      ),
+    ).toBeVisible();
     await expect(panel.getByRole('textbox', { name: 'First name' })).not.toHaveAttribute(
       'aria-invalid',
       'true',
@@ -442,6 +446,32 @@ test.describe('Credit tariff claim', () => {
     const postcode = panel.getByRole('textbox', { name: 'Postcode' });
     await postcode.pressSequentially('SW1A 1AAXY');
     await expect(postcode).toHaveValue('SW1A 1AA');
+  });
+
+  test('a place with a hyphen, an apostrophe or a full stop, and a landline, are accepted and sent', async ({
+    page,
+    sandbox,
+  }) => {
+    const panel = await openPanel(page, keypad.record, 'Redeem Credit');
+    await fill(panel, { ...claim, City: 'Leeds/Bradford', 'Contact Number': '0113 496 0000' });
+    await panel.getByRole('button', { name: 'Keypad' }).click();
+    await panel.getByRole('button', { name: 'Submit' }).click();
+    const city = panel.getByRole('textbox', { name: 'City' });
+    await expect(city).toHaveAttribute('aria-invalid', 'true');
+    await expect(panel.getByRole('textbox', { name: 'Contact Number' })).not.toHaveAttribute(
+      'aria-invalid',
+      'true',
+    );
+    for (const place of ["Bishop's Stortford", 'St. Albans', 'Stoke-on-Trent']) {
+      await fill(panel, { City: place });
+      await expect(city).not.toHaveAttribute('aria-invalid', 'true');
+    }
+    await panel.getByRole('button', { name: 'Submit' }).click();
+    await expect(panel.getByText('Processing')).toBeVisible();
+    // The sandbox's contract takes them too: the claim is stored as typed.
+    await expect
+      .poll(() => sandbox.context.db.prepare('SELECT city, contact_number FROM credit_claims').all())
+      .toEqual([{ city: 'Stoke-on-Trent', contact_number: '0113 496 0000' }]);
   });
 
   test('a valid claim is sent once as typed, and /tab1 opens afresh though the panel was closed', async ({

@@ -12,13 +12,33 @@ const options = {
     addresses: ['https://core.example/appoptions/14', 'https://core.example/appoptions/15'],
   },
   handOver: 'qeLoginCheck',
-  drawnLogin: { selector: 'login-screen[data-prerendered]', earlySubmit: 'qeEarlySubmit' },
+  drawnLogin: {
+    selector: 'login-screen[data-prerendered]',
+    earlySubmit: 'qeEarlySubmit',
+    email: 'input[type="text"]',
+    pin: 'input[type="password"]',
+  },
 };
 
+/** An element of the page, inside the page's own login screen or not; it notes being focused. */
 class FakeElement {
-  constructor(private readonly inDrawnLogin: boolean) {}
+  focused = false;
+  constructor(
+    private readonly inDrawnLogin: boolean,
+    private readonly selector = 'form',
+    private readonly pin?: FakeElement,
+  ) {}
   closest(selector: string) {
     return selector === 'login-screen[data-prerendered]' && this.inDrawnLogin ? this : null;
+  }
+  matches(selector: string) {
+    return selector === this.selector;
+  }
+  querySelector(selector: string) {
+    return selector === 'input[type="password"]' ? (this.pin ?? null) : null;
+  }
+  focus() {
+    this.focused = true;
   }
 }
 
@@ -60,12 +80,24 @@ function run(path: string, stored: Record<string, string>, { failingStore = fals
     for (const l of listeners) if (l.type === 'submit' && l.capture) l.listener(event);
     return prevented;
   };
+  /** Presses a key in a field of (or outside) the page's login screen; tells whether it was held back and what took the focus. */
+  const press = (key: string, field: 'email' | 'pin', inDrawnLogin = true, isComposing = false) => {
+    const pin = new FakeElement(inDrawnLogin, 'input[type="password"]');
+    const email = new FakeElement(inDrawnLogin, 'input[type="text"]', pin);
+    // The screen's element stands in for itself when asked for the closest login screen.
+    const target = field === 'email' ? email : pin;
+    let prevented = false;
+    const event = { key, isComposing, target, preventDefault: () => (prevented = true) };
+    for (const l of listeners) if (l.type === 'keydown' && l.capture) l.listener(event);
+    return { prevented, pinFocused: pin.focused };
+  };
   return {
     links,
     fetched,
     attributes,
     handedOver: win.qeLoginCheck as { paths: string[]; replies: unknown[] },
     submit,
+    press,
     earlySubmit: () => win.qeEarlySubmit,
   };
 }
@@ -119,6 +151,20 @@ describe("the page's start script", () => {
       expect(handedOver.replies).toHaveLength(2);
     },
   );
+
+  it('moves Enter in the e-mail field of its login screen on to the PIN, sending nothing', () => {
+    const { press, submit, earlySubmit } = run('/loginpage', {});
+    expect(press('Enter', 'email')).toEqual({ prevented: true, pinFocused: true });
+    expect(earlySubmit()).toBeUndefined();
+    // Other keys, a word still being composed, the PIN field and fields elsewhere keep their way.
+    expect(press('a', 'email')).toEqual({ prevented: false, pinFocused: false });
+    expect(press('Enter', 'email', true, true)).toEqual({ prevented: false, pinFocused: false });
+    expect(press('Enter', 'email', false)).toEqual({ prevented: false, pinFocused: false });
+    expect(press('Enter', 'pin')).toEqual({ prevented: false, pinFocused: false });
+    // Enter in the PIN field submits, which is held for the app.
+    expect(submit(true)).toBe(true);
+    expect(earlySubmit()).toBe(true);
+  });
 
   it.each([
     ['/tab1', {}],

@@ -27,9 +27,10 @@ export interface StartScriptOptions {
   handOver: string;
   /**
    * The login screen the page draws itself (a selector), shown only once the root element names
-   * the login path; the global that tells the app "Log In" was tapped on it before it was there.
+   * the login path; the global that tells the app "Log In" was tapped on it before it was there;
+   * its e-mail and PIN fields (selectors inside it).
    */
-  drawnLogin: { selector: string; earlySubmit: string };
+  drawnLogin: { selector: string; earlySubmit: string; email: string; pin: string };
 }
 
 export function startScript(o: StartScriptOptions): string {
@@ -73,6 +74,20 @@ export function startScript(o: StartScriptOptions): string {
             event.preventDefault();
             window[${j(o.drawnLogin.earlySubmit)}] = true;
           }
+        },
+        true,
+      );
+      // Enter in the e-mail field goes on to the PIN rather than sending a login without one.
+      document.addEventListener(
+        'keydown',
+        (event) => {
+          const field = event.target;
+          if (event.key !== 'Enter' || event.isComposing || !(field instanceof Element)) return;
+          const login = field.closest(${j(o.drawnLogin.selector)});
+          if (!login || !field.matches(${j(o.drawnLogin.email)})) return;
+          event.preventDefault();
+          const pin = login.querySelector(${j(o.drawnLogin.pin)});
+          if (pin) pin.focus();
         },
         true,
       );

@@ -12,6 +12,10 @@ export const FIRST_LOGIN_CLASS = 'qe-first-login';
 /** The ids' prefix of the page's own login screen; screens drawn later number theirs. */
 export const PAGE_LOGIN_IDS = 'qe-login-page';
 
+/** The two fields, as found inside the screen. */
+export const EMAIL_FIELD = 'input[type="text"]';
+export const PIN_FIELD = 'input[type="password"]';
+
 /** A text field with its floating label and outline. */
 function field(id: string, label: string, attributes: string): string {
   return `<div class="qe-field qe-plain-field">

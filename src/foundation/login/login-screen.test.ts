@@ -91,6 +91,19 @@ describe('entry', () => {
     expect(navigator.visits).toEqual(paths.map((path) => ({ kind: 'forward', path, first: true })));
   });
 
+  // A published version with no text value demands nothing: counting it as outdated would send
+  // every customer to the upgrade screen, with no way back.
+  it.each([
+    ['no optionValue', ok([{ displayMessage: '' }])],
+    ['a null value', option(null)],
+    ['a yes/no value', option(true)],
+    ['an object', option({ version: '2.2' })],
+  ])('a published version with %s opens nothing, and the record still forwards', async (_n, version) => {
+    const { model, navigator } = setup({ version, record: { sa_count: 1 } });
+    await model.enter();
+    expect(navigator.visits.map((v) => v.path)).toEqual(['/tab1']);
+  });
+
   it('with the switch off and the app outdated, shows the message without controls, then upgrades', async () => {
     const { model, navigator } = setup({
       loginSwitch: option('False', 'We are improving our systems'),

@@ -6,7 +6,7 @@ import { defineSharedUi } from '../ui/page-header';
 import { quorvelLogoMarkup } from '../ui/logo-markup';
 import { ScreenView } from '../ui/screen-view';
 import { LoginScreen } from './login-screen';
-import { loginMarkup, PRERENDERED } from './login-markup';
+import { EMAIL_FIELD, loginMarkup, PIN_FIELD, PRERENDERED } from './login-markup';
 import '../ui/plain.css';
 import './login-screen.css';
 
@@ -55,15 +55,22 @@ export class LoginScreenView extends ScreenView<LoginScreen> {
     const parts = {
       form: part<HTMLFormElement>('form.qe-login'),
       notices: part<HTMLElement>('.qe-login-notices'),
-      email: part<HTMLInputElement>('input[type="text"]'),
-      pin: part<HTMLInputElement>('input[type="password"]'),
+      email: part<HTMLInputElement>(EMAIL_FIELD),
+      pin: part<HTMLInputElement>(PIN_FIELD),
       actions: part<HTMLElement>('.qe-actions'),
       version: part<HTMLElement>('.qe-version'),
     };
     this.parts = parts;
     parts.email.addEventListener('input', () => this.model.setEmail(parts.email.value));
     parts.pin.addEventListener('input', () => this.model.setPin(parts.pin.value));
-    // Enter in either field submits the form through its "Log In" button; without the button (a
+    // Enter in the e-mail field goes on to the PIN, as its keyboard's "next" key says, rather than
+    // sending a login without one.
+    parts.email.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' || e.isComposing) return;
+      e.preventDefault();
+      parts.pin.focus();
+    });
+    // Enter in the PIN field submits the form through its "Log In" button; without the button (a
     // login running, or withdrawn) there is nothing to submit.
     parts.form.addEventListener('submit', (e) => {
       e.preventDefault();

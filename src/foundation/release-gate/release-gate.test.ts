@@ -136,6 +136,7 @@ describe('payments check', () => {
       { paymentsWithdrawn: true, message: 'Payments are off', outdated: true },
     ],
     ['on in lower case, outdated', 'false', '2.0', { paymentsWithdrawn: false, message: '', outdated: true }],
+    ['on, no published text', 'True', null, { paymentsWithdrawn: false, message: '', outdated: false }],
   ])('decides when the switch is %s', async (_name, value, published, expected) => {
     const gateway = gatewayWith({
       '/appoptions/15': ok(option(published)),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
 import { MemoryStore } from '../../foundation/memory-store';
 import { FakeBackButton, FakeLog, FakeNavigator, flush } from '../../testing/fakes';
-import { Dashboard, PANEL_BACK_PRIORITY, PANEL_IDS, TILE_ROWS, panelLabel } from './dashboard';
+import { agreementLine, Dashboard, PANEL_BACK_PRIORITY, PANEL_IDS, TILE_ROWS, panelLabel } from './dashboard';
 import { handOffAddress } from './handoff';
 
 const settings = { websiteAddress: 'https://www.quorvel.example', APP_VERSION: '3.4.0' };
@@ -102,6 +102,18 @@ describe('entry', () => {
     expect(dashboard.allAccountsShown).toBe(shown);
   });
 
+  it.each([
+    [1, ''],
+    [undefined, ''],
+    ['many', ''],
+    [2, 'This account: Flat, Keypad Number 98260012345678901234'],
+    ['3', 'This account: Flat, Keypad Number 98260012345678901234'],
+  ])('with sa_count %j tells which agreement it shows: %j', async (count, line) => {
+    const { dashboard } = setUp({ ...keypadRecord, sa_count: count, sa_name: 'Flat', mprn: '10012345678' });
+    await dashboard.enter();
+    expect(dashboard.agreement).toBe(line);
+  });
+
   it('shows at the next entry a record changed meanwhile', async () => {
     const { dashboard, store } = setUp({ ...billPayRecord, sa_count: 3 });
     await dashboard.enter();
@@ -118,6 +130,18 @@ describe('entry', () => {
       false,
       false,
     ]);
+  });
+
+  it('after a switch, names the agreement now open', async () => {
+    const { dashboard, store } = setUp({ ...keypadRecord, sa_count: 3, sa_name: 'Flat' });
+    await dashboard.enter();
+    expect(dashboard.agreement).toBe('This account: Flat, Keypad Number 98260012345678901234');
+    store.data.set(
+      CURRENT_USER,
+      JSON.stringify({ ...billPayRecord, sa_count: 3, sa_name: 'Workshop', keypad_number: '', mprn: '1003' }),
+    );
+    await dashboard.enter();
+    expect(dashboard.agreement).toBe('This account: Workshop, MPRN 1003');
   });
 
   it('treats a store that fails as no record, and logs why', async () => {
@@ -293,5 +317,37 @@ describe('"Topup / Pay"', () => {
     store.data.delete(CURRENT_USER);
     await dashboard.topUpPay();
     expect(navigator.visits).toEqual([{ kind: 'forward', path: '/loginpage', first: true }]);
+  });
+});
+
+describe('the line that names the open agreement', () => {
+  const kpn = '98260012345678901234';
+  it.each([
+    [
+      'a keypad meter by its keypad number',
+      { sp_is_keypad: 'True', keypad_number: kpn, mprn: '100' },
+      `Keypad Number ${kpn}`,
+    ],
+    ['bill pay by its MPRN', { sp_is_keypad: 'False', keypad_number: kpn, mprn: '100' }, 'MPRN 100'],
+    [
+      'a keypad meter without a keypad number by its MPRN',
+      { sp_is_keypad: 'True', keypad_number: '', mprn: '100' },
+      'MPRN 100',
+    ],
+    [
+      'bill pay without an MPRN by its keypad number',
+      { sp_is_keypad: 'False', keypad_number: kpn },
+      `Keypad Number ${kpn}`,
+    ],
+    ['a name alone', { sa_name: 'Flat' }, 'Flat'],
+    ['nothing at all', { sa_name: '  ', mprn: null }, null],
+  ])('names %s', (_name, record, expected) => {
+    expect(agreementLine(record)).toBe(expected === null ? '' : `This account: ${expected}`);
+  });
+
+  it('puts the name first where the record has one', () => {
+    expect(agreementLine({ sa_name: 'Old flat', sp_is_keypad: 'True', keypad_number: kpn })).toBe(
+      `This account: Old flat, Keypad Number ${kpn}`,
+    );
   });
 });

@@ -60,6 +60,20 @@ export function panelLabel(id: PanelId): string {
   return TILE_ROWS.flat().find((tile) => tile.action === id)!.label;
 }
 
+/**
+ * Tells the open agreement apart from the customer's others: its name where the record has one,
+ * and the number the account selection lists it by, the keypad number for a keypad meter that has
+ * one, else the MPRN. Empty when the record holds neither.
+ */
+export function agreementLine(account: CustomerAccount): string {
+  const name = fieldText(account, 'sa_name').trim();
+  const kpn = fieldText(account, 'keypad_number').trim();
+  const mprn = fieldText(account, 'mprn').trim();
+  const number = kpn && (!isBillPay(account) || !mprn) ? `Keypad Number ${kpn}` : mprn ? `MPRN ${mprn}` : '';
+  if (!number) return name ? `This account: ${name}` : '';
+  return `This account: ${name ? `${name}, ` : ''}${number}`;
+}
+
 export class Dashboard extends Observable {
   /** False until a record has been read: nothing personal is shown before then. */
   loaded = false;
@@ -67,6 +81,8 @@ export class Dashboard extends Observable {
   balance = '';
   balanceShown = false;
   allAccountsShown = false;
+  /** Which agreement this is, shown only to a customer with several; empty otherwise. */
+  agreement = '';
   readonly panelOpen: Record<PanelId, boolean> = {
     claim: false,
     details: false,
@@ -106,6 +122,7 @@ export class Dashboard extends Observable {
       return;
     }
     this.allAccountsShown = hasSeveralAgreements(account);
+    this.agreement = this.allAccountsShown ? agreementLine(account) : '';
     this.firstName = fieldText(account, 'first_name');
     this.balance = fieldText(account, 'current_live_balance');
     this.balanceShown = isBillPay(account);

@@ -49,8 +49,10 @@ export class HomeDashboard extends ScreenView<Dashboard> {
   private parts?: {
     dash: HTMLElement;
     hi: HTMLElement;
+    welcome: HTMLElement;
     actions: HTMLElement;
     tiles: HTMLElement;
+    agreement?: HTMLElement;
     balanceLabel?: HTMLElement;
     balance?: HTMLElement;
     allAccounts?: HTMLButtonElement;
@@ -78,6 +80,7 @@ export class HomeDashboard extends ScreenView<Dashboard> {
     this.parts = {
       dash: part('.qe-dash'),
       hi: part('.qe-dash-hi'),
+      welcome: part('.qe-dash-welcome'),
       actions: part('.qe-actions'),
       tiles: part('.qe-tiles'),
     };
@@ -128,6 +131,14 @@ export class HomeDashboard extends ScreenView<Dashboard> {
       p.actions,
     );
     if (p.balance && p.balance.textContent !== m.balance) p.balance.textContent = m.balance;
+    p.agreement = toggle(
+      p.agreement,
+      m.agreement !== '',
+      () => textElement('p', 'qe-dash-agreement', ''),
+      p.dash,
+      p.welcome.nextSibling,
+    );
+    if (p.agreement && p.agreement.textContent !== m.agreement) p.agreement.textContent = m.agreement;
     p.allAccounts = toggle(
       p.allAccounts,
       m.allAccountsShown,

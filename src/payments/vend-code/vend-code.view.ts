@@ -59,13 +59,9 @@ export class VendCodeScreenView extends ScreenView<VendCodeScreen> {
       <ol class="qe-vend-code" aria-label="Vend code, in ${groups.length} groups">
         ${groups.map((g, i) => this.group(g, i < groups.length - 1))}
       </ol>
-      <ion-button
-        expand="block"
-        class="qe-wide"
-        ?disabled=${m.copyState === 'copying'}
-        @click=${() => void m.copy()}
-        >Copy code</ion-button
-      >
+      <!-- Never disabled, not even while copying (a second tap then does nothing): a disabled
+           button would drop the focus to the page. -->
+      <ion-button expand="block" class="qe-wide" @click=${() => void m.copy()}>Copy code</ion-button>
       <p
         class="qe-vend-status ${m.copyState === 'failed' ? 'qe-error' : 'qe-ok'}"
         role="status"

@@ -10,8 +10,21 @@ export const POSTCODE_MAX = 8;
 const nameCharacters = /^[\p{L}\p{M} '\u2019-]+$/u;
 const letter = /\p{L}/gu;
 const isName = (v: string) => nameCharacters.test(v) && (v.match(letter)?.length ?? 0) >= 2;
-const city = /^[_a-z A-Z]{2,}$/;
-const ukMobile = /^(?:(?:\+44(?:\s\(0\)\s|\s0\s|\s)?)|0)7\d{3}(?:\s)?\d{6}$/;
+// Place names as they are written: Stoke-on-Trent, Bishop's Stortford, St. Albans, Ynys Môn, and
+// the few with an ampersand or an exclamation mark (Brighton & Hove, Westward Ho!).
+const placeCharacters = /^[\p{L}\p{M} '\u2019.&!-]+$/u;
+const isPlace = (v: string) => placeCharacters.test(v) && (v.match(letter)?.length ?? 0) >= 2;
+
+// A UK number as it is dialled at home (0 first) or from abroad (+44, alone or followed by one
+// space, " 0 " or " (0) "), with single spaces anywhere between its digits.
+const ukNumberForm = /^(?:0|\+44(?: \(0\) | 0 | )?)(\d(?: ?\d)*)$/;
+// What follows the 0: a mobile (7), a geographic landline (1, nine or ten digits in all, as a few
+// areas still have the shorter numbers; 2) or a non-geographic landline (3).
+const ukSubscriber = /^(?:7\d{9}|1\d{8,9}|[23]\d{9})$/;
+function isUkPhone(v: string): boolean {
+  const digits = ukNumberForm.exec(v)?.[1];
+  return digits !== undefined && ukSubscriber.test(digits.replaceAll(' ', ''));
+}
 // The e-mail rule of the HTML standard's <input type=email>.
 const htmlEmail =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
@@ -28,10 +41,10 @@ const present = (value: string) => value.trim() !== '';
 export const claimRules: Record<ClaimField, (value: string) => boolean> = {
   firstName: isName,
   lastName: isName,
-  contactNumber: (v) => ukMobile.test(v),
+  contactNumber: isUkPhone,
   email: (v) => htmlEmail.test(v) && supplierEmail.test(v),
   mprn: mprnPresent,
   address: present,
   postCode: (v) => present(v) && v.length <= POSTCODE_MAX,
-  city: (v) => city.test(v),
+  city: isPlace,
 };

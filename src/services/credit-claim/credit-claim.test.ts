@@ -92,7 +92,7 @@ describe('CreditClaimModel', () => {
   it.each([
     ['firstName', 'J'],
     ['lastName', 'Murphy2'],
-    ['contactNumber', '01132 496000'],
+    ['contactNumber', '0800 123 4567'],
     ['email', "kate.o'neill@example.com"],
     ['address', ''],
     ['postCode', ''],

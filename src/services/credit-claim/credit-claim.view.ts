@@ -58,7 +58,8 @@ const fieldViews: Record<ClaimField, FieldView> = {
     icon: phonePortrait,
     type: 'tel',
     autocomplete: 'tel',
-    errorText: 'Please enter a valid contact number, a UK mobile such as 07700 900123',
+    errorText:
+      'Please enter a valid contact number: a UK mobile or landline, such as 07700 900123 or 0113 496 0000; +44 and spaces are fine',
   },
   email: {
     field: 'email',
@@ -100,7 +101,8 @@ const fieldViews: Record<ClaimField, FieldView> = {
     icon: business,
     type: 'text',
     autocomplete: 'address-level2',
-    errorText: 'Please enter your city: at least 2 letters, with no hyphens or slashes',
+    errorText:
+      'Please enter your town or city: at least 2 letters; spaces, hyphens, apostrophes and full stops are fine',
   },
 };
 
