@@ -11,6 +11,7 @@ import {
   test,
 } from './fixtures';
 import { settled } from './layout';
+import { UNCONFIRMED } from '../src/foundation/post-outcome';
 
 const SS = '/formcriticalcare';
 const ME = '/FormCriticalCareMedicalEqp';
@@ -229,14 +230,23 @@ test.describe('Critical care', () => {
     await expectAccessible(page);
   });
 
-  for (const [form, path, toggle, labels, fault] of [
-    ['Special Services', SS, 'Choose special services', ['Elderly', 'Speech Impaired'], { status: 500 }],
+  for (const [form, path, toggle, labels, fault, told] of [
+    [
+      'Special Services',
+      SS,
+      'Choose special services',
+      ['Elderly', 'Speech Impaired'],
+      { status: 500 },
+      NOT_SENT,
+    ],
     [
       'Medical Equipment',
       ME,
       'Choose medical equipment',
       ['Home Dialysis', 'Suction Pump'],
       { noReply: true },
+      // It may have reached the service: the customer is told to check before sending it again.
+      UNCONFIRMED.careRequest,
     ],
   ] as const) {
     test(`a ${form} request that fails (${Object.keys(fault)[0]}) tells so and keeps what was entered`, async ({
@@ -252,7 +262,7 @@ test.describe('Critical care', () => {
       await panel.getByRole('textbox', { name: 'MPRN' }).fill('10012345670');
       await panel.getByRole('button', { name: 'Submit' }).click();
 
-      const notice = panel.getByRole('alert').filter({ hasText: NOT_SENT });
+      const notice = panel.getByRole('alert').filter({ hasText: told });
       await expect(notice).toBeVisible();
       await expect(notice.getByRole('link', { name: '0808 157 0642' })).toHaveAttribute(
         'href',
