@@ -191,6 +191,10 @@ test.describe('Critical care', () => {
   }) => {
     const panel = await openCare(page);
     await openForm(panel, 'Special Services');
+    // Said before any attempt: the field's description names what it cannot take.
+    await expect(panel.getByRole('textbox', { name: 'Additonal Information' })).toHaveAccessibleDescription(
+      /Please leave out full stops, commas, apostrophes and these characters/,
+    );
     await panel.getByRole('textbox', { name: 'Additonal Information' }).fill('Hello, I use oxygen.');
     await panel.getByRole('textbox', { name: 'MPRN' }).fill('');
     await panel.getByRole('button', { name: 'Submit' }).click();
@@ -383,6 +387,8 @@ test.describe('Critical care', () => {
     await tabTo('Submit');
     await page.keyboard.press('Enter');
     await expect(panel.getByText(SUCCESS)).toBeVisible({ timeout: 10_000 });
+    // The focus does not fall to the page: it is on the next thing to do, the other form.
+    await expect.poll(focused).toBe('Medical Equipment');
     expect(posted(sandbox, SS).map((r) => withoutReference(r.body))).toEqual([
       '{"special_services":"{\\"8\\":\\"Dexterity Impaired\\"}","special_services_additional_details":"Hands shake",' +
         '"mprnOrKpn":"10012345678","reference_number":"CC"}',

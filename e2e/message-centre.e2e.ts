@@ -42,8 +42,11 @@ const table = (sandbox: Sandbox) =>
 async function markPage(page: Page): Promise<void> {
   await page.evaluate(() => Object.assign(window, { beforeRestart: true }));
 }
+/** Whether the mark is still there; null while the page is being replaced and cannot be asked. */
 const marked = (page: Page) =>
-  page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart ?? false);
+  page
+    .evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart ?? false)
+    .catch(() => null);
 
 async function expectRestarted(page: Page, pressedAt: number): Promise<void> {
   await expect.poll(() => marked(page), { timeout: 10_000 }).toBe(false);

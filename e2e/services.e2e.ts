@@ -464,7 +464,10 @@ test.describe('Credit tariff claim', () => {
 
     await expect
       .poll(() =>
-        page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false),
+        page
+          .evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false)
+          // The page being replaced cannot be asked: ask again.
+          .catch(() => null),
       )
       .toBe(false);
     await expectScreen(page, 'home-dashboard', '/tab1');
@@ -516,7 +519,10 @@ test.describe('Credit tariff claim', () => {
       await panel.getByRole('button', { name: 'Submit' }).click();
       await expect
         .poll(() =>
-          page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false),
+          page
+            .evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false)
+            // The page being replaced cannot be asked: ask again.
+            .catch(() => null),
         )
         .toBe(false);
       await expectScreen(page, 'home-dashboard', '/tab1');
