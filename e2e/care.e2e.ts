@@ -11,6 +11,7 @@ import {
   test,
 } from './fixtures';
 import { settled } from './layout';
+import { UNCONFIRMED } from '../src/foundation/post-outcome';
 
 const SS = '/formcriticalcare';
 const ME = '/FormCriticalCareMedicalEqp';
@@ -190,6 +191,10 @@ test.describe('Critical care', () => {
   }) => {
     const panel = await openCare(page);
     await openForm(panel, 'Special Services');
+    // Said before any attempt: the field's description names what it cannot take.
+    await expect(panel.getByRole('textbox', { name: 'Additonal Information' })).toHaveAccessibleDescription(
+      /Please leave out full stops, commas, apostrophes and these characters/,
+    );
     await panel.getByRole('textbox', { name: 'Additonal Information' }).fill('Hello, I use oxygen.');
     await panel.getByRole('textbox', { name: 'MPRN' }).fill('');
     await panel.getByRole('button', { name: 'Submit' }).click();
@@ -229,14 +234,23 @@ test.describe('Critical care', () => {
     await expectAccessible(page);
   });
 
-  for (const [form, path, toggle, labels, fault] of [
-    ['Special Services', SS, 'Choose special services', ['Elderly', 'Speech Impaired'], { status: 500 }],
+  for (const [form, path, toggle, labels, fault, told] of [
+    [
+      'Special Services',
+      SS,
+      'Choose special services',
+      ['Elderly', 'Speech Impaired'],
+      { status: 500 },
+      NOT_SENT,
+    ],
     [
       'Medical Equipment',
       ME,
       'Choose medical equipment',
       ['Home Dialysis', 'Suction Pump'],
       { noReply: true },
+      // It may have reached the service: the customer is told to check before sending it again.
+      UNCONFIRMED.careRequest,
     ],
   ] as const) {
     test(`a ${form} request that fails (${Object.keys(fault)[0]}) tells so and keeps what was entered`, async ({
@@ -252,7 +266,7 @@ test.describe('Critical care', () => {
       await panel.getByRole('textbox', { name: 'MPRN' }).fill('10012345670');
       await panel.getByRole('button', { name: 'Submit' }).click();
 
-      const notice = panel.getByRole('alert').filter({ hasText: NOT_SENT });
+      const notice = panel.getByRole('alert').filter({ hasText: told });
       await expect(notice).toBeVisible();
       await expect(notice.getByRole('link', { name: '0808 157 0642' })).toHaveAttribute(
         'href',
@@ -373,6 +387,8 @@ test.describe('Critical care', () => {
     await tabTo('Submit');
     await page.keyboard.press('Enter');
     await expect(panel.getByText(SUCCESS)).toBeVisible({ timeout: 10_000 });
+    // The focus does not fall to the page: it is on the next thing to do, the other form.
+    await expect.poll(focused).toBe('Medical Equipment');
     expect(posted(sandbox, SS).map((r) => withoutReference(r.body))).toEqual([
       '{"special_services":"{\\"8\\":\\"Dexterity Impaired\\"}","special_services_additional_details":"Hands shake",' +
         '"mprnOrKpn":"10012345678","reference_number":"CC"}',

@@ -10,13 +10,16 @@ import {
   leaving,
   loanOwing,
   screen,
+  settings,
   storeRecord,
   test,
   unknownToLoans,
 } from './fixtures';
 import { settled } from './layout';
+import { UNCONFIRMED } from '../src/foundation/post-outcome';
 
 const TOPUP = 'keypad-topup-screen';
+const said = String(keypad.record.service_agreement_id);
 const overlay = (page: Page) => page.locator('ion-modal.qe-lend-modal.show-modal');
 const panel = (page: Page) => overlay(page).locator('emergency-credit-panel');
 
@@ -129,7 +132,8 @@ for (const [name, customer, message] of [
 
 for (const [name, fault, message] of [
   ['a failure status', { status: 500 }, `6. ${ACCOUNT_ISSUE}`],
-  ['no reply', { noReply: true }, `6. ${ACCOUNT_ISSUE}`],
+  // The loan may have been granted: the customer is told how to check before borrowing again.
+  ['no reply', { noReply: true }, UNCONFIRMED.loan],
   ['a reply with no element', { rawBody: '[]' }, `4. ${ACCOUNT_ISSUE}`],
   ['a body that is not JSON', { rawBody: '<html>oops' }, `4. ${ACCOUNT_ISSUE}`],
 ] as const) {
@@ -145,7 +149,7 @@ for (const [name, fault, message] of [
     await expect(panel(page).locator('.qe-lend-message')).toHaveText(message);
     await expect(panel(page).getByRole('status')).toHaveCount(0);
     await expect(panel(page).getByRole('button', { name: 'Confirm' })).toBeVisible();
-    if (message.startsWith('6.'))
+    if (!message.startsWith('4.'))
       expect(logged.some((l) => l.startsWith('Error posting to lend fiver : '))).toBe(true);
     await expectAccessible(page);
   });
@@ -160,6 +164,30 @@ test('a slow loan request shows the indicator in place of "Confirm"', async ({ p
   await expect(panel(page).getByRole('button', { name: 'Confirm' })).toHaveCount(0);
   await expectAccessible(page);
   await expect(panel(page).getByRole('heading', { name: 'Credit Successfull' })).toBeVisible();
+});
+
+test('a loan held back past the time limit is told as not confirmed, and it was granted meanwhile', async ({
+  page,
+  sandbox,
+}) => {
+  // The service takes the loan, but answers only after the app has given up.
+  sandbox.faults.add({ service: 'core', path: '/lendfiver/', delayMs: settings.requestTimeoutMs + 1000 });
+  await openLend(page, keypad.record);
+  await panel(page).getByRole('button', { name: 'Confirm' }).click();
+  const told = panel(page).locator('.qe-lend-message');
+  await expect(told).toHaveText(UNCONFIRMED.loan, { timeout: settings.requestTimeoutMs + 3000 });
+  await expect(told.getByRole('link', { name: '0808 157 0642' })).toHaveAttribute('href', 'tel:08081570642');
+  await expect(told).toBeFocused();
+  await expectAccessible(page);
+  // It went through: checking first was right, as a second request shows.
+  await expect
+    .poll(() => sandbox.context.db.prepare('SELECT COUNT(*) AS n FROM loans WHERE said = ?').get(said), {
+      timeout: 5000,
+    })
+    .toEqual({ n: 1 });
+  sandbox.faults.clear();
+  await panel(page).getByRole('button', { name: 'Confirm' }).click();
+  await expect(told).toHaveText(MESSAGE_1);
 });
 
 test('without a record the panel offers only "Login", which opens the login afresh', async ({

@@ -41,6 +41,11 @@ interface Endpoint {
   /** The state the failure ends in. */
   told(scope: Locator, page: Page): Promise<void>;
   /**
+   * Where a post that changes something gets no reply (dropped, or not in time), the state that
+   * tells the customer it may have gone through; `told` is then for a refusal by status only.
+   */
+  unconfirmed?(scope: Locator, page: Page): Promise<void>;
+  /**
    * The state a malformed body ends in, where the request needs no more of its reply than its
    * success status: the service has taken it.
    */
@@ -88,6 +93,12 @@ async function paymentRequestAlerted(scope: Locator, page: Page): Promise<void> 
   await soon(alertBox(page)).toContainText('Error, Please try again');
   await alertBox(page).getByRole('button', { name: 'OK' }).click();
   await paymentPageNotPrepared(scope, page);
+}
+
+/** No reply to a post that changes something: it may have gone through, and the text says how to check. */
+async function notConfirmed(scope: Locator, text: RegExp): Promise<void> {
+  await toldWithNumber(scope, text);
+  await expect(scope.getByText(/^Sorry, this could not be sent/)).toHaveCount(0);
 }
 
 async function notSent(scope: Locator): Promise<void> {
@@ -159,6 +170,10 @@ const endpoints: Endpoint[] = [
       await toldWithNumber(scope, /^Looks there was an error, please try again/);
       await expect(scope.getByRole('button', { name: 'Reset Pin' })).toBeVisible();
     },
+    unconfirmed: async (scope) => {
+      await notConfirmed(scope, /^We could not confirm your request: it may have gone through/);
+      await expect(scope.getByRole('button', { name: 'Reset Pin' })).toBeVisible();
+    },
     taken: async (_scope, page) => {
       await soon(alertBox(page)).toContainText('Your request has been successful');
       await alertBox(page).getByRole('button', { name: 'OK' }).click();
@@ -178,6 +193,10 @@ const endpoints: Endpoint[] = [
     },
     told: async (scope) => {
       await toldWithNumber(scope, /^Looks there was an error, please try again/);
+      await expect(scope.getByRole('button', { name: 'Submit' })).toBeVisible();
+    },
+    unconfirmed: async (scope) => {
+      await notConfirmed(scope, /^We could not confirm that your PIN was changed/);
       await expect(scope.getByRole('button', { name: 'Submit' })).toBeVisible();
     },
     taken: async (_scope, page) => {
@@ -220,6 +239,11 @@ const endpoints: Endpoint[] = [
     },
     told: async (_scope, page) => {
       await soon(alertBox(page)).toContainText('Error Submitting Read, Please try again');
+    },
+    unconfirmed: async (scope, page) => {
+      await notConfirmed(scope, /^We could not confirm your meter read: it may have gone through/);
+      await expect(alertBox(page)).toHaveCount(0);
+      await expect(scope.getByRole('textbox', { name: 'Meter Read' })).toHaveValue('05001');
     },
     taken: async (_scope, page) => {
       await soon(alertBox(page)).toContainText('Meter Read Sucessfully Submitted');
@@ -277,6 +301,10 @@ const endpoints: Endpoint[] = [
       await notSent(scope);
       await expect(scope.getByRole('textbox', { name: 'First name', exact: true })).toHaveValue('Kate');
     },
+    unconfirmed: async (scope) => {
+      await notConfirmed(scope, /^We could not confirm that your claim was sent/);
+      await expect(scope.getByRole('textbox', { name: 'First name', exact: true })).toHaveValue('Kate');
+    },
     taken: restartedAtDashboard,
   },
   ...(
@@ -297,6 +325,10 @@ const endpoints: Endpoint[] = [
     },
     told: async (scope) => {
       await notSent(scope);
+      await expect(scope.getByRole('button', { name: 'Submit' })).toBeVisible();
+    },
+    unconfirmed: async (scope) => {
+      await notConfirmed(scope, /^We could not confirm that your request reached us/);
       await expect(scope.getByRole('button', { name: 'Submit' })).toBeVisible();
     },
     taken: async (scope) => {
@@ -340,6 +372,10 @@ const endpoints: Endpoint[] = [
       await notSent(scope);
       await expect(scope.getByLabel('Your Message Title')).toHaveValue('Meter display');
     },
+    unconfirmed: async (scope) => {
+      await notConfirmed(scope, /^We could not confirm that your message was sent/);
+      await expect(scope.getByLabel('Your Message Title')).toHaveValue('Meter display');
+    },
     taken: restartedAtDashboard,
   },
   {
@@ -355,6 +391,10 @@ const endpoints: Endpoint[] = [
     },
     told: async (scope) => {
       await notSent(scope);
+      await expect(scope.getByRole('button', { name: 'Update Thread' })).toBeVisible();
+    },
+    unconfirmed: async (scope) => {
+      await notConfirmed(scope, /^We could not confirm that your reply was sent/);
       await expect(scope.getByRole('button', { name: 'Update Thread' })).toBeVisible();
     },
     taken: restartedAtDashboard,
@@ -434,6 +474,10 @@ const endpoints: Endpoint[] = [
       return view;
     },
     told: (scope) => lendMessage(scope, '6'),
+    unconfirmed: async (scope) => {
+      await notConfirmed(scope, /^We could not confirm your £5 loan: it may have gone through/);
+      await expect(scope.getByRole('button', { name: 'Confirm' })).toBeVisible();
+    },
     // A reply that holds no element grants nothing.
     taken: (scope) => lendMessage(scope, '4'),
   },
@@ -480,7 +524,8 @@ test.describe('the fault matrix', () => {
         const scope = await endpoint.send(page);
         if (endpoint.silent) await failureHappened(sandbox, endpoint, fault);
         const taken = fault.rawBody !== undefined ? endpoint.taken : undefined;
-        await (taken ?? endpoint.told)(scope, page);
+        const unanswered = fault.noReply || fault.delayMs !== undefined;
+        await (taken ?? (unanswered ? endpoint.unconfirmed : undefined) ?? endpoint.told)(scope, page);
         await expect(
           page.locator('qe-loading, ion-spinner, .qe-loading-dots').filter({ visible: true }),
         ).toHaveCount(0);

@@ -64,6 +64,8 @@ async function holdReply(page: Page, sandbox: Sandbox, fault: Omit<Fault, 'delay
   }, settings.requestTimeoutMs);
 }
 const failing = { status: 500, body: { error: 'the service is down' } };
+/** A dropped connection: a post that may have gone through, told with how to check. */
+const unanswered = { noReply: true };
 
 /** The payment page's field, inside its frame, by its label. */
 const card = (page: Page) => page.frameLocator('iframe.qe-payment-page');
@@ -304,6 +306,16 @@ export const layoutStates: LayoutState[] = [
       await overlay(page).getByRole('textbox', { name: 'MPRN' }).fill('');
       await overlay(page).getByRole('button', { name: 'Submit Meter Reading' }).click();
       await expect(overlay(page).getByText('Please ensure you enter your MPRN')).toBeVisible();
+    },
+  },
+  {
+    name: 'meter readings, read not confirmed',
+    reach: async (page, sandbox) => {
+      sandbox.faults.add({ service: 'core', path: '/submittedmeterreads/', ...unanswered });
+      await openPanel(page, keypad.record, 'Meter Readings');
+      await overlay(page).getByRole('textbox', { name: 'Meter Read' }).fill('05001');
+      await overlay(page).getByRole('button', { name: 'Submit Meter Reading' }).click();
+      await expect(overlay(page).getByText(/^We could not confirm your meter read/)).toBeVisible();
     },
   },
   {
@@ -585,6 +597,13 @@ export const layoutStates: LayoutState[] = [
       await expect(lend(page).getByRole('heading', { name: 'Credit Successfull' })).toBeVisible();
     },
   },
+  {
+    name: 'emergency credit, not confirmed',
+    reach: async (page, sandbox) => {
+      sandbox.faults.add({ service: 'core', path: '/lendfiver/', ...unanswered });
+      await lendMessage(page, keypad.record, /^We could not confirm your £5 loan/);
+    },
+  },
   { name: 'emergency credit, message 1', reach: (page) => lendMessage(page, loanOwing.record, /^1\. /) },
   { name: 'emergency credit, message 2', reach: (page) => lendMessage(page, unknownToLoans.record, /^2\. /) },
   { name: 'emergency credit, message 3', reach: (page) => lendMessage(page, leaving.record, /^3\. /) },
@@ -824,6 +843,17 @@ export const layoutStates: LayoutState[] = [
       await newQuery(page);
       await messages(page).getByRole('button', { name: 'Send' }).click();
       await expect(messages(page).getByText('Processing')).toBeVisible();
+    },
+  },
+  {
+    name: 'message centre, reply not confirmed',
+    reach: async (page, sandbox) => {
+      sandbox.faults.add({ service: 'core', method: 'POST', path: '/ma_messagecenter', ...unanswered });
+      await openPanel(page, keypad.record, 'Send Query');
+      await messages(page).getByRole('button', { name: 'View Meter display' }).click();
+      await messages(page).getByRole('textbox', { name: 'Your Message', exact: true }).fill('Any news?');
+      await messages(page).getByRole('button', { name: 'Update Thread' }).click();
+      await expect(messages(page).getByText(/^We could not confirm that your reply was sent/)).toBeVisible();
     },
   },
   {

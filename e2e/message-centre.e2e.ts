@@ -13,6 +13,7 @@ import {
   test,
 } from './fixtures';
 import { settled } from './layout';
+import { UNCONFIRMED } from '../src/foundation/post-outcome';
 
 const LIST = '/ma_messagecenter/True/True/True/True/';
 const NOT_SENT = /Sorry, this could not be sent\. What you entered is still here/;
@@ -41,8 +42,11 @@ const table = (sandbox: Sandbox) =>
 async function markPage(page: Page): Promise<void> {
   await page.evaluate(() => Object.assign(window, { beforeRestart: true }));
 }
+/** Whether the mark is still there; null while the page is being replaced and cannot be asked. */
 const marked = (page: Page) =>
-  page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart ?? false);
+  page
+    .evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart ?? false)
+    .catch(() => null);
 
 async function expectRestarted(page: Page, pressedAt: number): Promise<void> {
   await expect.poll(() => marked(page), { timeout: 10_000 }).toBe(false);
@@ -124,7 +128,8 @@ test.describe('Message centre', () => {
     const pressedAt = Date.now();
     // Two quick taps send one reply.
     await panel.getByRole('button', { name: 'Update Thread' }).dblclick();
-    await expect(panel.getByText('Processing')).toBeVisible();
+    // Taken, and said to be, during the wait before the restart.
+    await expect(panel.getByRole('status').filter({ hasText: 'Your message has been sent.' })).toBeVisible();
     await expect(panel.getByRole('button', { name: 'Update Thread' })).toHaveCount(0);
     await expectAccessible(page);
     await expectRestarted(page, pressedAt);
@@ -228,7 +233,7 @@ test.describe('Message centre', () => {
     await markPage(page);
     const pressedAt = Date.now();
     await form.getByRole('button', { name: 'Send' }).dblclick();
-    await expect(form.getByText('Processing')).toBeVisible();
+    await expect(form.getByRole('status').filter({ hasText: 'Your message has been sent.' })).toBeVisible();
     await expect(form.getByRole('button', { name: 'Send' })).toHaveCount(0);
     await expectAccessible(page);
     await expectRestarted(page, pressedAt);
@@ -251,7 +256,7 @@ test.describe('Message centre', () => {
     await expect(boxes(panel).last().locator('.qe-msgs-box-text')).toHaveText(AGENT_ANSWER);
   });
 
-  test('fields never typed in, and a record without MPRN or e-mail address, are left out of the post', async ({
+  test('an empty message is refused; a record without MPRN or e-mail address leaves them out of the post', async ({
     page,
     sandbox,
   }) => {
@@ -261,19 +266,30 @@ test.describe('Message centre', () => {
     await panel.getByRole('button', { name: 'New Query' }).click();
     await panel.getByRole('textbox', { name: 'Your Message Title' }).fill('x');
     await panel.getByRole('textbox', { name: 'Your Message Title' }).fill('');
+    const message = panel.getByRole('textbox', { name: 'Your Message', exact: true });
+    await message.fill('   ');
     await panel.getByRole('button', { name: 'Send' }).click();
+    await expect(panel.getByRole('alert')).toHaveText('Please write your message before you send it.');
+    await expect(panel.getByRole('button', { name: 'Send' })).toBeVisible();
+    expect(posts(sandbox)).toHaveLength(0);
+
+    await message.fill('Hello');
+    await expect(panel.getByRole('alert')).toHaveCount(0);
+    await panel.getByRole('button', { name: 'Send' }).click();
+    await expect(panel.getByRole('status').filter({ hasText: 'Your message has been sent.' })).toBeVisible();
     await expect.poll(() => posts(sandbox).length).toBe(1);
     expect(posts(sandbox)[0]!.body).toBe(
-      '{"customerServicePointID":"SA100001","isCustomerMessage":true,"messageThreadTitle":"","messageThreadDesc":"",' +
-        '"isMessageRead":false,"isNewQuery":true}',
+      '{"customerServicePointID":"SA100001","message":"Hello","isCustomerMessage":true,"messageThreadTitle":"",' +
+        '"messageThreadDesc":"","isMessageRead":false,"isNewQuery":true}',
     );
     // The sandbox took it: a thread was opened.
     await expect.poll(() => table(sandbox).length).toBeGreaterThan(3);
   });
 
-  for (const [name, fault] of [
-    ['an error status', { status: 500 }],
-    ['no reply', { noReply: true }],
+  for (const [name, fault, toldReply, toldQuery] of [
+    ['an error status', { status: 500 }, NOT_SENT, NOT_SENT],
+    // They may have been taken: the customer is told where to look before sending them again.
+    ['no reply', { noReply: true }, UNCONFIRMED.threadReply, UNCONFIRMED.newQuery],
   ] as const) {
     test(`both posts failing with ${name} say so, keep what was typed and can be sent again`, async ({
       page,
@@ -288,7 +304,7 @@ test.describe('Message centre', () => {
       const reply = panel.getByRole('textbox', { name: 'Your Message', exact: true });
       await reply.fill('Any news?');
       await panel.getByRole('button', { name: 'Update Thread' }).click();
-      await expect(panel.getByRole('alert').filter({ hasText: NOT_SENT })).toBeVisible();
+      await expect(panel.getByRole('alert').filter({ hasText: toldReply })).toBeVisible();
       await expect(panel.getByRole('alert').getByRole('link', { name: '0808 157 0642' })).toHaveAttribute(
         'href',
         'tel:08081570642',
@@ -302,7 +318,7 @@ test.describe('Message centre', () => {
       await panel.getByRole('textbox', { name: 'Your Message', exact: true }).fill('Which tariff suits me?');
       await panel.getByRole('button', { name: 'Send' }).click();
       await expect(
-        panel.locator('.qe-msgs-form').getByRole('alert').filter({ hasText: NOT_SENT }),
+        panel.locator('.qe-msgs-form').getByRole('alert').filter({ hasText: toldQuery }),
       ).toBeVisible();
       await expect(panel.getByRole('button', { name: 'Send' })).toBeVisible();
       await expect(panel.getByText('Processing')).toHaveCount(0);
@@ -442,7 +458,9 @@ test.describe('Message centre', () => {
     await tabTo(page, panel.getByRole('button', { name: 'Send' }));
     const pressedAt = Date.now();
     await page.keyboard.press('Enter');
-    await expect(panel.getByText('Processing')).toBeVisible();
+    // Said, and read out from where the focus is, before the restart.
+    const sent = panel.getByRole('status').filter({ hasText: 'Your message has been sent.' });
+    await expect(sent).toBeFocused();
     await expectRestarted(page, pressedAt);
     expect(JSON.parse(posts(sandbox)[0]!.body!)).toMatchObject({
       message: 'Sent without a mouse.',

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, expectScreen, keypad, logIn, screen, settings, storeRecord, test } from './fixtures';
+import { UNCONFIRMED } from '../src/foundation/post-outcome';
 
 const LOGIN_ERROR =
   'There was an error logging into your account, please try again. If this issue continues please contact us on 0808 157 0642';
@@ -68,7 +69,7 @@ test.describe('the time limit', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.currentUser'))).toBeNull();
   });
 
-  test('a PIN reset with no reply in time shows its error text and offers the button again', async ({
+  test('a PIN reset with no reply in time says it may have gone through and offers the button again', async ({
     page,
     sandbox,
   }) => {
@@ -81,12 +82,14 @@ test.describe('the time limit', () => {
     await expectScreen(page, 'pin-reset-screen', '/resetpin');
     await page.getByRole('textbox', { name: 'Email' }).fill(keypad.email);
     await page.getByRole('button', { name: 'Reset Pin' }).click();
-    await expect(screen(page, 'pin-reset-screen').getByRole('alert')).toContainText(
-      'Looks there was an error',
-      {
-        timeout: settings.requestTimeoutMs + 3000,
-      },
+    // The e-mail may be on its way: the customer is told to look for it before asking again.
+    const told = screen(page, 'pin-reset-screen').getByRole('alert');
+    await expect(told).toHaveText(UNCONFIRMED.pinReset, { timeout: settings.requestTimeoutMs + 3000 });
+    await expect(told.getByRole('link', { name: '0808 157 0642' })).toHaveAttribute(
+      'href',
+      'tel:08081570642',
     );
+    await expect(screen(page, 'pin-reset-screen').getByText('Looks there was an error')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Reset Pin' })).toBeVisible();
   });
 });

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { UNCONFIRMED } from '../src/foundation/post-outcome';
 import { detailCards } from '../src/services/my-details/my-details';
 import {
   billPay,
@@ -486,13 +487,17 @@ test.describe('Credit tariff claim', () => {
     await expect(panel.getByRole('button', { name: 'Keypad' })).toHaveAttribute('aria-pressed', 'false');
     await page.evaluate(() => Object.assign(window, { beforeReload: true }));
     await panel.getByRole('button', { name: 'Submit' }).click();
-    await expect(panel.getByText('Processing')).toBeVisible();
+    // Taken, and said to be, during the wait before the restart.
+    await expect(panel.getByRole('status').filter({ hasText: 'Your claim has been sent.' })).toBeVisible();
     await expect(panel.getByRole('button', { name: 'Submit' })).toHaveCount(0);
     await closePanel(page, panel);
 
     await expect
       .poll(() =>
-        page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false),
+        page
+          .evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false)
+          // The page being replaced cannot be asked: ask again.
+          .catch(() => null),
       )
       .toBe(false);
     await expectScreen(page, 'home-dashboard', '/tab1');
@@ -505,11 +510,12 @@ test.describe('Credit tariff claim', () => {
     expect(headers['x-functions-key']).toBeUndefined();
   });
 
-  for (const [name, fault] of [
-    ['refuses', { status: 500 }],
-    ['never answers', { noReply: true }],
+  for (const [name, fault, told] of [
+    ['refuses', { status: 500 }, 'Sorry, this could not be sent.'],
+    // It may have been taken: the customer is told to check before sending it again.
+    ['never answers', { noReply: true }, UNCONFIRMED.claim],
   ] as const) {
-    test(`a claim the service ${name} is told as not sent, and everything typed stays for a retry`, async ({
+    test(`a claim the service ${name} is told, and everything typed stays for a retry`, async ({
       page,
       sandbox,
     }) => {
@@ -520,7 +526,7 @@ test.describe('Credit tariff claim', () => {
       await panel.getByRole('button', { name: 'Bill Pay' }).click();
       await page.evaluate(() => Object.assign(window, { beforeReload: true }));
       await panel.getByRole('button', { name: 'Submit' }).click();
-      const notice = panel.getByRole('alert').filter({ hasText: 'Sorry, this could not be sent.' });
+      const notice = panel.getByRole('alert').filter({ hasText: told });
       await expect(notice).toContainText('0808 157 0642');
       await expect(notice.getByRole('link', { name: '0808 157 0642' })).toHaveAttribute(
         'href',
@@ -543,7 +549,10 @@ test.describe('Credit tariff claim', () => {
       await panel.getByRole('button', { name: 'Submit' }).click();
       await expect
         .poll(() =>
-          page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false),
+          page
+            .evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false)
+            // The page being replaced cannot be asked: ask again.
+            .catch(() => null),
         )
         .toBe(false);
       await expectScreen(page, 'home-dashboard', '/tab1');

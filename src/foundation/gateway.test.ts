@@ -118,11 +118,22 @@ describe('FetchGateway status handling', () => {
         setImmediate(() => res.socket?.destroy());
       },
     ],
-  ])('no whole reply is a failure: %s', async (_name, how) => {
+  ])('no whole reply is a failure, and no refusal: %s', async (_name, how) => {
     answer = how;
-    const result = await gateway().get('core', '/gone');
-    expect(result.ok).toBe(false);
+    const result = await gateway().post('core', '/gone', {});
+    expect(result).toMatchObject({ ok: false, noReply: true });
     if (!result.ok) expect(result.error).not.toBe('');
+  });
+
+  it('an error status whose body is cut off is still a refusal', async () => {
+    answer = (_req, res) => {
+      res.writeHead(503, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"error":');
+      setImmediate(() => res.socket?.destroy());
+    };
+    const result = await gateway().post('core', '/gone', {});
+    expect(result).toMatchObject({ ok: false, status: 503 });
+    expect(result).not.toHaveProperty('noReply');
   });
 
   it('an address nobody listens on is a failure', async () => {
@@ -225,7 +236,7 @@ describe('FetchGateway time limit', () => {
       server.once('request', (req) => req.socket.once('close', resolve)),
     );
     const result = await limited(150).get('core', '/slow');
-    expect(result).toMatchObject({ ok: false, error: 'no reply within 150 ms' });
+    expect(result).toMatchObject({ ok: false, error: 'no reply within 150 ms', noReply: true });
     await closed;
   });
 

@@ -73,13 +73,17 @@ export class FetchGateway implements ServiceGateway {
       try {
         response = await Promise.race([start(abort.signal), timedOut]);
       } catch (e) {
-        return { ok: false, error: why(e, 'no reply') };
+        return { ok: false, error: why(e, 'no reply'), noReply: true };
       }
       let text: string;
       try {
         text = await Promise.race([response.text(), timedOut]);
       } catch (e) {
-        return { ok: false, status: response.status, error: why(e, 'reply cut off') };
+        const error = why(e, 'reply cut off');
+        // An error status is a refusal even without its whole body; a success cut off is unconfirmed.
+        if (response.status < 200 || response.status > 299)
+          return { ok: false, status: response.status, error };
+        return { ok: false, status: response.status, error, noReply: true };
       }
       if (response.status < 200 || response.status > 299) {
         return { ok: false, status: response.status, error: `status ${response.status}` };

@@ -4,7 +4,17 @@
 export type Service = 'core' | 'functions';
 
 export type GatewayResult =
-  { ok: true; status: number; body: unknown; text: string } | { ok: false; status?: number; error: string };
+  | { ok: true; status: number; body: unknown; text: string }
+  | {
+      ok: false;
+      status?: number;
+      error: string;
+      /**
+       * No whole reply came (the time limit, a dropped connection, a success cut off): unlike an error
+       * status, this is no refusal, and the service may have acted on the request.
+       */
+      noReply?: true;
+    };
 
 export type GetAllResult = { ok: true; bodies: unknown[] } | { ok: false; error: string };
 

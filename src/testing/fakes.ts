@@ -32,11 +32,9 @@ export const ok = (body: unknown, status = 200): GatewayResult => ({
   body,
   text: body === undefined ? '' : typeof body === 'string' ? body : stringifyJson(body)!,
 });
-export const fail = (status?: number): GatewayResult => ({
-  ok: false,
-  status,
-  error: status ? `status ${status}` : 'no reply',
-});
+/** A refusal with an error status, or, without one, no reply at all (the time limit, a dropped connection). */
+export const fail = (status?: number): GatewayResult =>
+  status ? { ok: false, status, error: `status ${status}` } : { ok: false, error: 'no reply', noReply: true };
 
 /** A reply that the test releases when it chooses. */
 export function deferred(): { promise: Promise<GatewayResult>; resolve(result: GatewayResult): void } {

@@ -6,6 +6,7 @@ import { deferred, fail, FakeGateway, FakeLog, flush, ok } from '../../testing/f
 import {
   CriticalCareModel,
   FORBIDDEN_CHARACTERS,
+  NOTES_HINT,
   medicalEquipmentOptions,
   referenceNumber,
   registeredServices,
@@ -194,6 +195,16 @@ describe('the checks before sending', () => {
     expect(forbidden.join(' ')).toBe('! @ # $ % ^ & * ( ) , . ? " \' : { } | < > /');
   });
 
+  it('the hint under the notes names every refused character, in words or as itself', () => {
+    const named: Record<string, string> = { '.': 'full stops', ',': 'commas', "'": 'apostrophes' };
+    const listed = NOTES_HINT.slice(NOTES_HINT.indexOf('characters:') + 'characters:'.length).split(' ');
+    for (const c of forbidden) {
+      if (named[c]) expect(NOTES_HINT).toContain(named[c]);
+      else expect(listed).toContain(c);
+    }
+    expect(listed.filter((c) => c !== '')).toHaveLength(forbidden.length - 3);
+  });
+
   it.each(forbidden)('%s in "Additonal Information" raises the special-characters banner', async (c) => {
     const { model, gateway, scrolls } = await setUp();
     model.setAdditional('specialServices', `I use a wheelchair${c} thanks`);
@@ -363,6 +374,7 @@ describe('a submission that reaches the service', () => {
         additional: '',
         sending: false,
         notSent: false,
+        unconfirmed: false,
       });
       expect(model.MPRN).toBe('10067890123');
 
@@ -463,12 +475,13 @@ describe('a submission that reaches the service', () => {
 
 describe('a submission that does not reach the service', () => {
   it.each([
-    ['an error status', fail(500)],
-    ['a refusal', fail(400)],
-    ['no reply', fail()],
+    ['an error status', fail(500), false],
+    ['a refusal', fail(400), false],
+    // No reply: the request may have reached the service, and the notice says how to check.
+    ['no reply', fail(), true],
   ])(
-    'after %s: the not-sent notice, everything kept, Submit back, no banner, no close',
-    async (_n, result) => {
+    'after %s: its notice, everything kept, Submit back, no banner, no close',
+    async (_n, result, unconfirmed) => {
       const { model, gateway, closes, log } = await setUp(record, result);
       model.amend();
       model.openForm('specialServices');
@@ -483,6 +496,7 @@ describe('a submission that does not reach the service', () => {
         additional: 'Please knock loudly',
         sending: false,
         notSent: true,
+        unconfirmed,
       });
       expect(model.MPRN).toBe('10067890124');
       expect(banners(model)).toEqual({ success: false, specialCharacters: false, mprn: false });
@@ -494,7 +508,7 @@ describe('a submission that does not reach the service', () => {
       // A retry sends the same request under a new reference number and, once through, succeeds.
       gateway.on('core', 'POST', SS, ok({}));
       void model.OnSubmit();
-      expect(model.forms.specialServices.notSent).toBe(false);
+      expect(model.forms.specialServices).toMatchObject({ notSent: false, unconfirmed: false });
       await vi.advanceTimersByTimeAsync(3000);
       const [first, second] = gateway.posted(SS).map((r) => JSON.parse(r.json!) as Record<string, string>);
       expect({ ...second, reference_number: '' }).toEqual({ ...first, reference_number: '' });

@@ -2,6 +2,7 @@
 // equipment; the supplier's staff update the profile from the request.
 import { fieldText, readAccount } from '../../foundation/account';
 import { Observable, type LocalStore, type Log, type ServiceGateway } from '../../foundation/ports';
+import { unconfirmed } from '../../foundation/post-outcome';
 
 export interface CareOption {
   /** Sent as the member name in the selection text. */
@@ -59,6 +60,9 @@ export const EQUIPMENT_NOT_SHOWN = 'Any medical equipment you have told us about
 
 /** The 22 characters refused in the free texts. */
 export const FORBIDDEN_CHARACTERS = '!@#$%^&*(),.?"\':{}|<>/';
+/** Ours: said under the notes field, so that nobody learns of the refused characters only at "Submit". */
+export const NOTES_HINT =
+  'Letters, numbers, spaces and hyphens are fine. Please leave out full stops, commas, apostrophes and these characters: ! @ # $ % ^ & * ( ) ? " : { } | < > /';
 
 export const SUCCESS_DELAY_MS = 3000;
 export const BANNER_MS = 6000;
@@ -152,8 +156,10 @@ export interface CareFormState {
   additional: string;
   /** A request is on its way: the Processing indicator stands in place of "Submit". */
   sending: boolean;
-  /** The last request did not reach the service; everything is kept for another try. */
+  /** The last request failed; everything is kept for another try. */
   notSent: boolean;
+  /** It failed with no reply: the service may have it, and the customer is told how to check. */
+  unconfirmed: boolean;
 }
 
 export interface CriticalCarePorts {
@@ -173,6 +179,7 @@ const emptyForm = (): CareFormState => ({
   additional: '',
   sending: false,
   notSent: false,
+  unconfirmed: false,
 });
 
 export class CriticalCareModel extends Observable {
@@ -309,6 +316,7 @@ export class CriticalCareModel extends Observable {
     this.showMprnBanner = false;
     state.sending = true;
     state.notSent = false;
+    state.unconfirmed = false;
     this.changed();
 
     const earliest = new Promise((resolve) => setTimeout(resolve, SUCCESS_DELAY_MS));
@@ -323,6 +331,7 @@ export class CriticalCareModel extends Observable {
       // Told at once, on the form itself, with its choices and texts as they were.
       state.sending = false;
       state.notSent = true;
+      state.unconfirmed = unconfirmed(reply);
       this.view = form;
       this.changed();
       return;

@@ -13,12 +13,15 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { chevronDown, chevronUp, closeCircle } from 'ionicons/icons';
 import { appContext } from '../../foundation/app-context';
 import { PanelView } from '../../foundation/ui/panel-view';
-import { notSentNotice } from '../../foundation/ui/support';
+import { UNCONFIRMED } from '../../foundation/post-outcome';
+import { moveFocus } from '../../foundation/ui/focus';
+import { notSentNotice, unconfirmedNotice } from '../../foundation/ui/support';
 import {
   CriticalCareModel,
   EQUIPMENT_NOT_SHOWN,
   MPRN_TEXT,
   NOT_REGISTERED_REST,
+  NOTES_HINT,
   optionsOf,
   REGISTERED_REST,
   REGISTERED_UPDATE,
@@ -103,14 +106,21 @@ export class CriticalCarePanel extends PanelView<CriticalCareModel> {
     super.updated(changed);
     const m = this.model;
     if (this.shownView !== m.view) {
-      // A new view has replaced the one holding the focus: start at its first line.
+      const sent =
+        m.showSuccess && m.view === 'choice' && this.shownView !== 'card' && this.shownView !== 'choice';
+      // After a success the banner says what happened (it is read out as it shows), and the likely
+      // next step is the other form: its button takes the focus. Otherwise a new view has replaced
+      // the one holding the focus: start at its first line.
+      if (sent)
+        this.focusNext = `.qe-care-open-${this.shownView === 'specialServices' ? 'medicalEquipment' : 'specialServices'}`;
       this.shownView = m.view;
       this.focusNext ??= m.view === 'card' || m.view === 'choice' ? '.qe-care-title' : '.qe-care-intro';
     }
     if (this.focusNext) {
       const target = this.querySelector<HTMLElement>(this.focusNext);
       this.focusNext = undefined;
-      target?.focus({ preventScroll: true });
+      if (target?.localName === 'ion-button') moveFocus(target);
+      else target?.focus({ preventScroll: true });
     }
     // The not-sent notice stands by the form's buttons: bring it into view wherever the panel was.
     const notice = m.view !== 'card' && m.view !== 'choice' && m.forms[m.view].notSent;
@@ -147,8 +157,12 @@ export class CriticalCarePanel extends PanelView<CriticalCareModel> {
               >Amend these details</ion-button
             >`
           : html`<div class="qe-care-pair">
-              <ion-button @click=${() => m.openForm('medicalEquipment')}>Medical Equipment</ion-button>
-              <ion-button @click=${() => m.openForm('specialServices')}>Special Services</ion-button>
+              <ion-button class="qe-care-open-medicalEquipment" @click=${() => m.openForm('medicalEquipment')}
+                >Medical Equipment</ion-button
+              >
+              <ion-button class="qe-care-open-specialServices" @click=${() => m.openForm('specialServices')}
+                >Special Services</ion-button
+              >
             </div>`
       }`;
   }
@@ -170,6 +184,7 @@ export class CriticalCarePanel extends PanelView<CriticalCareModel> {
           fill="outline"
           label-placement="stacked"
           label="Additonal Information"
+          helper-text=${NOTES_HINT}
           auto-grow
           rows="3"
           ?readonly=${state.sending}
@@ -188,7 +203,7 @@ export class CriticalCarePanel extends PanelView<CriticalCareModel> {
           @ionInput=${(e: Event) => m.setMprn(valueOf(e))}
         ></ion-input>
       </div>
-      ${state.notSent ? notSentNotice : nothing}
+      ${state.notSent ? (state.unconfirmed ? unconfirmedNotice(UNCONFIRMED.careRequest) : notSentNotice) : nothing}
       <div class="qe-care-pair">
         <ion-button fill="outline" @click=${() => m.cancelCareForm()}>Cancel</ion-button>
         ${

@@ -3,6 +3,7 @@ import { CURRENT_USER } from '../../foundation/account';
 import { MemoryStore } from '../../foundation/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
 import { deferred, fail, FakeGateway, FakeNavigator, flush, ok } from '../../testing/fakes';
+import { SENT_SHOWN_MS } from '../../foundation/post-outcome';
 import { MessageCentreModel, RELOAD_DELAY_MS } from './message-centre';
 
 const record = {
@@ -162,18 +163,26 @@ describe('MessageCentreModel viewThread', () => {
   );
 
   it.each([
-    ['fails', fail(500)],
-    ['holds no entries', ok([])],
-    ['is no list', ok({})],
-  ])('leaves the thread shown before when the next thread %s, and says so', async (_name, reply) => {
-    const { model, gateway } = await opened();
-    await model.viewThread('SA100001', 'ui-a');
-    gateway.on('core', 'GET', '/ma_messagecenter/True/SA100001/ui-b', reply);
-    await model.viewThread('SA100001', 'ui-b');
-    expect(model.openThread?.messageThreadUI).toBe('ui-a');
-    expect(model.messageThreadTiles).toHaveLength(2);
-    expect([model.threadLoading, model.threadFailed]).toEqual([false, true]);
-  });
+    ['fails', fail(500), { threadFailed: true, threadEmpty: false }],
+    ['is no list', ok({}), { threadFailed: true, threadEmpty: false }],
+    ['holds no message, only other values', ok([1, 'x']), { threadFailed: true, threadEmpty: false }],
+    // An empty thread was fetched all right: no failure is claimed.
+    ['holds no entries', ok([]), { threadFailed: false, threadEmpty: true }],
+  ])(
+    'leaves the thread shown before when the next thread %s, and says what happened',
+    async (_name, reply, told) => {
+      const { model, gateway } = await opened();
+      await model.viewThread('SA100001', 'ui-a');
+      gateway.on('core', 'GET', '/ma_messagecenter/True/SA100001/ui-b', reply);
+      await model.viewThread('SA100001', 'ui-b');
+      expect(model.openThread?.messageThreadUI).toBe('ui-a');
+      expect(model.messageThreadTiles).toHaveLength(2);
+      expect(model).toMatchObject({ threadLoading: false, ...told });
+      // The next thread that opens clears the note.
+      await model.viewThread('SA100001', 'ui-a');
+      expect([model.threadFailed, model.threadEmpty]).toEqual([false, false]);
+    },
+  );
 
   it.each([
     ['the last press answered first', ['b', 'a']],
@@ -290,21 +299,21 @@ describe('MessageCentreModel post bodies', () => {
 
   it.each([
     [
-      'fields never typed in, left out',
+      'a title never typed in, left out',
       record,
-      () => undefined,
-      '{"customerServicePointID":"SA100001","isCustomerMessage":true,"messageThreadDesc":"","isMessageRead":false,' +
-        '"isNewQuery":true,"mprnOrKpn":"10012345678","emailAddress":"kate.keypad@example.com"}',
+      (m: MessageCentreModel) => m.setMessage('Hi'),
+      '{"customerServicePointID":"SA100001","message":"Hi","isCustomerMessage":true,"messageThreadDesc":"",' +
+        '"isMessageRead":false,"isNewQuery":true,"mprnOrKpn":"10012345678","emailAddress":"kate.keypad@example.com"}',
     ],
     [
-      'fields typed and cleared, sent empty',
+      'a title typed and cleared, sent empty',
       record,
       (m: MessageCentreModel) => {
         m.setMessageTitle('x');
         m.setMessageTitle('');
-        m.setMessage('');
+        m.setMessage('Hi');
       },
-      '{"customerServicePointID":"SA100001","message":"","isCustomerMessage":true,"messageThreadTitle":"",' +
+      '{"customerServicePointID":"SA100001","message":"Hi","isCustomerMessage":true,"messageThreadTitle":"",' +
         '"messageThreadDesc":"","isMessageRead":false,"isNewQuery":true,"mprnOrKpn":"10012345678",' +
         '"emailAddress":"kate.keypad@example.com"}',
     ],
@@ -345,17 +354,17 @@ describe('MessageCentreModel post bodies', () => {
         '"emailAddress":"kate.keypad@example.com","isClosed":false}',
     ],
     [
-      'no reply typed, from a record without MPRN and e-mail address',
+      'a reply from a record without MPRN and e-mail address',
       bare,
-      undefined,
-      '{"customerServicePointID":"SA100001","isCustomerMessage":true,"messageThreadTitle":"Meter display (answered)",' +
-        '"messageThreadDesc":"last desc","messageThreadUI":"ui-a","isMessageRead":false,"isNewQuery":false,' +
-        '"isClosed":false}',
+      'Thanks',
+      '{"customerServicePointID":"SA100001","message":"Thanks","isCustomerMessage":true,' +
+        '"messageThreadTitle":"Meter display (answered)","messageThreadDesc":"last desc","messageThreadUI":"ui-a",' +
+        '"isMessageRead":false,"isNewQuery":false,"isClosed":false}',
     ],
   ])('sends the reply with %s', async (_name, account, text, json) => {
     const { model, gateway } = await opened(account);
     await model.viewThread('SA100001', 'ui-a');
-    if (text !== undefined) model.setAddToThread(text);
+    model.setAddToThread(text);
     const t = model.openThread!;
     void model.updateThread(
       t.customerServicePointID,
@@ -427,21 +436,30 @@ describe('MessageCentreModel sending', () => {
     expect(navigator.visits).toEqual([]);
     answer.resolve(ok(undefined, 204));
     await flush();
+    // Said first, long enough to be read, then the restart.
+    expect([kind === 'query' ? model.queryState : model.replyState, navigator.visits]).toEqual(['sent', []]);
+    await vi.advanceTimersByTimeAsync(SENT_SHOWN_MS - 1);
+    expect(navigator.visits).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(navigator.visits).toEqual([{ kind: 'afresh', path: '/tab1' }]);
   });
 
+  const stateOf = (m: MessageCentreModel, kind: string) => (kind === 'query' ? m.queryState : m.replyState);
+
   it.each([
-    ['query', query, fail(500)],
-    ['query', query, fail()],
-    ['reply', reply, fail(400)],
-    ['reply', reply, fail()],
+    ['query', query, fail(500), 'notSent'],
+    ['query', query, fail(), 'unconfirmed'],
+    ['reply', reply, fail(400), 'notSent'],
+    ['reply', reply, fail(), 'unconfirmed'],
   ])(
     'a %s that fails (%#) tells so, keeps the typed texts and can be sent again',
-    async (kind, send, failure) => {
+    async (kind, send, failure, told) => {
       const { model, gateway, navigator } = await ready(kind);
       gateway.on('core', 'POST', POST, failure, ok({ result: 'success' }));
       await send(model);
       expect(flags(model, kind)).toEqual([false, true]);
+      // A refusal is told as not sent; no reply as perhaps sent, to be checked before sending again.
+      expect(stateOf(model, kind)).toBe(told);
       await vi.advanceTimersByTimeAsync(10_000);
       expect(navigator.visits).toEqual([]);
       expect([model.messagetitle, model.message, model.addtothread]).toEqual(
@@ -457,4 +475,89 @@ describe('MessageCentreModel sending', () => {
       expect(navigator.visits).toEqual([{ kind: 'afresh', path: '/tab1' }]);
     },
   );
+});
+
+describe('MessageCentreModel empty messages', () => {
+  it.each(['', '   ', '\n\t'])('refuses a new query whose message is %j, sending nothing', async (text) => {
+    const { model, gateway } = await opened();
+    model.showNewQueryForm();
+    model.setMessageTitle('Billing');
+    await model.sendNewQuery();
+    expect(model.queryState).toBe('empty');
+    model.setMessage(text);
+    await model.sendNewQuery();
+    expect([model.queryState, gateway.posted(POST)]).toEqual(['empty', []]);
+    model.setMessage('Why so high?');
+    expect(model.queryState).toBe('idle');
+  });
+
+  it.each(['', '  '])('refuses a reply of %j, sending nothing', async (text) => {
+    const { model, gateway } = await opened();
+    await model.viewThread('SA100001', 'ui-a');
+    const t = model.openThread!;
+    const send = () =>
+      model.updateThread(
+        t.customerServicePointID,
+        t.messageThreadUI,
+        t.messageThreadTitle,
+        t.messageThreadDesc,
+      );
+    await send();
+    model.setAddToThread(text);
+    await send();
+    expect([model.replyState, gateway.posted(POST)]).toEqual(['empty', []]);
+  });
+});
+
+describe('MessageCentreModel replies belong to their thread', () => {
+  const send = (m: MessageCentreModel) => {
+    const t = m.openThread!;
+    return m.updateThread(
+      t.customerServicePointID,
+      t.messageThreadUI,
+      t.messageThreadTitle,
+      t.messageThreadDesc,
+    );
+  };
+
+  it.each([
+    ['refused', fail(500), 'notSent'],
+    ['unanswered', fail(), 'unconfirmed'],
+  ])('a reply %s in one thread is not shown, nor sent, in another', async (_n, failure, told) => {
+    const { model, gateway } = await opened();
+    gateway.on('core', 'POST', POST, failure, ok({}));
+    await model.viewThread('SA100001', 'ui-a');
+    model.setAddToThread('For the meter');
+    await send(model);
+    expect(model.replyState).toBe(told);
+
+    await model.viewThread('SA100001', 'ui-b');
+    expect([model.addtothread, model.replyState, model.replyNotSent]).toEqual([undefined, 'idle', false]);
+    // Nothing typed here: nothing goes to this thread.
+    await send(model);
+    expect(gateway.posted(POST)).toHaveLength(1);
+
+    // Back in the first thread, its text and notice are as they were, and the retry goes to it.
+    await model.viewThread('SA100001', 'ui-a');
+    expect([model.addtothread, model.replyState]).toEqual(['For the meter', told]);
+    void send(model);
+    await flush();
+    const posted = gateway.posted(POST).map((r) => JSON.parse(r.json!) as Record<string, unknown>);
+    expect(posted.map((p) => [p.messageThreadUI, p.message])).toEqual([
+      ['ui-a', 'For the meter'],
+      ['ui-a', 'For the meter'],
+    ]);
+  });
+
+  it('a reply typed in one thread stays with it when another is opened', async () => {
+    const { model } = await opened();
+    await model.viewThread('SA100001', 'ui-a');
+    model.setAddToThread('For the meter');
+    await model.viewThread('SA100001', 'ui-b');
+    model.setAddToThread('For the move');
+    await model.viewThread('SA100001', 'ui-a');
+    expect(model.addtothread).toBe('For the meter');
+    await model.viewThread('SA100001', 'ui-b');
+    expect(model.addtothread).toBe('For the move');
+  });
 });

@@ -2,6 +2,7 @@ import type { Settings } from '../../../settings';
 import { fieldText, isJsonObject, readAccount, type CustomerAccount } from '../../foundation/account';
 import { pathParam } from '../../foundation/path-param';
 import { Observable, type LocalStore, type Navigator, type ServiceGateway } from '../../foundation/ports';
+import { SENT_SHOWN_MS, unconfirmed } from '../../foundation/post-outcome';
 
 export const WELCOME = 'Welcome To The Message Center';
 export const REPLY_RESPONSE_TIME = 'One of our team will respond within 24 Working Hours';
@@ -20,6 +21,9 @@ export const PRIVACY_TEXT = [
 // Ours: the panel tells the customer when a list or a thread could not be fetched.
 export const LIST_FAILED = 'Sorry, we could not load your messages. Please try again later, or call us on ';
 export const THREAD_FAILED = 'Sorry, we could not open that conversation. Please try again, or call us on ';
+export const THREAD_EMPTY = 'There are no messages to show in that conversation yet.';
+export const QUERY_EMPTY = 'Please write your message before you send it.';
+export const REPLY_EMPTY = 'Please write your reply before you send it.';
 
 export const MESSAGES_PATH = '/ma_messagecenter';
 export const PRIVACY_PATH = '/about/GDPR';
@@ -82,6 +86,23 @@ function entryOf(entry: Record<string, unknown>, index: number): ThreadEntry {
   };
 }
 
+/** How the last post of a form went, while the form is shown. */
+export type PostState = 'idle' | 'sending' | 'sent' | 'notSent' | 'unconfirmed' | 'empty';
+
+/** A reply being written in one thread: its text, and how its last send went, stay with that thread. */
+interface ReplyDraft {
+  text: string | undefined;
+  state: PostState;
+}
+
+const threadKey = (customerServicePointID: string, messageThreadUI: string) =>
+  JSON.stringify([customerServicePointID, messageThreadUI]);
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A message that holds nothing but white space says nothing. */
+const blank = (text: string | undefined) => (text ?? '').trim() === '';
+
 /** A record field for a post, or undefined, which leaves it out of the body, when the record has none. */
 function recordField(account: CustomerAccount | null, field: string): string | undefined {
   const value = account?.[field];
@@ -100,6 +121,8 @@ export class MessageCentreModel extends Observable {
   openThread: OpenThread | null = null;
   threadLoading = false;
   threadFailed = false;
+  /** The thread last asked for holds no messages: the one shown before stays. */
+  threadEmpty = false;
   /** Counts the threads shown, so the view can bring each new one into sight. */
   threadsShown = 0;
 
@@ -109,12 +132,9 @@ export class MessageCentreModel extends Observable {
   // What the customer typed; undefined until the field is first typed in, which leaves it out of the post.
   messagetitle: string | undefined;
   message: string | undefined;
-  addtothread: string | undefined;
-
-  sendingQuery = false;
-  queryNotSent = false;
-  sendingReply = false;
-  replyNotSent = false;
+  queryState: PostState = 'idle';
+  /** The replies written, by thread: a reply's text, notice and retry belong to its own thread. */
+  private drafts = new Map<string, ReplyDraft>();
 
   private account: CustomerAccount | null = null;
   // Only the latest request of each kind may fill its area: an earlier reply that arrives late is dropped.
@@ -123,6 +143,43 @@ export class MessageCentreModel extends Observable {
 
   constructor(private readonly ports: MessageCentrePorts) {
     super();
+  }
+
+  private get draft(): ReplyDraft | undefined {
+    const t = this.openThread;
+    return t ? this.drafts.get(threadKey(t.customerServicePointID, t.messageThreadUI)) : undefined;
+  }
+
+  private draftOf(customerServicePointID: string, messageThreadUI: string): ReplyDraft {
+    const key = threadKey(customerServicePointID, messageThreadUI);
+    let draft = this.drafts.get(key);
+    if (!draft) this.drafts.set(key, (draft = { text: undefined, state: 'idle' }));
+    return draft;
+  }
+
+  /** The reply typed for the open thread; undefined until typed in, which leaves it out of the post. */
+  get addtothread(): string | undefined {
+    return this.draft?.text;
+  }
+
+  get replyState(): PostState {
+    return this.draft?.state ?? 'idle';
+  }
+
+  get sendingQuery(): boolean {
+    return this.queryState === 'sending' || this.queryState === 'sent';
+  }
+
+  get queryNotSent(): boolean {
+    return this.queryState === 'notSent' || this.queryState === 'unconfirmed';
+  }
+
+  get sendingReply(): boolean {
+    return this.replyState === 'sending' || this.replyState === 'sent';
+  }
+
+  get replyNotSent(): boolean {
+    return this.replyState === 'notSent' || this.replyState === 'unconfirmed';
   }
 
   get customerServiceEmailAddress(): string {
@@ -162,6 +219,7 @@ export class MessageCentreModel extends Observable {
     const request = ++this.threadRequest;
     this.threadLoading = true;
     this.threadFailed = false;
+    this.threadEmpty = false;
     this.changed();
     const reply = await this.ports.gateway.get(
       'core',
@@ -170,11 +228,13 @@ export class MessageCentreModel extends Observable {
     // A later "View" (or "New Query") has been pressed since: its thread is the one to show.
     if (request !== this.threadRequest) return;
     this.threadLoading = false;
-    const entries = reply.ok && Array.isArray(reply.body) ? reply.body.filter(isJsonObject) : [];
+    const list = reply.ok && Array.isArray(reply.body) ? reply.body : undefined;
+    const entries = list?.filter(isJsonObject) ?? [];
     const last = entries.at(-1);
     if (!last) {
-      // The thread shown before, if any, stays as it was.
-      this.threadFailed = true;
+      // The thread shown before, if any, stays as it was. A thread with no messages is no failure.
+      if (list?.length === 0) this.threadEmpty = true;
+      else this.threadFailed = true;
       this.changed();
       return;
     }
@@ -198,6 +258,7 @@ export class MessageCentreModel extends Observable {
     this.threadRequest++;
     this.threadLoading = false;
     this.threadFailed = false;
+    this.threadEmpty = false;
     this.changed();
   }
 
@@ -214,11 +275,16 @@ export class MessageCentreModel extends Observable {
 
   setMessage(value: string): void {
     this.message = value;
+    if (this.queryState === 'empty' && !blank(value)) this.queryState = 'idle';
     this.changed();
   }
 
   setAddToThread(value: string): void {
-    this.addtothread = value;
+    const t = this.openThread;
+    if (!t) return;
+    const draft = this.draftOf(t.customerServicePointID, t.messageThreadUI);
+    draft.text = value;
+    if (draft.state === 'empty' && !blank(value)) draft.state = 'idle';
     this.changed();
   }
 
@@ -229,10 +295,15 @@ export class MessageCentreModel extends Observable {
   async sendNewQuery(): Promise<void> {
     // The button goes with the first press; a second quick press must not send the query twice.
     if (this.sendingQuery) return;
-    this.sendingQuery = true;
-    this.queryNotSent = false;
+    if (blank(this.message)) {
+      this.queryState = 'empty';
+      this.changed();
+      return;
+    }
+    this.queryState = 'sending';
     this.changed();
-    const sent = await this.send({
+    const pressed = wait(RELOAD_DELAY_MS);
+    this.queryState = await this.post({
       customerServicePointID: fieldText(this.account, 'service_agreement_id'),
       message: this.message,
       isCustomerMessage: true,
@@ -243,10 +314,8 @@ export class MessageCentreModel extends Observable {
       mprnOrKpn: recordField(this.account, 'mprn'),
       emailAddress: recordField(this.account, 'email_address'),
     });
-    if (sent) return;
-    this.sendingQuery = false;
-    this.queryNotSent = true;
     this.changed();
+    if (this.queryState === 'sent') await this.restartAfterSent(pressed);
   }
 
   async updateThread(
@@ -255,13 +324,19 @@ export class MessageCentreModel extends Observable {
     messageThreadTitle: string,
     messageThreadDesc: string,
   ): Promise<void> {
-    if (this.sendingReply) return;
-    this.sendingReply = true;
-    this.replyNotSent = false;
+    const draft = this.draftOf(customerServicePointID, messageThreadUI);
+    if (draft.state === 'sending' || draft.state === 'sent') return;
+    if (blank(draft.text)) {
+      draft.state = 'empty';
+      this.changed();
+      return;
+    }
+    draft.state = 'sending';
     this.changed();
-    const sent = await this.send({
+    const pressed = wait(RELOAD_DELAY_MS);
+    draft.state = await this.post({
       customerServicePointID,
-      message: this.addtothread,
+      message: draft.text,
       isCustomerMessage: true,
       messageThreadTitle,
       messageThreadDesc,
@@ -272,23 +347,26 @@ export class MessageCentreModel extends Observable {
       emailAddress: recordField(this.account, 'email_address'),
       isClosed: false,
     });
-    if (sent) return;
-    this.sendingReply = false;
-    this.replyNotSent = true;
     this.changed();
+    if (draft.state === 'sent') await this.restartAfterSent(pressed);
   }
 
   /**
-   * Posts a message. A success opens the app afresh at the dashboard, no sooner than 3 seconds after
-   * the press, so that the next opening fetches the new state; a failure returns false and leaves
-   * every typed text in place for another try.
+   * Posts a message: taken ('sent'), refused ('notSent'), or, when no reply came, perhaps taken
+   * ('unconfirmed'). Every typed text stays in place for another try.
    */
-  private async send(body: object): Promise<boolean> {
-    const delay = new Promise<void>((resolve) => setTimeout(resolve, RELOAD_DELAY_MS));
+  private async post(body: object): Promise<PostState> {
     const reply = await this.ports.gateway.post('core', MESSAGES_PATH, body);
-    if (!reply.ok) return false;
-    await delay;
+    return reply.ok ? 'sent' : unconfirmed(reply) ? 'unconfirmed' : 'notSent';
+  }
+
+  /**
+   * Once a message is taken, and said to be, the app opens afresh at the dashboard so that the next
+   * opening fetches the new state: no sooner than 3 seconds after the press, and no sooner than the
+   * sent text has been shown long enough to be read.
+   */
+  private async restartAfterSent(pressed: Promise<void>): Promise<void> {
+    await Promise.all([pressed, wait(SENT_SHOWN_MS)]);
     this.ports.navigator.afresh('/tab1');
-    return true;
   }
 }

@@ -8,20 +8,25 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { mailOutline } from 'ionicons/icons';
 import { appContext } from '../../foundation/app-context';
 import { PanelView } from '../../foundation/ui/panel-view';
-import { notSentNotice, SUPPORT_NUMBER, supportLink } from '../../foundation/ui/support';
+import { SENT, UNCONFIRMED } from '../../foundation/post-outcome';
+import { notSentNotice, SUPPORT_NUMBER, supportLink, unconfirmedNotice } from '../../foundation/ui/support';
 import {
   CONTACT_BY_EMAIL,
   CONTACT_BY_PHONE,
   LIST_FAILED,
   MessageCentreModel,
   PRIVACY_TEXT,
+  QUERY_EMPTY,
   QUERY_INTRO,
+  REPLY_EMPTY,
   REPLY_RESPONSE_TIME,
   SUPPLIER,
+  THREAD_EMPTY,
   THREAD_FAILED,
   WELCOME,
   WORKING_HOURS,
   type OpenThread,
+  type PostState,
 } from './message-centre';
 import './message-centre.css';
 
@@ -37,6 +42,20 @@ function focusWhenDrawn(button: Element | null, frames = 10): void {
   const inner = button?.shadowRoot?.querySelector('button');
   if (inner) inner.focus();
   else if (button?.isConnected && frames > 0) requestAnimationFrame(() => focusWhenDrawn(button, frames - 1));
+}
+
+/** What a form shows of its last post beside its button. */
+function postNotice(state: PostState, empty: string, unconfirmedText: string) {
+  switch (state) {
+    case 'notSent':
+      return notSentNotice;
+    case 'unconfirmed':
+      return unconfirmedNotice(unconfirmedText);
+    case 'empty':
+      return html`<p class="qe-error" role="alert">${empty}</p>`;
+    default:
+      return nothing;
+  }
 }
 
 /** The message centre panel: the customer's threads, one thread with its reply card, a new query. */
@@ -60,7 +79,17 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
     }
     this.followSending('query', m.sendingQuery);
     this.followSending('reply', m.sendingReply);
+    const sent = m.queryState === 'sent' || m.replyState === 'sent';
+    if (sent && !this.sentShown) {
+      // The indicator that held the focus has gone: the text that says it worked takes it.
+      const active = document.activeElement;
+      if (!active || active === document.body || active === this.closest('ion-modal') || !active.isConnected)
+        this.querySelector<HTMLElement>('.qe-sent')?.focus();
+    }
+    this.sentShown = sent;
   }
+
+  private sentShown = false;
 
   private readonly wasSending = { query: false, reply: false };
 
@@ -133,7 +162,9 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
     if (m.threadLoading) return html`<qe-loading></qe-loading>`;
     const failed = m.threadFailed
       ? html`<p class="qe-error" role="alert">${THREAD_FAILED}${supportLink}.</p>`
-      : nothing;
+      : m.threadEmpty
+        ? html`<p class="qe-msgs-note" role="status">${THREAD_EMPTY}</p>`
+        : nothing;
     const thread = m.openThread;
     if (!thread) return failed;
     return html`${failed}
@@ -176,22 +207,24 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
         .value=${live(m.addtothread ?? '')}
         @ionInput=${(e: Event) => m.setAddToThread(valueOf(e))}
       ></ion-textarea>
-      ${m.replyNotSent ? notSentNotice : nothing}
+      ${postNotice(m.replyState, REPLY_EMPTY, UNCONFIRMED.threadReply)}
       ${
-        m.sendingReply
-          ? html`<div class="qe-msgs-reply-status"><qe-loading></qe-loading></div>`
-          : html`<ion-button
-              expand="block"
-              class="qe-wide qe-msgs-reply-button"
-              @click=${() =>
-                void m.updateThread(
-                  t.customerServicePointID,
-                  t.messageThreadUI,
-                  t.messageThreadTitle,
-                  t.messageThreadDesc,
-                )}
-              >Update Thread</ion-button
-            >`
+        m.replyState === 'sent'
+          ? html`<p class="qe-sent" role="status" tabindex="-1">${SENT.message}</p>`
+          : m.sendingReply
+            ? html`<div class="qe-msgs-reply-status"><qe-loading></qe-loading></div>`
+            : html`<ion-button
+                expand="block"
+                class="qe-wide qe-msgs-reply-button"
+                @click=${() =>
+                  void m.updateThread(
+                    t.customerServicePointID,
+                    t.messageThreadUI,
+                    t.messageThreadTitle,
+                    t.messageThreadDesc,
+                  )}
+                >Update Thread</ion-button
+              >`
       }
     </div>`;
   }
@@ -221,7 +254,7 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
         .value=${live(m.message ?? '')}
         @ionInput=${(e: Event) => m.setMessage(valueOf(e))}
       ></ion-textarea>
-      ${m.queryNotSent ? notSentNotice : nothing}
+      ${postNotice(m.queryState, QUERY_EMPTY, UNCONFIRMED.newQuery)}
       ${
         m.sendingQuery
           ? nothing
@@ -246,7 +279,13 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
           >Here</a
         >${PRIVACY_TEXT[2]}${SUPPLIER}${PRIVACY_TEXT[3]}${SUPPORT_NUMBER}.
       </p>
-      ${m.sendingQuery ? html`<div class="qe-msgs-query-status"><qe-loading></qe-loading></div>` : nothing}
+      ${
+        m.queryState === 'sent'
+          ? html`<p class="qe-sent" role="status" tabindex="-1">${SENT.message}</p>`
+          : m.sendingQuery
+            ? html`<div class="qe-msgs-query-status"><qe-loading></qe-loading></div>`
+            : nothing
+      }
     </section>`;
   }
 

@@ -178,16 +178,17 @@ describe('PIN change: "Submit"', () => {
   });
 
   it.each([
-    ['a 403 status', fail(403)],
-    ['a 500 status', fail(500)],
-    ['no reply', fail()],
-  ])('after %s shows the error text and keeps the record and the fields', async (_case, result) => {
+    // A refusal: the error text. No reply: the PIN may have changed, and the customer is told to check.
+    ['a 403 status', fail(403), { errorShown: true, unconfirmedShown: false }],
+    ['a 500 status', fail(500), { errorShown: true, unconfirmedShown: false }],
+    ['no reply', fail(), { errorShown: false, unconfirmedShown: true }],
+  ])('after %s tells it and keeps the record and the fields', async (_case, result, told) => {
     const { model, gateway, store, dialogs, navigator } = await entered();
     gateway.on('functions', 'POST', '/ChangePin', result);
     type(model, '1234', '5678');
     await model.submit();
     vi.runAllTimers();
-    expect([model.errorShown, model.loading]).toEqual([true, false]);
+    expect(model).toMatchObject({ ...told, loading: false });
     expect([model.currentPin, model.newPin]).toEqual(['1234', '5678']);
     expect(store.data.get(CURRENT_USER)).toBe(RECORD);
     expect(store.data.get('deviceid')).toBe('device-7');
@@ -204,6 +205,22 @@ describe('PIN change: "Submit"', () => {
     await model.submit();
     expect([model.validationShown, model.errorShown]).toEqual([true, true]);
     expect(gateway.sent).toHaveLength(1);
+  });
+
+  it('shows only the latest outcome: an unconfirmed change after a refusal, and back', async () => {
+    const { model, gateway } = await entered();
+    gateway.on('functions', 'POST', '/ChangePin', fail(500), fail(), fail(500));
+    type(model, '1234', '5678');
+    const shown = [];
+    for (let i = 0; i < 3; i++) {
+      await model.submit();
+      shown.push([model.errorShown, model.unconfirmedShown]);
+    }
+    expect(shown).toEqual([
+      [true, false],
+      [false, true],
+      [true, false],
+    ]);
   });
 
   it('a second press while a change runs sends nothing, so no error shows beside the success', async () => {

@@ -8,6 +8,7 @@ import {
   type Navigator,
   type ServiceGateway,
 } from '../ports';
+import { unconfirmed } from '../post-outcome';
 
 export const CHANGE_TITLE = 'CHANGE PIN';
 export const CHANGE_GUIDANCE = 'Enter your current pin and your new pin below ';
@@ -43,6 +44,8 @@ export class PinChange extends Observable {
   email: unknown = undefined;
   loading = false;
   errorShown = false;
+  /** No reply came: the PIN may have changed, and the customer is told how to check. */
+  unconfirmedShown = false;
   validationShown = false;
   /** The "Current Pin" field, the guidance text and "Submit": shown once a record has been read. */
   formShown = false;
@@ -110,11 +113,14 @@ export class PinChange extends Observable {
     if (!result.ok) {
       this.deps.log.error('PIN change failed', result.error);
       this.loading = false;
-      this.errorShown = true;
+      // One text at a time: the latest outcome's.
+      this.unconfirmedShown = unconfirmed(result);
+      this.errorShown = !this.unconfirmedShown;
       this.changed();
       return;
     }
     this.changedPin = true;
+    this.unconfirmedShown = false;
     await this.deps.dialogs.messageBox(CHANGE_SUCCESS);
     this.loading = false;
     this.errorShown = false;

@@ -6,7 +6,8 @@ import { html } from 'lit';
 import { appContext } from '../app-context';
 import { icon } from '../ui/icon';
 import { ScreenView } from '../ui/screen-view';
-import { supportLink } from '../ui/support';
+import { UNCONFIRMED } from '../post-outcome';
+import { supportLink, unconfirmedNotice } from '../ui/support';
 import { CHANGE_ERROR, CHANGE_GUIDANCE, CHANGE_INVALID, CHANGE_TITLE, PinChange } from './pin-change';
 import './pin-change.css';
 
@@ -70,6 +71,7 @@ export class PinChangeScreen extends ScreenView<PinChange> {
           <h1 class="qe-title">${CHANGE_TITLE}</h1>
           ${m.formShown ? html`<p class="qe-text">${CHANGE_GUIDANCE}</p>` : null}
           ${m.errorShown ? html`<p class="qe-error" role="alert">${CHANGE_ERROR}${supportLink}</p>` : null}
+          ${m.unconfirmedShown ? unconfirmedNotice(UNCONFIRMED.pinChange) : null}
           ${m.validationShown ? html`<p class="qe-error" role="alert">${CHANGE_INVALID}</p>` : null}
           ${
             m.formShown

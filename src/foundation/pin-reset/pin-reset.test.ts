@@ -140,19 +140,15 @@ describe('PIN reset: "Reset Pin"', () => {
   });
 
   it.each([
-    ['a 500 status', fail(500)],
-    ['no reply', fail()],
-  ])('after %s shows the error text, keeps the address and shows no message box', async (_case, result) => {
+    ['a 500 status', fail(500), { errorShown: true, unconfirmedShown: false }],
+    // The e-mail may be on its way: the customer is told to look for it before asking again.
+    ['no reply', fail(), { errorShown: false, unconfirmedShown: true }],
+  ])('after %s tells it, keeps the address and shows no message box', async (_case, result, told) => {
     const { model, gateway, dialogs, navigator } = setup();
     gateway.on('functions', 'POST', '/ResetPin', result);
     model.setEmail('kate@example.com');
     await model.resetPin();
-    expect(state(model)).toEqual({
-      buttonShown: true,
-      loading: false,
-      errorShown: true,
-      invalidShown: false,
-    });
+    expect(model).toMatchObject({ buttonShown: true, loading: false, invalidShown: false, ...told });
     expect(model.email).toBe('kate@example.com');
     expect(dialogs.shown).toEqual([]);
     expect(navigator.visits).toEqual([]);

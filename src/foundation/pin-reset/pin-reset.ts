@@ -7,6 +7,7 @@ import {
   type Navigator,
   type ServiceGateway,
 } from '../ports';
+import { unconfirmed } from '../post-outcome';
 
 /** The whole text must match, as typed: no trimming. */
 export const EMAIL_FORM = /^[a-zA-Z0-9._-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,4}$/;
@@ -34,6 +35,8 @@ export class PinReset extends Observable {
   buttonShown = true;
   loading = false;
   errorShown = false;
+  /** No reply came: the e-mail may be on its way, and the customer is told how to check. */
+  unconfirmedShown = false;
   invalidShown = false;
 
   constructor(private readonly deps: PinResetDeps) {
@@ -67,7 +70,9 @@ export class PinReset extends Observable {
       this.deps.log.error('PIN reset failed', result.error);
       this.loading = false;
       this.buttonShown = true;
-      this.errorShown = true;
+      // One text at a time: the latest outcome's.
+      this.unconfirmedShown = unconfirmed(result);
+      this.errorShown = !this.unconfirmedShown;
       this.changed();
       return;
     }
@@ -75,6 +80,7 @@ export class PinReset extends Observable {
     this.loading = false;
     this.buttonShown = true;
     this.errorShown = false;
+    this.unconfirmedShown = false;
     this.changed();
     // The login is the first screen: back on it leaves the app rather than asking for a PIN again.
     this.deps.navigator.forward('/loginpage', { first: true });

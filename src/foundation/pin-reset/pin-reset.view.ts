@@ -4,7 +4,8 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { html } from 'lit';
 import { appContext } from '../app-context';
 import { ScreenView } from '../ui/screen-view';
-import { supportLink } from '../ui/support';
+import { UNCONFIRMED } from '../post-outcome';
+import { supportLink, unconfirmedNotice } from '../ui/support';
 import { PinReset, RESET_ERROR, RESET_GUIDANCE, RESET_INVALID, RESET_TITLE } from './pin-reset';
 import './pin-reset.css';
 
@@ -33,6 +34,7 @@ export class PinResetScreen extends ScreenView<PinReset> {
           <h1 class="qe-title">${RESET_TITLE}</h1>
           <p class="qe-text">${RESET_GUIDANCE}</p>
           ${m.errorShown ? html`<p class="qe-error" role="alert">${RESET_ERROR}${supportLink}</p>` : null}
+          ${m.unconfirmedShown ? unconfirmedNotice(UNCONFIRMED.pinReset) : null}
           ${m.invalidShown ? html`<p class="qe-error" role="alert">${RESET_INVALID}</p>` : null}
           <ion-input
             class="qe-field"

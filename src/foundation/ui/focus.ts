@@ -80,7 +80,8 @@ export class FocusFollower {
     const endedBusy = lost.closest('qe-loading') !== null;
     const wanted = endedBusy ? this.busyFrom : controlText(lost);
     this.busyFrom = undefined;
-    const error = [...this.root.querySelectorAll('.qe-error')].find(shown);
+    // The outcome's text: an error, or that a post was taken.
+    const error = [...this.root.querySelectorAll('.qe-error, .qe-sent')].find(shown);
     const again = [...this.root.querySelectorAll(FOCUSABLE)].find(
       (el) => shown(el) && controlText(el) === wanted,
     );

@@ -10,3 +10,15 @@ export const NOT_SENT_TEXT =
 
 /** Told when a form post failed: nothing was sent, nothing typed is lost, the customer may retry. */
 export const notSentNotice = html`<p class="qe-error" role="alert">${NOT_SENT_TEXT}${supportLink}.</p>`;
+
+/** A text with the support number in it made a dialler link. */
+export function withSupportLink(text: string) {
+  const at = text.indexOf(SUPPORT_NUMBER);
+  if (at < 0) return text;
+  return html`${text.slice(0, at)}${supportLink}${text.slice(at + SUPPORT_NUMBER.length)}`;
+}
+
+/** Told when a post got no reply: it may have gone through, and the text says how to check. */
+export function unconfirmedNotice(text: string) {
+  return html`<p class="qe-error qe-unconfirmed" role="alert">${withSupportLink(text)}</p>`;
+}

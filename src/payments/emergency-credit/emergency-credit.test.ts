@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
 import { MemoryStore } from '../../foundation/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
+import { UNCONFIRMED } from '../../foundation/post-outcome';
 import { deferred, fail, FakeGateway, FakeLog, FakeNavigator, flush, ok } from '../../testing/fakes';
 import { EmergencyCredit, LOAN_MESSAGES } from './emergency-credit';
 
@@ -128,7 +129,18 @@ describe('emergency credit: confirm', () => {
     ['a reply that is no list', ok({ result: 'success', vendcode: '1' }), LOAN_MESSAGES.other],
     ['a reply that is not JSON', ok(undefined), LOAN_MESSAGES.other],
     ['a failure status', fail(500), LOAN_MESSAGES.failed],
-    ['no reply', fail(), LOAN_MESSAGES.failed],
+    [
+      'a refusal status with its body cut off',
+      { ok: false, status: 503, error: 'reply cut off' },
+      LOAN_MESSAGES.failed,
+    ],
+    // The service may have granted it: the customer is told how to check before borrowing again.
+    ['no reply (the time limit, a dropped connection)', fail(), UNCONFIRMED.loan],
+    [
+      'a success cut off',
+      { ok: false, status: 200, error: 'reply cut off', noReply: true },
+      UNCONFIRMED.loan,
+    ],
   ])('%s refuses with its message and offers "Confirm" again', async (_name, reply, message) => {
     const { model, gateway } = setUp();
     gateway.on('core', 'POST', LEND, reply, ok([{ result: 'success', vendcode: '99' }]));

@@ -9,6 +9,7 @@ import {
   type Navigator,
   type ServiceGateway,
 } from '../../foundation/ports';
+import { UNCONFIRMED, unconfirmed } from '../../foundation/post-outcome';
 
 export const OFFER_TITLE = 'Credit Your Meter £5';
 export const OFFER_LINES = [
@@ -126,7 +127,8 @@ export class EmergencyCredit extends Observable {
   private settle(reply: GatewayResult): void {
     if (!reply.ok) {
       this.deps.log.error('Error posting to lend fiver : ' + reply.error);
-      this.refuse(LOAN_MESSAGES.failed);
+      // No reply is no refusal: the loan may have been granted, and a second one would be refused.
+      this.refuse(unconfirmed(reply) ? UNCONFIRMED.loan : LOAN_MESSAGES.failed);
       return;
     }
     const first: unknown = Array.isArray(reply.body) ? reply.body[0] : undefined;

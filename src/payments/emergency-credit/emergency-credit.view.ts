@@ -3,7 +3,7 @@ import { html, nothing, type PropertyValues } from 'lit';
 import { appContext } from '../../foundation/app-context';
 import { scrollableByKeyboard } from '../../foundation/ui/focus';
 import { PanelView } from '../../foundation/ui/panel-view';
-import { SUPPORT_NUMBER, supportLink } from '../../foundation/ui/support';
+import { withSupportLink } from '../../foundation/ui/support';
 import { spokenVendCode } from '../vend-code/vend-code-text';
 import {
   EmergencyCredit,
@@ -29,13 +29,6 @@ const checkMark = html`<svg class="qe-lend-check" viewBox="0 0 48 48" aria-hidde
     stroke-linejoin="round"
   />
 </svg>`;
-
-/** A message with the support number in it made a dialler link. */
-function withSupportLink(text: string) {
-  const at = text.indexOf(SUPPORT_NUMBER);
-  if (at < 0) return text;
-  return html`${text.slice(0, at)}${supportLink}${text.slice(at + SUPPORT_NUMBER.length)}`;
-}
 
 /**
  * The emergency £5 credit panel, in the keypad top-up screen's lend overlay. The host makes a fresh

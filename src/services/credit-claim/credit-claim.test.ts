@@ -188,21 +188,31 @@ describe('CreditClaimModel', () => {
     expect(model.showLoading).toBe(true);
     reply.resolve(ok({ result: 'success' }));
     await flush();
+    // Said before the restart, long enough to be read however late the reply came.
+    expect([model.showSent, model.showLoading, navigator.visits]).toEqual([true, false, []]);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(navigator.visits).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(navigator.visits).toEqual([{ kind: 'afresh', path: '/tab1' }]);
   });
 
   it.each([
-    ['an error status', fail(500)],
-    ['a refusal with a body', { ok: false as const, status: 400, error: 'status 400' }],
-    ['no reply', fail()],
+    ['an error status', fail(500), { showNotSent: true, showUnconfirmed: false }],
+    [
+      'a refusal with a body',
+      { ok: false as const, status: 400, error: 'status 400' },
+      { showNotSent: true, showUnconfirmed: false },
+    ],
+    // It may have been taken: the customer is told how to check before sending it again.
+    ['no reply', fail(), { showNotSent: false, showUnconfirmed: true }],
   ])(
-    'after %s: the not-sent notice, every field and the tariff kept, Submit back, no restart',
-    async (_n, result) => {
+    'after %s: its notice, every field and the tariff kept, Submit back, no restart',
+    async (_n, result, told) => {
       const { model, gateway, navigator } = setUp();
       gateway.on('core', 'POST', PATH, result);
       model.onTariffClick('Billpay');
       await model.submitHandler();
-      expect(model.showNotSent).toBe(true);
+      expect(model).toMatchObject({ ...told, showSent: false });
       expect(state(model)).toEqual({
         errorMessage: false,
         showMprnError: false,
@@ -217,7 +227,7 @@ describe('CreditClaimModel', () => {
       // A retry sends the same claim again; its success restarts the app.
       gateway.on('core', 'POST', PATH, ok({ result: 'success' }));
       void model.submitHandler();
-      expect(model.showNotSent).toBe(false);
+      expect([model.showNotSent, model.showUnconfirmed]).toEqual([false, false]);
       expect(model.showLoading).toBe(true);
       await vi.advanceTimersByTimeAsync(3000);
       expect(gateway.posted(PATH).map((r) => r.json)).toEqual([CLAIM_JSON, CLAIM_JSON]);

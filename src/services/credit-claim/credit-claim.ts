@@ -1,4 +1,5 @@
 import { Observable, type Navigator, type ServiceGateway } from '../../foundation/ports';
+import { SENT_SHOWN_MS, unconfirmed } from '../../foundation/post-outcome';
 import { claimRules, mprnPresent, POSTCODE_MAX, type ClaimField } from './claim-rules';
 
 export const CLAIM_INTRO =
@@ -44,6 +45,10 @@ export class CreditClaimModel extends Observable {
   showTariffBanner = false;
   /** The last claim did not reach the service: everything typed is kept for another try. */
   showNotSent = false;
+  /** The last claim got no reply: it may have been taken, and the customer is told how to check. */
+  showUnconfirmed = false;
+  /** The claim was taken: said until the dashboard opens anew. */
+  showSent = false;
   private sending = false;
 
   constructor(private readonly ports: CreditClaimPorts) {
@@ -97,6 +102,7 @@ export class CreditClaimModel extends Observable {
     }
     this.sending = true;
     this.showNotSent = false;
+    this.showUnconfirmed = false;
     this.showSubmit = false;
     this.showLoading = true;
     this.changed();
@@ -119,11 +125,15 @@ export class CreditClaimModel extends Observable {
       this.sending = false;
       this.showLoading = false;
       this.showSubmit = true;
-      this.showNotSent = true;
+      this.showUnconfirmed = unconfirmed(reply);
+      this.showNotSent = !this.showUnconfirmed;
       this.changed();
       return;
     }
-    await earliest;
+    this.showLoading = false;
+    this.showSent = true;
+    this.changed();
+    await Promise.all([earliest, new Promise((resolve) => setTimeout(resolve, SENT_SHOWN_MS))]);
     this.ports.navigator.afresh('/tab1');
   }
 }

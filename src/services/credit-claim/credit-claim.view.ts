@@ -8,7 +8,8 @@ import { at, business, create, home, mail, phonePortrait, speedometer } from 'io
 import { appContext } from '../../foundation/app-context';
 import { icon } from '../../foundation/ui/icon';
 import { ModelView } from '../../foundation/ui/screen-view';
-import { notSentNotice } from '../../foundation/ui/support';
+import { SENT, UNCONFIRMED } from '../../foundation/post-outcome';
+import { notSentNotice, unconfirmedNotice } from '../../foundation/ui/support';
 import { POSTCODE_MAX, type ClaimField } from './claim-rules';
 import {
   BANNER_BOLD,
@@ -170,7 +171,7 @@ export class CreditClaimPanel extends ModelView<CreditClaimModel> {
             : ''
         }
         <p class="qe-claim-hint">${PROCESSING_NOTICE}</p>
-        ${m.showNotSent ? notSentNotice : ''}
+        ${m.showNotSent ? notSentNotice : ''} ${m.showUnconfirmed ? unconfirmedNotice(UNCONFIRMED.claim) : ''}
         ${
           m.showSubmit
             ? html`<ion-button expand="block" class="qe-wide" @click=${() => void m.submitHandler()}
@@ -179,6 +180,7 @@ export class CreditClaimPanel extends ModelView<CreditClaimModel> {
             : ''
         }
         ${m.showLoading ? html`<qe-loading></qe-loading>` : ''}
+        ${m.showSent ? html`<p class="qe-sent" role="status" tabindex="-1">${SENT.claim}</p>` : ''}
       </div>`;
   }
 

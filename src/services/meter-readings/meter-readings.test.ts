@@ -232,7 +232,6 @@ describe('MeterReadingsModel submitMeterRead', () => {
   it.each([
     ['accepted', ok(''), READ_ACCEPTED],
     ['refused', fail(500), READ_FAILED],
-    ['unanswered', fail(), READ_FAILED],
   ])('when %s empties the read, brings the button back and alerts', async (_n, result, text) => {
     const { model, gateway, dialogs } = await opened();
     gateway.on('core', 'POST', SEND, result);
@@ -244,6 +243,27 @@ describe('MeterReadingsModel submitMeterRead', () => {
     await model.submitMeterRead();
     expect(model.showMeterReadError).toBe(true);
     expect(gateway.posted(SEND)).toHaveLength(1);
+  });
+
+  it.each([
+    ['no reply (the time limit, a dropped connection)', fail()],
+    ['a success cut off', { ok: false, status: 200, error: 'reply cut off', noReply: true } as GatewayResult],
+  ])('after %s says the read may have gone through, keeps it, and alerts nothing', async (_n, result) => {
+    const { model, gateway, dialogs } = await opened();
+    gateway.on('core', 'POST', SEND, result, ok(''));
+    model.setMeterRead('123');
+    await model.submitMeterRead();
+    expect(dialogs.texts).toEqual([]);
+    expect([model.unconfirmedShown, model.MeterRead, model.showSubmit, model.showSubmitting]).toEqual([
+      true,
+      '123',
+      true,
+      false,
+    ]);
+    // Sent again once checked: the notice goes with the new attempt.
+    await model.submitMeterRead();
+    expect([model.unconfirmedShown, dialogs.texts]).toEqual([false, [READ_ACCEPTED]]);
+    expect(gateway.posted(SEND)).toHaveLength(2);
   });
 
   it('empties the read before the alert is dismissed', async () => {

@@ -2,6 +2,7 @@ import { fieldText, isJsonObject, readAccount } from '../../foundation/account';
 import { pathParam } from '../../foundation/path-param';
 import type { LoadState } from '../../foundation/load-state';
 import { Observable, type Dialogs, type LocalStore, type ServiceGateway } from '../../foundation/ports';
+import { unconfirmed } from '../../foundation/post-outcome';
 
 export interface MeterReadEntry {
   /** Tells the rows apart; the entry's `id`, or its place in the reply when it has none. */
@@ -61,6 +62,8 @@ export class MeterReadingsModel extends Observable {
   showListLoading = true;
   /** The list could not be fetched: its failure text stands where "Processing" was. */
   listFailed = false;
+  /** The last read got no reply: it may have been recorded, and the customer is told how to check. */
+  unconfirmedShown = false;
 
   constructor(private readonly ports: MeterReadingsPorts) {
     super();
@@ -149,6 +152,7 @@ export class MeterReadingsModel extends Observable {
     }
     this.showMprnError = false;
     this.showMeterReadError = false;
+    this.unconfirmedShown = false;
     this.showSubmit = false;
     this.showSubmitting = true;
     this.changed();
@@ -157,9 +161,15 @@ export class MeterReadingsModel extends Observable {
       mprn: this.MPRN,
       meter_read: this.MeterRead,
     });
-    this.MeterRead = '';
     this.showSubmitting = false;
     this.showSubmit = true;
+    if (unconfirmed(reply)) {
+      // Told beside the button, with the support number to call; the read stays for a later try.
+      this.unconfirmedShown = true;
+      this.changed();
+      return;
+    }
+    this.MeterRead = '';
     this.changed();
     await this.ports.dialogs.alert(reply.ok ? READ_ACCEPTED : READ_FAILED);
   }

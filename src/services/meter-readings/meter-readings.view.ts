@@ -6,6 +6,8 @@ import { appContext } from '../../foundation/app-context';
 import { stackWhenNarrow } from '../../foundation/ui/fit';
 import { loadStatus } from '../../foundation/ui/load-status';
 import { PanelView } from '../../foundation/ui/panel-view';
+import { unconfirmedNotice } from '../../foundation/ui/support';
+import { UNCONFIRMED } from '../../foundation/post-outcome';
 import { BILL_PAY_NOTICE, MeterReadingsModel, NO_READS_NOTICE, READS_FAILED } from './meter-readings';
 import './meter-readings.css';
 
@@ -61,6 +63,7 @@ export class MeterReadingsPanel extends PanelView<MeterReadingsModel> {
           @ionInput=${(e: Event) => m.setMeterRead(valueOf(e))}
         ></ion-input>
       </div>
+      ${m.unconfirmedShown ? unconfirmedNotice(UNCONFIRMED.meterRead) : ''}
       ${
         m.showSubmit
           ? html`<ion-button expand="block" class="qe-wide" @click=${() => void m.submitMeterRead()}
