@@ -5,7 +5,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { html, render } from 'lit';
 import { absoluteAddress, pageFormFields } from './hosted-page-form';
-import type { HostedPage, PageElement } from './ports';
+import type { HostedPage, PageData, PageElement } from './ports';
 import './hosted-page.css';
 
 defineButton();
@@ -19,7 +19,7 @@ export const PAYMENT_PAGE_TITLE = 'Secure card payment';
 interface Binding {
   pageAddress: string;
   responseAddress: string;
-  pageData: unknown;
+  pageData: PageData;
   frame?: HTMLElement;
   closed?: () => void;
 }
@@ -51,13 +51,19 @@ function rewindFrom(lengthBefore: number): void {
   if (added > 0) window.history.go(-added);
 }
 
+/**
+ * Posts the fields into the named frame. A field named like a form's own member (`submit`,
+ * `remove`, `action`, `method`...) hides that member on the form, so the form is set up before any
+ * field is in it and is then driven only through the prototypes' own methods.
+ */
 function submitInto(binding: Binding, target: string): void {
   const base = document.baseURI;
   const form = document.createElement('form');
-  form.method = 'post';
-  form.action = absoluteAddress(binding.pageAddress, base);
-  form.target = target;
+  form.setAttribute('method', 'post');
+  form.setAttribute('action', absoluteAddress(binding.pageAddress, base));
+  form.setAttribute('target', target);
   form.hidden = true;
+  const fields = document.createDocumentFragment();
   for (const [name, value] of pageFormFields(
     binding.pageData,
     absoluteAddress(binding.responseAddress, base),
@@ -66,11 +72,12 @@ function submitInto(binding: Binding, target: string): void {
     input.type = 'hidden';
     input.name = name;
     input.value = value;
-    form.append(input);
+    fields.append(input);
   }
+  form.append(fields);
   document.body.append(form);
-  form.submit();
-  form.remove();
+  HTMLFormElement.prototype.submit.call(form);
+  Element.prototype.remove.call(form);
 }
 
 /** A fresh named frame for each opening: its first page then takes no history entry of its own. */

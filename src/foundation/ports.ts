@@ -61,6 +61,9 @@ export interface Dialogs {
  */
 export type PageElement = object;
 
+/** The payment page data: each member's name and its text, in the reply's order. */
+export type PageData = readonly (readonly [name: string, text: string])[];
+
 /** Our layer over the payment gateway's hosted payment page. Nothing comes back from the page. */
 export interface HostedPage {
   /** The gateway's page; every binding made after this opens it. */
@@ -73,7 +76,7 @@ export interface HostedPage {
   bindOverlay(
     button: PageElement,
     responseAddress: string,
-    pageData: unknown,
+    pageData: PageData,
     closed: () => void,
   ): Promise<boolean>;
   /** From now on a tap on the button opens the page inside the frame; resolves as bindOverlay. */
@@ -81,7 +84,7 @@ export interface HostedPage {
     button: PageElement,
     frame: PageElement,
     responseAddress: string,
-    pageData: unknown,
+    pageData: PageData,
   ): Promise<boolean>;
   /**
    * Empties the frame. With `rewind`, also steps back over the history entries that the page's own

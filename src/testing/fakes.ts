@@ -10,11 +10,12 @@ import type {
   HostedPage,
   Log,
   Navigator,
+  PageData,
   PageElement,
   Service,
   ServiceGateway,
 } from '../foundation/ports';
-import { stringifyJson } from '../foundation/json-text';
+import { parseJson, stringifyJson } from '../foundation/json-text';
 
 export interface SentRequest {
   service: Service;
@@ -32,6 +33,16 @@ export const ok = (body: unknown, status = 200): GatewayResult => ({
   body,
   text: body === undefined ? '' : typeof body === 'string' ? body : stringifyJson(body)!,
 });
+/** A reply as the service wrote it, for tests that care about its exact text. */
+export const okText = (text: string, status = 200): GatewayResult => {
+  let body: unknown;
+  try {
+    body = parseJson(text);
+  } catch {
+    body = undefined;
+  }
+  return { ok: true, status, body, text };
+};
 export const fail = (status?: number): GatewayResult => ({
   ok: false,
   status,
@@ -178,7 +189,7 @@ export interface HostedPageCall {
   button?: PageElement;
   frame?: PageElement;
   responseAddress?: string;
-  pageData?: unknown;
+  pageData?: PageData;
   rewind?: boolean;
 }
 
@@ -195,7 +206,7 @@ export class FakeHostedPage implements HostedPage {
   bindOverlay(
     button: PageElement,
     responseAddress: string,
-    pageData: unknown,
+    pageData: PageData,
     closed: () => void,
   ): Promise<boolean> {
     this.calls.push({ op: 'bindOverlay', button, responseAddress, pageData });
@@ -206,7 +217,7 @@ export class FakeHostedPage implements HostedPage {
     button: PageElement,
     frame: PageElement,
     responseAddress: string,
-    pageData: unknown,
+    pageData: PageData,
   ): Promise<boolean> {
     this.calls.push({ op: 'bindFrame', button, frame, responseAddress, pageData });
     return this.binding();
