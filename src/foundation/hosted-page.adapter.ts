@@ -89,24 +89,97 @@ function newFrame(): HTMLIFrameElement {
   return frame;
 }
 
+/** Marks the history entries that the overlay puts over the page's own, numbered from 1. */
+const OVERLAY_ENTRY = 'qePaymentOverlay';
+const overlayEntry = (state: unknown): number | undefined =>
+  typeof state === 'object' && state !== null && OVERLAY_ENTRY in state
+    ? Number((state as Record<string, unknown>)[OVERLAY_ENTRY])
+    : undefined;
+
+/**
+ * What the browser's back does while the overlay is open: closes it. Returns whether the step
+ * stays the overlay's own, or belongs to the router (a step back past the screen's own entry).
+ */
+let historyBack: (() => boolean) | undefined;
+/** The overlay's own steps back over its entries are under way: no news to the router. */
+let rewinding = false;
+
+/**
+ * The browser's back, while the overlay is open, would step the frame back through the page's own
+ * navigations, to a posted form the browser offers to send again. So the overlay keeps an entry of
+ * its own over each of the page's, and a back that lands below one closes the overlay instead. The
+ * router never hears of these entries: the app's address stays as it was throughout.
+ */
+window.addEventListener(
+  'popstate',
+  (ev) => {
+    if (rewinding) {
+      rewinding = false;
+      ev.stopImmediatePropagation();
+    } else if (historyBack) {
+      if (historyBack()) ev.stopImmediatePropagation();
+    } else if (overlayEntry(window.history.state) !== undefined) {
+      // An entry of an overlay already closed, reached by the browser's forward: nothing to show.
+      ev.stopImmediatePropagation();
+    }
+  },
+  true,
+);
+
+function goBackSilently(steps: number): void {
+  if (steps <= 0) return;
+  rewinding = true;
+  // Should the browser not move after all, the next back is the router's again.
+  setTimeout(() => (rewinding = false), 1000);
+  window.history.go(-steps);
+}
+
 async function openOverlay(binding: Binding): Promise<void> {
   if (overlayOpen) return;
   overlayOpen = true;
-  const lengthBefore = window.history.length;
+  const screenEntry: unknown = window.history.state;
+  /** Where the screen's own entry lies in the history, counted from 1. */
+  let screenAt = window.history.length;
+  /** The history's length right after each of the overlay's entries was pushed. */
+  const pushedAt: number[] = [];
+  const pushEntry = () => {
+    window.history.pushState({ [OVERLAY_ENTRY]: pushedAt.length + 1 }, '');
+    pushedAt.push(window.history.length);
+  };
   const frame = newFrame();
   const modal = document.createElement('ion-modal') as ModalElement;
   let closing = false;
   const onBack = (ev: Event) =>
     (ev as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, () => void close());
-  const close = async () => {
+  /** Closes the overlay and steps back to the screen's own entry, this many steps above it. */
+  const close = async (above = window.history.length - screenAt) => {
     if (closing) return;
     closing = true;
+    historyBack = undefined;
     document.removeEventListener('ionBackButton', onBack);
+    frame.removeEventListener('load', onLoad);
     await modal.dismiss().catch(() => false);
     modal.remove();
-    rewindFrom(lengthBefore);
+    goBackSilently(above);
     overlayOpen = false;
     binding.closed?.();
+  };
+  // A page of the frame that took a history entry gets one of the overlay's over it.
+  const onLoad = () => {
+    if (!closing && window.history.length > pushedAt.at(-1)!) pushEntry();
+  };
+  historyBack = () => {
+    const landed = overlayEntry(window.history.state);
+    if (landed === undefined) {
+      // On the screen's own entry nothing is left to step over; past it, the step is the router's.
+      void close(0);
+      return window.history.state === screenEntry;
+    }
+    // One step below the top, as a back takes; never further down than the next entry of ours.
+    const above = window.history.length - screenAt - 1;
+    const below = (pushedAt[landed] ?? window.history.length + 1) - screenAt - 1;
+    void close(Math.min(above, below));
+    return true;
   };
   modal.classList.add('qe-payment-modal');
   modal.setAttribute('aria-label', PAYMENT_PAGE_TITLE);
@@ -125,9 +198,14 @@ async function openOverlay(binding: Binding): Promise<void> {
     if (ev.key === 'Escape') void close();
   });
   document.addEventListener('ionBackButton', onBack);
+  // The first entry: a back before the page has loaded closes the overlay as well. It also drops
+  // whatever lay ahead of the screen's entry, which then lies right below it.
+  pushEntry();
+  screenAt = window.history.length - 1;
   try {
     (document.querySelector('ion-app') ?? document.body).append(modal);
     await modal.present();
+    frame.addEventListener('load', onLoad);
     submitInto(binding, frame.name);
     // A screen reader hears where it now is; the close control and then the page follow.
     modal.querySelector<HTMLElement>('.qe-payment-bar-title')?.focus();
