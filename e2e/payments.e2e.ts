@@ -693,6 +693,37 @@ test.describe('bill payment', () => {
     await expect(page.locator('iframe.qe-payment-page')).toHaveCount(0);
     await expectScreen(page, BILL, '/topupbillpay');
   });
+
+  test("the browser's back closes the frame after the result, and the next back leaves the screen", async ({
+    page,
+    sandbox,
+  }) => {
+    await storeRecord(page, billPay.record);
+    await page.goto('/tab1');
+    await expectScreen(page, 'home-dashboard', '/tab1');
+    await page.evaluate(async () => {
+      await customElements.whenDefined('ion-router');
+      (document.querySelector('ion-router') as unknown as { push(p: string): void }).push('/topupbillpay');
+    });
+    await expectScreen(page, BILL, '/topupbillpay');
+    const v = view(page, BILL);
+    await toSummary(page, '60', BILL);
+    await v.getByRole('button', { name: 'PAY' }).click();
+    await payByCard(paymentPage(page), TEST_CARDS.approved);
+    await expect(paymentPage(page).getByRole('heading', { name: 'Payment received' })).toBeVisible();
+    await page.evaluate(() => window.history.back());
+    await expect(page.locator('iframe.qe-payment-page')).toHaveCount(0);
+    await expect(v.getByRole('button', { name: 'Next' })).toBeVisible();
+    await expect(
+      v.getByText('Once your payment has gone through, it will show in My Payments.'),
+    ).toBeVisible();
+    await expectScreen(page, BILL, '/topupbillpay');
+    expect(rows(sandbox, "SELECT amount FROM payments WHERE said = 'SA200001' AND kind = 'billpay'")).toEqual(
+      [{ amount: '60.00' }],
+    );
+    await page.evaluate(() => window.history.back());
+    await expectScreen(page, 'home-dashboard', '/tab1');
+  });
 });
 
 test.describe('reaching the payment screens', () => {

@@ -79,7 +79,7 @@ describe('lazyHostedPage', () => {
       return { hostedPage: real };
     });
     page.setPageAddress('https://hpp/pay');
-    page.bindFrame({}, {}, 'r', [['a', '1']]);
+    page.bindFrame({}, {}, 'r', [['a', '1']], () => undefined);
     page.clearFrame({}, true);
     await new Promise((r) => setTimeout(r, 0));
     expect(loads).toBe(1);

@@ -35,21 +35,11 @@ interface BackButtonEvent extends Event {
 }
 
 const bindings = new WeakMap<HTMLElement, Binding>();
-/** History length when a frame was filled, to step back over what its navigations added. */
-const filledFrames = new WeakMap<HTMLElement, number>();
+/** The history guard of each filled frame, to step back over what its navigations added. */
+const filledFrames = new WeakMap<HTMLElement, HistoryGuard>();
 let pageAddress = '';
 let frames = 0;
 let overlayOpen = false;
-
-/**
- * The page's own navigations (card form, confirmation, result) add entries to the window's history,
- * which the back button would then step through inside a frame that is gone. Going back over them
- * at once returns to the screen's own entry, silently.
- */
-function rewindFrom(lengthBefore: number): void {
-  const added = window.history.length - lengthBefore;
-  if (added > 0) window.history.go(-added);
-}
 
 /**
  * Posts the fields into the named frame. A field named like a form's own member (`submit`,
@@ -134,52 +124,87 @@ function goBackSilently(steps: number): void {
   window.history.go(-steps);
 }
 
-async function openOverlay(binding: Binding): Promise<void> {
-  if (overlayOpen) return;
-  overlayOpen = true;
+interface HistoryGuard {
+  /** How many steps the history now lies above the screen's own entry. */
+  above(): number;
+  /** Stops guarding: the frame is going. */
+  release(): void;
+}
+
+/**
+ * The page's own navigations (card form, confirmation, result) add entries to the window's history.
+ * The browser's back would step the frame back through them, to a posted form the browser offers to
+ * send again; and once the frame is gone, the back button would step through entries of nothing. So
+ * while the page is shown, an entry of our own goes over each of the page's, and a back that lands
+ * below one runs `back` with the steps still to go to the screen's own entry. The router never
+ * hears of these entries: the app's address stays as it was throughout.
+ */
+function guardHistory(frame: HTMLIFrameElement, back: (above: number) => void): HistoryGuard {
   const screenEntry: unknown = window.history.state;
-  /** Where the screen's own entry lies in the history, counted from 1. */
-  let screenAt = window.history.length;
-  /** The history's length right after each of the overlay's entries was pushed. */
+  /** The history's length right after each of our entries was pushed. */
   const pushedAt: number[] = [];
   const pushEntry = () => {
     window.history.pushState({ [OVERLAY_ENTRY]: pushedAt.length + 1 }, '');
     pushedAt.push(window.history.length);
   };
-  const frame = newFrame();
-  const modal = document.createElement('ion-modal') as ModalElement;
-  let closing = false;
-  const onBack = (ev: Event) =>
-    (ev as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, () => void close());
-  /** Closes the overlay and steps back to the screen's own entry, this many steps above it. */
-  const close = async (above = window.history.length - screenAt) => {
-    if (closing) return;
-    closing = true;
-    historyBack = undefined;
-    document.removeEventListener('ionBackButton', onBack);
-    frame.removeEventListener('load', onLoad);
-    await modal.dismiss().catch(() => false);
-    modal.remove();
-    goBackSilently(above);
-    overlayOpen = false;
-    binding.closed?.();
-  };
-  // A page of the frame that took a history entry gets one of the overlay's over it.
+  // The first entry: a back before the page has loaded is ours as well. It also drops whatever lay
+  // ahead of the screen's entry, which then lies right below it.
+  pushEntry();
+  const screenAt = window.history.length - 1;
+  // A page of the frame that took a history entry gets one of ours over it.
   const onLoad = () => {
-    if (!closing && window.history.length > pushedAt.at(-1)!) pushEntry();
+    if (window.history.length > pushedAt.at(-1)!) pushEntry();
   };
-  historyBack = () => {
+  frame.addEventListener('load', onLoad);
+  const release = () => {
+    frame.removeEventListener('load', onLoad);
+    if (historyBack === onHistoryBack) historyBack = undefined;
+  };
+  const onHistoryBack = () => {
+    release();
     const landed = overlayEntry(window.history.state);
     if (landed === undefined) {
       // On the screen's own entry nothing is left to step over; past it, the step is the router's.
-      void close(0);
+      back(0);
       return window.history.state === screenEntry;
     }
     // One step below the top, as a back takes; never further down than the next entry of ours.
     const above = window.history.length - screenAt - 1;
     const below = (pushedAt[landed] ?? window.history.length + 1) - screenAt - 1;
-    void close(Math.min(above, below));
+    back(Math.min(above, below));
     return true;
+  };
+  historyBack = onHistoryBack;
+  return { above: () => window.history.length - screenAt, release };
+}
+
+async function openOverlay(binding: Binding): Promise<void> {
+  if (overlayOpen) return;
+  overlayOpen = true;
+  const frame = newFrame();
+  const modal = document.createElement('ion-modal') as ModalElement;
+  let closing = false;
+  const onBack = (ev: Event) =>
+    (ev as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, () => void close());
+  const guard = guardHistory(frame, (above) => void close(above));
+  /**
+   * Closes the overlay and steps back to the screen's own entry, `above` steps below the history's
+   * top (all of them when not given).
+   */
+  const close = async (above?: number) => {
+    if (closing) return;
+    closing = true;
+    guard.release();
+    // At once, not after the closing animation: the page may still be on its way to its next
+    // page (the result it posts on), which would add an entry after the count.
+    frame.remove();
+    const steps = above ?? guard.above();
+    document.removeEventListener('ionBackButton', onBack);
+    await modal.dismiss().catch(() => false);
+    modal.remove();
+    goBackSilently(steps);
+    overlayOpen = false;
+    binding.closed?.();
   };
   modal.classList.add('qe-payment-modal');
   modal.setAttribute('aria-label', PAYMENT_PAGE_TITLE);
@@ -198,14 +223,9 @@ async function openOverlay(binding: Binding): Promise<void> {
     if (ev.key === 'Escape') void close();
   });
   document.addEventListener('ionBackButton', onBack);
-  // The first entry: a back before the page has loaded closes the overlay as well. It also drops
-  // whatever lay ahead of the screen's entry, which then lies right below it.
-  pushEntry();
-  screenAt = window.history.length - 1;
   try {
     (document.querySelector('ion-app') ?? document.body).append(modal);
     await modal.present();
-    frame.addEventListener('load', onLoad);
     submitInto(binding, frame.name);
     // A screen reader hears where it now is; the close control and then the page follow.
     modal.querySelector<HTMLElement>('.qe-payment-bar-title')?.focus();
@@ -221,8 +241,23 @@ function openInFrame(binding: Binding): void {
   if (!holder || filledFrames.has(holder)) return;
   const frame = newFrame();
   holder.replaceChildren(frame);
-  filledFrames.set(holder, window.history.length);
+  // The browser's back empties the frame, as the screen's own close does, and tells the screen.
+  const guard = guardHistory(frame, (above) => {
+    emptyFrame(holder);
+    goBackSilently(above);
+    binding.closed?.();
+  });
+  filledFrames.set(holder, guard);
   submitInto(binding, frame.name);
+}
+
+/** Empties a filled frame; returns its guard, now released, or undefined when it was empty. */
+function emptyFrame(holder: HTMLElement): HistoryGuard | undefined {
+  const guard = filledFrames.get(holder);
+  filledFrames.delete(holder);
+  guard?.release();
+  holder.replaceChildren();
+  return guard;
 }
 
 function bind(button: PageElement, binding: Binding): void {
@@ -247,15 +282,12 @@ export const hostedPage: HostedPage = {
     bind(button, { pageAddress, responseAddress, pageData, closed });
     return Promise.resolve(true);
   },
-  bindFrame(button, frame, responseAddress, pageData) {
-    bind(button, { pageAddress, responseAddress, pageData, frame: frame as HTMLElement });
+  bindFrame(button, frame, responseAddress, pageData, closed) {
+    bind(button, { pageAddress, responseAddress, pageData, frame: frame as HTMLElement, closed });
     return Promise.resolve(true);
   },
   clearFrame(frame, rewind) {
-    const holder = frame as HTMLElement;
-    const lengthBefore = filledFrames.get(holder);
-    filledFrames.delete(holder);
-    holder.replaceChildren();
-    if (rewind && lengthBefore !== undefined) rewindFrom(lengthBefore);
+    const guard = emptyFrame(frame as HTMLElement);
+    if (rewind && guard) goBackSilently(guard.above());
   },
 };

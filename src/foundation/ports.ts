@@ -79,12 +79,16 @@ export interface HostedPage {
     pageData: PageData,
     closed: () => void,
   ): Promise<boolean>;
-  /** From now on a tap on the button opens the page inside the frame; resolves as bindOverlay. */
+  /**
+   * From now on a tap on the button opens the page inside the frame; resolves as bindOverlay.
+   * `closed` runs when the page empties the frame of itself (the browser's back).
+   */
   bindFrame(
     button: PageElement,
     frame: PageElement,
     responseAddress: string,
     pageData: PageData,
+    closed: () => void,
   ): Promise<boolean>;
   /**
    * Empties the frame. With `rewind`, also steps back over the history entries that the page's own

@@ -90,7 +90,7 @@ export abstract class PaymentScreenModel extends Observable {
     this.session = new HostedPaymentSession(deps, kind, {
       controls,
       changed: () => this.changed(),
-      overlayClosed: () => this.paymentClosed(),
+      pageClosed: () => this.pageClosed(),
     });
   }
 
@@ -254,6 +254,11 @@ export abstract class PaymentScreenModel extends Observable {
     this.backToAmountStep();
     this.changed();
     return true;
+  }
+
+  /** The page closed itself (its overlay's close, the browser's back). */
+  protected pageClosed(): void {
+    this.paymentClosed();
   }
 
   /** The payment page was closed: back to the amount step, pointing to where the payment will show. */

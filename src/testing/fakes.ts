@@ -193,7 +193,7 @@ export interface HostedPageCall {
   rewind?: boolean;
 }
 
-/** Records what the models ask of the hosted page; `closeOverlay` plays the customer's close. */
+/** Records what the models ask of the hosted page; `closeOverlay` plays the page's own close. */
 export class FakeHostedPage implements HostedPage {
   readonly calls: HostedPageCall[] = [];
   private closed?: () => void;
@@ -218,8 +218,10 @@ export class FakeHostedPage implements HostedPage {
     frame: PageElement,
     responseAddress: string,
     pageData: PageData,
+    closed: () => void,
   ): Promise<boolean> {
     this.calls.push({ op: 'bindFrame', button, frame, responseAddress, pageData });
+    this.closed = closed;
     return this.binding();
   }
   clearFrame(frame: PageElement, rewind: boolean): void {

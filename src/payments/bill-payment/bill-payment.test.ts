@@ -10,6 +10,7 @@ import {
   FakeHostedPage,
   FakeLog,
   FakeNavigator,
+  flush,
   ok,
 } from '../../testing/fakes';
 import { INACTIVE_TEXT } from '../payment-rules';
@@ -224,6 +225,18 @@ describe('paying in the frame', () => {
     expect(model.stepBack()).toBe(true);
     expect(hostedPage.calls.at(-1)).toEqual({ op: 'clearFrame', frame: controls.frame, rewind: true });
     expect(view(model)).toEqual(amountStep);
+  });
+
+  it("the page emptying the frame itself (the browser's back) returns to the amount step", async () => {
+    const { model, hostedPage } = await payWith('60');
+    model.pay();
+    await flush();
+    const calls = hostedPage.calls.length;
+    hostedPage.closeOverlay();
+    expect(view(model)).toEqual(amountStep);
+    expect(model.pointerShown).toBe(true);
+    // The frame is the page's to have emptied, and the history its to have stepped back.
+    expect(hostedPage.calls.slice(calls)).toEqual([]);
   });
 
   it('entering again hides the frame without touching the history', async () => {

@@ -56,6 +56,13 @@ export class BillPaymentScreen extends PaymentScreenModel {
     return this.closePaymentIfShown();
   }
 
+  /** The page has emptied the frame already (the browser's back): the screen follows. */
+  protected override pageClosed(): void {
+    if (!this.frameShown) return;
+    this.frameShown = false;
+    this.paymentClosed();
+  }
+
   protected override fillOnEntry(account: CustomerAccount): void {
     this.mprn = fieldText(account, 'mprn');
   }

@@ -48,7 +48,7 @@ function setUp(kind: PaymentKind, gateway = new FakeGateway()) {
   const session = new HostedPaymentSession({ gateway, dialogs, hostedPage, settings }, kind, {
     controls: () => ({ button, frame }),
     changed: () => changes++,
-    overlayClosed: () => closed++,
+    pageClosed: () => closed++,
   });
   return { session, gateway, dialogs, hostedPage, changes: () => changes, closed: () => closed };
 }

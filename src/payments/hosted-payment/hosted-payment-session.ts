@@ -119,8 +119,8 @@ export interface SessionHooks {
   controls(): PayControls | null;
   /** The state changed. */
   changed(): void;
-  /** The customer closed the page's overlay (top-up). */
-  overlayClosed?(): void;
+  /** The page was closed by its own controls: the overlay's, or the browser's back. */
+  pageClosed?(): void;
 }
 
 export class HostedPaymentSession {
@@ -219,10 +219,12 @@ export class HostedPaymentSession {
     const bound =
       this.kind === 'topup'
         ? await hostedPage.bindOverlay(controls.button, this.responseAddress, pageData, () =>
-            this.hooks.overlayClosed?.(),
+            this.hooks.pageClosed?.(),
           )
         : controls.frame !== undefined &&
-          (await hostedPage.bindFrame(controls.button, controls.frame, this.responseAddress, pageData));
+          (await hostedPage.bindFrame(controls.button, controls.frame, this.responseAddress, pageData, () =>
+            this.hooks.pageClosed?.(),
+          ));
     if (run !== this.run) return 'superseded';
     if (!bound) {
       if (!paying) this.set('unprepared');
