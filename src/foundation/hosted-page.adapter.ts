@@ -79,7 +79,7 @@ function newFrame(): HTMLIFrameElement {
   return frame;
 }
 
-/** Marks the history entries that the overlay puts over the page's own, numbered from 1. */
+/** Marks the history entries we put over the page's own (see guardHistory), numbered from 1. */
 const OVERLAY_ENTRY = 'qePaymentOverlay';
 const overlayEntry = (state: unknown): number | undefined =>
   typeof state === 'object' && state !== null && OVERLAY_ENTRY in state
@@ -87,19 +87,14 @@ const overlayEntry = (state: unknown): number | undefined =>
     : undefined;
 
 /**
- * What the browser's back does while the overlay is open: closes it. Returns whether the step
- * stays the overlay's own, or belongs to the router (a step back past the screen's own entry).
+ * What the browser's back does while a payment page is shown: closes it. Returns whether the step
+ * stays ours, or belongs to the router (a step back past the screen's own entry).
  */
 let historyBack: (() => boolean) | undefined;
-/** The overlay's own steps back over its entries are under way: no news to the router. */
+/** Our own steps back over our entries and the page's are under way: no news to the router. */
 let rewinding = false;
 
-/**
- * The browser's back, while the overlay is open, would step the frame back through the page's own
- * navigations, to a posted form the browser offers to send again. So the overlay keeps an entry of
- * its own over each of the page's, and a back that lands below one closes the overlay instead. The
- * router never hears of these entries: the app's address stays as it was throughout.
- */
+// Ahead of the router's own listeners, which must not take our entries for screens.
 window.addEventListener(
   'popstate',
   (ev) => {
@@ -188,8 +183,8 @@ async function openOverlay(binding: Binding): Promise<void> {
     (ev as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, () => void close());
   const guard = guardHistory(frame, (above) => void close(above));
   /**
-   * Closes the overlay and steps back to the screen's own entry, `above` steps below the history's
-   * top (all of them when not given).
+   * Closes the overlay and steps back to the screen's own entry, which lies `above` steps back
+   * (counted from the history's top when not given).
    */
   const close = async (above?: number) => {
     if (closing) return;
