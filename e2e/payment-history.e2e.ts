@@ -133,6 +133,19 @@ test.describe('a keypad customer', () => {
     await expectScreen(page, 'payments-list-screen', '/tab3');
   });
 
+  test('a device id stored as an empty text still shows the Send column', async ({ page, sandbox: _s }) => {
+    await storeDeviceId(page, '');
+    await openPayments(page, keypad.record);
+    const table = payments(page).getByRole('table', { name: 'YOUR TOPUPS' });
+    await expect(table.getByRole('columnheader')).toHaveText([
+      'Date',
+      'Amount',
+      'Send Vend To Meter',
+      'View Code',
+    ]);
+    await expect(table.getByRole('button', { name: 'Send' })).toHaveCount(5);
+  });
+
   test('a vend code holding "&" and "#" reaches the vend code screen whole', async ({ page, sandbox }) => {
     recordPayment(sandbox.context.db, {
       said: String(keypad.record.service_agreement_id),

@@ -85,6 +85,7 @@ test.describe('keypad top-up', () => {
       ['Address Line:', '12 High Street'],
       ['City:', 'Leeds'],
       ['PostCode:', 'LS1 4AP'],
+      ['Amount:', '£20'],
     ]);
     await expectAccessible(page);
 
@@ -317,6 +318,86 @@ test.describe('keypad top-up', () => {
     await expectScreen(page, 'home-dashboard', '/tab1');
   });
 
+  test("the browser's back closes the payment page after the result, and the next back leaves the screen", async ({
+    page,
+    sandbox,
+  }) => {
+    await storeRecord(page, keypad.record);
+    await page.goto('/tab1');
+    await expectScreen(page, 'home-dashboard', '/tab1');
+    await page.evaluate(async () => {
+      await customElements.whenDefined('ion-router');
+      (document.querySelector('ion-router') as unknown as { push(p: string): void }).push('/topup');
+    });
+    await expectScreen(page, TOPUP, '/topup');
+    const historyBack = () => page.evaluate(() => window.history.back());
+    // Before the page is paid, and after a paid 3-D Secure step: back closes the page each time.
+    for (const card of [null, TEST_CARDS.challenge] as const) {
+      await toSummary(page, '20');
+      await view(page).getByRole('button', { name: 'PAY' }).click();
+      const frame = paymentPage(page);
+      await expect(frame.getByRole('heading', { name: 'Pay by card' })).toBeVisible();
+      if (card) {
+        await payByCard(frame, card);
+        await frame.getByLabel('Confirmation code').fill(CHALLENGE_CODE);
+        await frame.getByRole('button', { name: 'Confirm' }).click();
+        await expect(frame.getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
+      }
+      await historyBack();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(page.locator('iframe.qe-payment-page')).toHaveCount(0);
+      await expectScreen(page, TOPUP, '/topup');
+      await expect(view(page).getByRole('button', { name: 'Next' })).toBeVisible();
+      await expect(view(page).getByRole('button', { name: 'My Payments' })).toBeVisible();
+    }
+    expect(topUps(sandbox, 'SA100001')).toHaveLength(9);
+    // Nothing of the page is left in the history: one step back is the dashboard again.
+    await historyBack();
+    await expectScreen(page, 'home-dashboard', '/tab1');
+  });
+
+  test('back on the billing summary returns to the amount step, which keeps the amount', async ({
+    page,
+    sandbox,
+  }) => {
+    await open(page, '/topup', keypad.record);
+    const v = view(page);
+    for (const back of [
+      () => pressBack(page),
+      () => page.locator(`${TOPUP} qe-page-header`).getByRole('button', { name: 'Back' }).click(),
+    ]) {
+      await toSummary(page, '25');
+      await expect(v.locator('.qe-billing-table')).toContainText('£25');
+      await back();
+      await expect(v.getByRole('heading', { name: 'Please enter your KPN and Top Up Amount' })).toBeFocused();
+      await expect(v.getByLabel('Amount £')).toHaveValue('25');
+      await expect(v.getByRole('heading', { name: 'BILLING DETAILS' })).toBeHidden();
+      await expectScreen(page, TOPUP, '/topup');
+    }
+    expect(sandbox.requests.filter((q) => q.method === 'POST' && q.path === '/realexmodel/')).toHaveLength(2);
+    // From the amount step, back leaves the screen as before.
+    await pressBack(page);
+    await expectScreen(page, 'home-dashboard', '/tab1');
+  });
+
+  test('a tap on the amount selects it, so that the amount typed replaces it', async ({
+    page,
+    sandbox: _sandbox,
+  }) => {
+    await open(page, '/topup', keypad.record);
+    const amount = view(page).getByLabel('Amount £');
+    await expect(amount).toHaveValue('5');
+    for (const [tap, typed] of [
+      [() => amount.tap(), '20'],
+      [() => amount.click(), '15'],
+    ] as const) {
+      await page.keyboard.press('Tab'); // away from the field, so that the next tap focuses it afresh
+      await tap();
+      await page.keyboard.type(typed);
+      await expect(amount).toHaveValue(typed);
+    }
+  });
+
   test('two quick taps on "Next" and on "PAY" make one check and open one page', async ({
     page,
     sandbox,
@@ -452,6 +533,22 @@ test.describe('failures of the top-up endpoints', () => {
     expect(sandbox.requests.filter((q) => q.method === 'POST' && q.path === '/realexmodel/')).toHaveLength(1);
   });
 
+  test('a payment identifier of ".." asks for nothing more and is told as not prepared', async ({
+    page,
+    sandbox,
+  }) => {
+    sandbox.faults.add({ service: 'core', method: 'POST', path: '/realexmodel/', rawBody: '..' });
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(`${r.method()} ${r.url()}`));
+    await open(page, '/topup', keypad.record);
+    const v = view(page);
+    await v.getByRole('button', { name: 'Next' }).click();
+    await expect(v.locator('.qe-billing')).toContainText(notPrepared);
+    await expect(v.getByRole('button', { name: 'PAY' })).toBeDisabled();
+    const afterPost = asked.slice(asked.findIndex((a) => a.endsWith('/core/realexmodel/')) + 1);
+    expect(afterPost.filter((a) => a.includes('/core'))).toEqual([]);
+  });
+
   test('a response address that fails still lets the customer close the page', async ({ page, sandbox }) => {
     sandbox.faults.add({ service: 'core', path: '/response', status: 500 });
     await open(page, '/topup', keypad.record);
@@ -500,6 +597,7 @@ test.describe('bill payment', () => {
       ['Address Line:', '7 Mill Lane'],
       ['City:', 'Bristol'],
       ['PostCode:', 'BS1 5TR'],
+      ['Amount:', '£60'],
     ]);
     const body = sandbox.requests.find(
       (q) => q.method === 'POST' && q.path === '/realexmodelbillpay/',
@@ -595,6 +693,37 @@ test.describe('bill payment', () => {
     await expect(page.locator('iframe.qe-payment-page')).toHaveCount(0);
     await expectScreen(page, BILL, '/topupbillpay');
   });
+
+  test("the browser's back closes the frame after the result, and the next back leaves the screen", async ({
+    page,
+    sandbox,
+  }) => {
+    await storeRecord(page, billPay.record);
+    await page.goto('/tab1');
+    await expectScreen(page, 'home-dashboard', '/tab1');
+    await page.evaluate(async () => {
+      await customElements.whenDefined('ion-router');
+      (document.querySelector('ion-router') as unknown as { push(p: string): void }).push('/topupbillpay');
+    });
+    await expectScreen(page, BILL, '/topupbillpay');
+    const v = view(page, BILL);
+    await toSummary(page, '60', BILL);
+    await v.getByRole('button', { name: 'PAY' }).click();
+    await payByCard(paymentPage(page), TEST_CARDS.approved);
+    await expect(paymentPage(page).getByRole('heading', { name: 'Payment received' })).toBeVisible();
+    await page.evaluate(() => window.history.back());
+    await expect(page.locator('iframe.qe-payment-page')).toHaveCount(0);
+    await expect(v.getByRole('button', { name: 'Next' })).toBeVisible();
+    await expect(
+      v.getByText('Once your payment has gone through, it will show in My Payments.'),
+    ).toBeVisible();
+    await expectScreen(page, BILL, '/topupbillpay');
+    expect(rows(sandbox, "SELECT amount FROM payments WHERE said = 'SA200001' AND kind = 'billpay'")).toEqual(
+      [{ amount: '60.00' }],
+    );
+    await page.evaluate(() => window.history.back());
+    await expectScreen(page, 'home-dashboard', '/tab1');
+  });
 });
 
 test.describe('reaching the payment screens', () => {
@@ -632,5 +761,110 @@ test.describe('reaching the payment screens', () => {
     await expect(page.getByRole('heading', { name: 'This payment page could not be opened' })).toBeVisible();
     await expect(page.getByLabel('Card number')).toHaveCount(0);
     await expectAccessible(page);
+  });
+});
+
+test.describe('the payment page data', () => {
+  // Numbers as the service wrote them, and members named like a form's own.
+  const written =
+    '{"merchant": "quorvelenergy", "amount": 1.50, "rate": 1e2, "nested": {"a": 1.0}, "submit": "s", ' +
+    '"remove": "r", "action": "a", "target": "t", "method": "m", "MERCHANT_RESPONSE_URL": "x"}';
+
+  for (const [kind, path, record, tag, requestPath, response] of [
+    ['top-up overlay', '/topup', keypad.record, TOPUP, '/realexmodel/', '/response'],
+    ['bill payment frame', '/topupbillpay', billPay.record, BILL, '/realexmodelbillpay/', '/responseBillPay'],
+  ] as const) {
+    test(`reaches the page in the ${kind} as the reply wrote it, whatever its members are named`, async ({
+      page,
+      sandbox,
+    }) => {
+      sandbox.faults.add({ service: 'core', method: 'GET', path: requestPath, rawBody: written });
+      const posted: { method: string; url: string; body: string | null }[] = [];
+      await page.route(`${payOrigin}/pay`, async (route) => {
+        const r = route.request();
+        posted.push({ method: r.method(), url: r.url(), body: r.postData() });
+        await route.fallback();
+      });
+      await open(page, path, record);
+      await toSummary(page, '20', tag);
+      await view(page, tag).getByRole('button', { name: 'PAY' }).click();
+      // The stand-in refuses data it did not sign: its page shows, so the form went through.
+      await expect(
+        paymentPage(page).getByRole('heading', { name: 'This payment page could not be opened' }),
+      ).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Secure card payment' })).toBeVisible();
+      expect(posted).toHaveLength(1);
+      expect(posted[0]).toMatchObject({ method: 'POST', url: settings.hostedPaymentPageAddress });
+      expect([...new URLSearchParams(posted[0]!.body!)]).toEqual([
+        ['merchant', 'quorvelenergy'],
+        ['amount', '1.50'],
+        ['rate', '1e2'],
+        ['nested', '{"a": 1.0}'],
+        ['submit', 's'],
+        ['remove', 'r'],
+        ['action', 'a'],
+        ['target', 't'],
+        ['method', 'm'],
+        ['MERCHANT_RESPONSE_URL', new URL(settings.apiUrl + response, sandbox.url).href],
+      ]);
+      // The app's form is gone again, and the page is the app's as before.
+      await expect(page.locator('body > form')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expect(view(page, tag).getByRole('button', { name: 'Next' })).toBeVisible();
+    });
+  }
+});
+
+test.describe('bill payment amounts and steps', () => {
+  test('takes an amount with pence up to "1000.00", and shows it in the summary', async ({
+    page,
+    sandbox,
+  }) => {
+    await open(page, '/topupbillpay', billPay.record);
+    const v = view(page, BILL);
+    await v.getByLabel('Amount £').pressSequentially('1000.001');
+    await expect(v.getByLabel('Amount £')).toHaveValue('1000.00');
+    await toSummary(page, '42.17', BILL);
+    await expect(v.locator('.qe-billing-table tr').last()).toHaveText(/Amount:\s*£42\.17/);
+    const body = sandbox.requests.find(
+      (q) => q.method === 'POST' && q.path === '/realexmodelbillpay/',
+    )!.body!;
+    expect(JSON.parse(body)).toMatchObject({ customerAmount: '42.17' });
+  });
+
+  test('back on the billing summary returns to the amount step, which keeps the amount', async ({
+    page,
+    sandbox: _sandbox,
+  }) => {
+    await open(page, '/topupbillpay', billPay.record);
+    const v = view(page, BILL);
+    await toSummary(page, '42.17', BILL);
+    await pressBack(page);
+    await expect(v.getByRole('heading', { name: 'Please enter your payment amount' })).toBeFocused();
+    await expect(v.getByLabel('Amount £')).toHaveValue('42.17');
+    await expectScreen(page, BILL, '/topupbillpay');
+    await toSummary(page, '42.17', BILL);
+    await page.locator(`${BILL} qe-page-header`).getByRole('button', { name: 'Back' }).click();
+    await expect(v.getByRole('button', { name: 'Next' })).toBeVisible();
+    await expectScreen(page, BILL, '/topupbillpay');
+  });
+
+  test('a payment identifier of "." asks for nothing more and is told as not prepared', async ({
+    page,
+    sandbox,
+  }) => {
+    sandbox.faults.add({ service: 'core', method: 'POST', path: '/realexmodelbillpay/', rawBody: '.' });
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    await open(page, '/topupbillpay', billPay.record);
+    const v = view(page, BILL);
+    await v.getByLabel('Amount £').fill('20');
+    await v.getByRole('button', { name: 'Next' }).click();
+    await expect(v.locator('.qe-billing')).toContainText(
+      'Sorry, we could not prepare the secure payment page.',
+    );
+    await expect(v.getByRole('button', { name: 'PAY' })).toBeDisabled();
+    const afterPost = asked.slice(asked.findIndex((a) => a.endsWith('/core/realexmodelbillpay/')) + 1);
+    expect(afterPost.filter((a) => a.includes('/core'))).toEqual([]);
   });
 });

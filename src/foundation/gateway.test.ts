@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fieldText } from './account';
 import { FetchGateway } from './gateway';
 import { JsonNumber } from './json-text';
+import { pathParam } from './path-param';
 import type { Service } from './ports';
 
 const KEY = 'test-key-7f3a';
@@ -311,6 +312,45 @@ describe('FetchGateway requests', () => {
       expect(received[0]!.url).toBe(url);
     },
   );
+});
+
+describe('FetchGateway path values', () => {
+  // What the server was asked for, after the address parser has done its work.
+  it.each([
+    ['SA100001', '/core/realexmodel/SA100001/K'],
+    ['a/b?c#d', '/core/realexmodel/a%2Fb%3Fc%23d/K'],
+    ['...', '/core/realexmodel/.../K'],
+    ['.a', '/core/realexmodel/.a/K'],
+    ['', '/core/realexmodel//K'],
+  ])('a value %j is asked for as %s', async (value, url) => {
+    expect((await gateway().get('core', `/realexmodel/${pathParam(value)}/K`)).ok).toBe(true);
+    expect(received.map((r) => r.url)).toEqual([url]);
+  });
+
+  it.each([
+    ['GET', '..'],
+    ['GET', '.'],
+    ['POST', '..'],
+  ])('a %s with a path value of %j fails before anything is sent', async (method, value) => {
+    const path = `/realexmodel/${pathParam(value)}/K`;
+    const result =
+      method === 'GET' ? await gateway().get('core', path) : await gateway().post('core', path, {});
+    expect(result).toMatchObject({ ok: false });
+    expect(received).toEqual([]);
+  });
+
+  it.each([['/a/%2e%2E/b'], ['/a/.%2E'], ['/a/..?x=1'], ['/a\\..\\b']])(
+    '%s, a dot segment however written, is refused',
+    async (path) => {
+      expect((await gateway().getAll([{ service: 'core', path }])).ok).toBe(false);
+      expect(received).toEqual([]);
+    },
+  );
+
+  it('a dot segment in a query is no segment of the path', async () => {
+    expect((await gateway().get('core', '/a?x=/../')).ok).toBe(true);
+    expect(received.map((r) => r.url)).toEqual(['/core/a?x=/../']);
+  });
 });
 
 describe('FetchGateway getAll', () => {

@@ -1,4 +1,5 @@
 import { parseJson as parseLossless, stringifyJson } from './json-text';
+import { dotSegmentIn } from './path-param';
 import type { GatewayResult, GetAllResult, Service, ServiceGateway } from './ports';
 
 export interface GatewayConfig {
@@ -38,6 +39,10 @@ export class FetchGateway implements ServiceGateway {
   }
 
   private send(service: Service, path: string, init: RequestInit): Promise<GatewayResult> {
+    // Such a segment would send the request to another endpoint than the one asked for.
+    const dots = dotSegmentIn(path);
+    if (dots !== undefined)
+      return Promise.resolve({ ok: false, error: `a path value of ${dots} cannot be sent` });
     return this.receive((signal) =>
       this.fetchFn(this.address(service, path), {
         ...init,

@@ -1,33 +1,62 @@
 import { describe, expect, it } from 'vitest';
-import { absoluteAddress, pageFormFields } from './hosted-page-form';
+import { absoluteAddress, pageDataFields, pageFormFields } from './hosted-page-form';
 import { lazyHostedPage } from './lazy-hosted-page';
 import { FakeHostedPage } from '../testing/fakes';
 
-describe('pageFormFields', () => {
-  it('gives each member its text as given, others as JSON text, then the response address', () => {
-    const data = {
-      merchant: 'quorvel',
-      amount: 2000,
-      test: true,
-      extra: { a: [1] },
-      none: null,
-      spaced: ' a"b ',
-    };
-    expect(pageFormFields(data, 'https://core.example/response')).toEqual([
+describe('pageDataFields', () => {
+  it('passes each member on as written in the reply; a text as its text', () => {
+    const reply =
+      '{ "merchant": "quorvel", "amount": 1.50, "big": 1e2, "neg": -0.0, "test": true,\n' +
+      '  "extra": { "a" : [1.0, "x,}]"] }, "none": null, "spaced": " a\\"b\\u00e9 ", "list": [] }';
+    expect(pageDataFields(reply)).toEqual([
       ['merchant', 'quorvel'],
-      ['amount', '2000'],
+      ['amount', '1.50'],
+      ['big', '1e2'],
+      ['neg', '-0.0'],
       ['test', 'true'],
-      ['extra', '{"a":[1]}'],
+      ['extra', '{ "a" : [1.0, "x,}]"] }'],
       ['none', 'null'],
-      ['spaced', ' a"b '],
-      ['MERCHANT_RESPONSE_URL', 'https://core.example/response'],
+      ['spaced', ' a"bé '],
+      ['list', '[]'],
     ]);
   });
 
-  it('lets the app alone name the response address', () => {
-    expect(pageFormFields({ MERCHANT_RESPONSE_URL: 'https://elsewhere.example/' }, 'https://core/r')).toEqual(
-      [['MERCHANT_RESPONSE_URL', 'https://core/r']],
-    );
+  it('keeps names that are also members of a form or an object, and a name given twice once', () => {
+    expect(
+      pageDataFields('{"submit":"1","remove":2,"__proto__":"p","action":"a","amount":1,"amount":2.0}'),
+    ).toEqual([
+      ['submit', '1'],
+      ['remove', '2'],
+      ['__proto__', 'p'],
+      ['action', 'a'],
+      ['amount', '2.0'],
+    ]);
+  });
+
+  it.each(['', 'not json', '[{"a":1}]', '"text"', '12', 'null', '{"a":1'])(
+    'a reply of %j is no page data',
+    (reply) => {
+      expect(pageDataFields(reply)).toBeUndefined();
+    },
+  );
+
+  it('an empty object is page data without fields', () => {
+    expect(pageDataFields(' {} ')).toEqual([]);
+  });
+});
+
+describe('pageFormFields', () => {
+  it('gives each member its text, then the response address; the app alone names that', () => {
+    const data = [
+      ['merchant', 'quorvel'],
+      ['MERCHANT_RESPONSE_URL', 'https://elsewhere.example/'],
+      ['amount', '1.50'],
+    ] as const;
+    expect(pageFormFields(data, 'https://core.example/response')).toEqual([
+      ['merchant', 'quorvel'],
+      ['amount', '1.50'],
+      ['MERCHANT_RESPONSE_URL', 'https://core.example/response'],
+    ]);
   });
 });
 
@@ -50,7 +79,7 @@ describe('lazyHostedPage', () => {
       return { hostedPage: real };
     });
     page.setPageAddress('https://hpp/pay');
-    page.bindFrame({}, {}, 'r', { a: 1 });
+    page.bindFrame({}, {}, 'r', [['a', '1']], () => undefined);
     page.clearFrame({}, true);
     await new Promise((r) => setTimeout(r, 0));
     expect(loads).toBe(1);
@@ -65,9 +94,9 @@ describe('lazyHostedPage', () => {
       return { hostedPage: real };
     });
     page.setPageAddress('lost');
-    expect(await page.bindOverlay({}, 'r', {}, () => undefined)).toBe(false);
+    expect(await page.bindOverlay({}, 'r', [], () => undefined)).toBe(false);
     page.setPageAddress('https://hpp/pay');
-    expect(await page.bindOverlay({}, 'r', { a: 1 }, () => undefined)).toBe(true);
+    expect(await page.bindOverlay({}, 'r', [['a', '1']], () => undefined)).toBe(true);
     expect(real.ops).toEqual(['setPageAddress', 'bindOverlay']);
   });
 });

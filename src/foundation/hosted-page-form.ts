@@ -1,20 +1,33 @@
 // What our hosted-page layer posts to the gateway's page, kept apart from the DOM so it can be tested.
+import { memberTexts } from './json-text';
+import type { PageData } from './ports';
 
 /** The field that tells the page where to deliver its result. */
 export const RESPONSE_FIELD = 'MERCHANT_RESPONSE_URL';
 
 /**
- * One field per member of the page data, its text as given (a member that is not a text goes as its
- * JSON text), then the response address. The page data cannot name a response address of its own.
+ * The page data as the page must receive it, from the reply's own text: a member that is a text
+ * goes as that text, any other as it was written in the reply, so that 1.50 stays "1.50" and 1e2
+ * stays "1e2". A name given twice keeps its first place and its last value, as parsing would.
+ * Undefined when the reply is not a JSON object.
  */
-export function pageFormFields(pageData: unknown, responseAddress: string): [string, string][] {
-  const fields: [string, string][] = [];
-  if (pageData !== null && typeof pageData === 'object' && !Array.isArray(pageData)) {
-    for (const [name, value] of Object.entries(pageData)) {
-      if (name === RESPONSE_FIELD) continue;
-      fields.push([name, typeof value === 'string' ? value : JSON.stringify(value)]);
-    }
-  }
+export function pageDataFields(replyText: string): PageData | undefined {
+  const members = memberTexts(replyText);
+  if (!members) return undefined;
+  const fields = new Map<string, string>();
+  for (const [name, text] of members)
+    fields.set(name, text.startsWith('"') ? (JSON.parse(text) as string) : text);
+  return [...fields];
+}
+
+/**
+ * One field per member of the page data, then the response address. The page data cannot name a
+ * response address of its own.
+ */
+export function pageFormFields(pageData: PageData, responseAddress: string): [string, string][] {
+  const fields: [string, string][] = pageData
+    .filter(([name]) => name !== RESPONSE_FIELD)
+    .map(([name, text]) => [name, text]);
   fields.push([RESPONSE_FIELD, responseAddress]);
   return fields;
 }

@@ -5,7 +5,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { html, render } from 'lit';
 import { absoluteAddress, pageFormFields } from './hosted-page-form';
-import type { HostedPage, PageElement } from './ports';
+import type { HostedPage, PageData, PageElement } from './ports';
 import './hosted-page.css';
 
 defineButton();
@@ -19,7 +19,7 @@ export const PAYMENT_PAGE_TITLE = 'Secure card payment';
 interface Binding {
   pageAddress: string;
   responseAddress: string;
-  pageData: unknown;
+  pageData: PageData;
   frame?: HTMLElement;
   closed?: () => void;
 }
@@ -35,29 +35,25 @@ interface BackButtonEvent extends Event {
 }
 
 const bindings = new WeakMap<HTMLElement, Binding>();
-/** History length when a frame was filled, to step back over what its navigations added. */
-const filledFrames = new WeakMap<HTMLElement, number>();
+/** The history guard of each filled frame, to step back over what its navigations added. */
+const filledFrames = new WeakMap<HTMLElement, HistoryGuard>();
 let pageAddress = '';
 let frames = 0;
 let overlayOpen = false;
 
 /**
- * The page's own navigations (card form, confirmation, result) add entries to the window's history,
- * which the back button would then step through inside a frame that is gone. Going back over them
- * at once returns to the screen's own entry, silently.
+ * Posts the fields into the named frame. A field named like a form's own member (`submit`,
+ * `remove`, `action`, `method`...) hides that member on the form, so the form is set up before any
+ * field is in it and is then driven only through the prototypes' own methods.
  */
-function rewindFrom(lengthBefore: number): void {
-  const added = window.history.length - lengthBefore;
-  if (added > 0) window.history.go(-added);
-}
-
 function submitInto(binding: Binding, target: string): void {
   const base = document.baseURI;
   const form = document.createElement('form');
-  form.method = 'post';
-  form.action = absoluteAddress(binding.pageAddress, base);
-  form.target = target;
+  form.setAttribute('method', 'post');
+  form.setAttribute('action', absoluteAddress(binding.pageAddress, base));
+  form.setAttribute('target', target);
   form.hidden = true;
+  const fields = document.createDocumentFragment();
   for (const [name, value] of pageFormFields(
     binding.pageData,
     absoluteAddress(binding.responseAddress, base),
@@ -66,11 +62,12 @@ function submitInto(binding: Binding, target: string): void {
     input.type = 'hidden';
     input.name = name;
     input.value = value;
-    form.append(input);
+    fields.append(input);
   }
+  form.append(fields);
   document.body.append(form);
-  form.submit();
-  form.remove();
+  HTMLFormElement.prototype.submit.call(form);
+  Element.prototype.remove.call(form);
 }
 
 /** A fresh named frame for each opening: its first page then takes no history entry of its own. */
@@ -82,22 +79,125 @@ function newFrame(): HTMLIFrameElement {
   return frame;
 }
 
+/** Marks the history entries we put over the page's own (see guardHistory), numbered from 1. */
+const OVERLAY_ENTRY = 'qePaymentOverlay';
+const overlayEntry = (state: unknown): number | undefined =>
+  typeof state === 'object' && state !== null && OVERLAY_ENTRY in state
+    ? Number((state as Record<string, unknown>)[OVERLAY_ENTRY])
+    : undefined;
+
+/**
+ * What the browser's back does while a payment page is shown: closes it. Returns whether the step
+ * stays ours, or belongs to the router (a step back past the screen's own entry).
+ */
+let historyBack: (() => boolean) | undefined;
+/** Our own steps back over our entries and the page's are under way: no news to the router. */
+let rewinding = false;
+
+// Ahead of the router's own listeners, which must not take our entries for screens.
+window.addEventListener(
+  'popstate',
+  (ev) => {
+    if (rewinding) {
+      rewinding = false;
+      ev.stopImmediatePropagation();
+    } else if (historyBack) {
+      if (historyBack()) ev.stopImmediatePropagation();
+    } else if (overlayEntry(window.history.state) !== undefined) {
+      // An entry of an overlay already closed, reached by the browser's forward: nothing to show.
+      ev.stopImmediatePropagation();
+    }
+  },
+  true,
+);
+
+function goBackSilently(steps: number): void {
+  if (steps <= 0) return;
+  rewinding = true;
+  // Should the browser not move after all, the next back is the router's again.
+  setTimeout(() => (rewinding = false), 1000);
+  window.history.go(-steps);
+}
+
+interface HistoryGuard {
+  /** How many steps the history now lies above the screen's own entry. */
+  above(): number;
+  /** Stops guarding: the frame is going. */
+  release(): void;
+}
+
+/**
+ * The page's own navigations (card form, confirmation, result) add entries to the window's history.
+ * The browser's back would step the frame back through them, to a posted form the browser offers to
+ * send again; and once the frame is gone, the back button would step through entries of nothing. So
+ * while the page is shown, an entry of our own goes over each of the page's, and a back that lands
+ * below one runs `back` with the steps still to go to the screen's own entry. The router never
+ * hears of these entries: the app's address stays as it was throughout.
+ */
+function guardHistory(frame: HTMLIFrameElement, back: (above: number) => void): HistoryGuard {
+  const screenEntry: unknown = window.history.state;
+  /** The history's length right after each of our entries was pushed. */
+  const pushedAt: number[] = [];
+  const pushEntry = () => {
+    window.history.pushState({ [OVERLAY_ENTRY]: pushedAt.length + 1 }, '');
+    pushedAt.push(window.history.length);
+  };
+  // The first entry: a back before the page has loaded is ours as well. It also drops whatever lay
+  // ahead of the screen's entry, which then lies right below it.
+  pushEntry();
+  const screenAt = window.history.length - 1;
+  // A page of the frame that took a history entry gets one of ours over it.
+  const onLoad = () => {
+    if (window.history.length > pushedAt.at(-1)!) pushEntry();
+  };
+  frame.addEventListener('load', onLoad);
+  const release = () => {
+    frame.removeEventListener('load', onLoad);
+    if (historyBack === onHistoryBack) historyBack = undefined;
+  };
+  const onHistoryBack = () => {
+    release();
+    const landed = overlayEntry(window.history.state);
+    if (landed === undefined) {
+      // On the screen's own entry nothing is left to step over; past it, the step is the router's.
+      back(0);
+      return window.history.state === screenEntry;
+    }
+    // One step below the top, as a back takes; never further down than the next entry of ours.
+    const above = window.history.length - screenAt - 1;
+    const below = (pushedAt[landed] ?? window.history.length + 1) - screenAt - 1;
+    back(Math.min(above, below));
+    return true;
+  };
+  historyBack = onHistoryBack;
+  return { above: () => window.history.length - screenAt, release };
+}
+
 async function openOverlay(binding: Binding): Promise<void> {
   if (overlayOpen) return;
   overlayOpen = true;
-  const lengthBefore = window.history.length;
   const frame = newFrame();
   const modal = document.createElement('ion-modal') as ModalElement;
   let closing = false;
   const onBack = (ev: Event) =>
     (ev as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, () => void close());
-  const close = async () => {
+  const guard = guardHistory(frame, (above) => void close(above));
+  /**
+   * Closes the overlay and steps back to the screen's own entry, which lies `above` steps back
+   * (counted from the history's top when not given).
+   */
+  const close = async (above?: number) => {
     if (closing) return;
     closing = true;
+    guard.release();
+    // At once, not after the closing animation: the page may still be on its way to its next
+    // page (the result it posts on), which would add an entry after the count.
+    frame.remove();
+    const steps = above ?? guard.above();
     document.removeEventListener('ionBackButton', onBack);
     await modal.dismiss().catch(() => false);
     modal.remove();
-    rewindFrom(lengthBefore);
+    goBackSilently(steps);
     overlayOpen = false;
     binding.closed?.();
   };
@@ -136,8 +236,23 @@ function openInFrame(binding: Binding): void {
   if (!holder || filledFrames.has(holder)) return;
   const frame = newFrame();
   holder.replaceChildren(frame);
-  filledFrames.set(holder, window.history.length);
+  // The browser's back empties the frame, as the screen's own close does, and tells the screen.
+  const guard = guardHistory(frame, (above) => {
+    emptyFrame(holder);
+    goBackSilently(above);
+    binding.closed?.();
+  });
+  filledFrames.set(holder, guard);
   submitInto(binding, frame.name);
+}
+
+/** Empties a filled frame; returns its guard, now released, or undefined when it was empty. */
+function emptyFrame(holder: HTMLElement): HistoryGuard | undefined {
+  const guard = filledFrames.get(holder);
+  filledFrames.delete(holder);
+  guard?.release();
+  holder.replaceChildren();
+  return guard;
 }
 
 function bind(button: PageElement, binding: Binding): void {
@@ -162,15 +277,12 @@ export const hostedPage: HostedPage = {
     bind(button, { pageAddress, responseAddress, pageData, closed });
     return Promise.resolve(true);
   },
-  bindFrame(button, frame, responseAddress, pageData) {
-    bind(button, { pageAddress, responseAddress, pageData, frame: frame as HTMLElement });
+  bindFrame(button, frame, responseAddress, pageData, closed) {
+    bind(button, { pageAddress, responseAddress, pageData, frame: frame as HTMLElement, closed });
     return Promise.resolve(true);
   },
   clearFrame(frame, rewind) {
-    const holder = frame as HTMLElement;
-    const lengthBefore = filledFrames.get(holder);
-    filledFrames.delete(holder);
-    holder.replaceChildren();
-    if (rewind && lengthBefore !== undefined) rewindFrom(lengthBefore);
+    const guard = emptyFrame(frame as HTMLElement);
+    if (rewind && guard) goBackSilently(guard.above());
   },
 };

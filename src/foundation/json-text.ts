@@ -189,3 +189,59 @@ function write(input: unknown, key: string): string | undefined {
       return undefined;
   }
 }
+
+/**
+ * Each member of a JSON object text, in order: its name and its value's text exactly as written
+ * (a number keeps its digits, an object its spacing). Undefined when the text is not a JSON object.
+ */
+export function memberTexts(text: string): [name: string, text: string][] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
+  // Well formed, so the walk need only find where each value ends.
+  let i = 0;
+  const skipSpace = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i]!)) i++;
+  };
+  const skipString = () => {
+    i++;
+    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+    i++;
+  };
+  const skipValue = () => {
+    let depth = 0;
+    do {
+      const c = text[i];
+      if (c === '"') skipString();
+      else {
+        if (c === '{' || c === '[') depth++;
+        else if (c === '}' || c === ']') depth--;
+        i++;
+      }
+    } while (depth > 0);
+    // A number or a literal runs on to the next delimiter.
+    while (i < text.length && !',}] \t\n\r'.includes(text[i]!)) i++;
+  };
+  const members: [string, string][] = [];
+  skipSpace();
+  i++; // the opening brace
+  for (;;) {
+    skipSpace();
+    if (text[i] === '}') return members;
+    const nameStart = i;
+    skipString();
+    const name = JSON.parse(text.slice(nameStart, i)) as string;
+    skipSpace();
+    i++; // the colon
+    skipSpace();
+    const valueStart = i;
+    skipValue();
+    members.push([name, text.slice(valueStart, i)]);
+    skipSpace();
+    if (text[i++] === '}') return members;
+  }
+}

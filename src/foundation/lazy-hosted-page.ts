@@ -24,8 +24,8 @@ export function lazyHostedPage(load: () => Promise<{ hostedPage: HostedPage }>):
     setPageAddress: (address) => void call((p) => p.setPageAddress(address), undefined),
     bindOverlay: (button, response, data, closed) =>
       call((p) => p.bindOverlay(button, response, data, closed), false),
-    bindFrame: (button, frame, response, data) =>
-      call((p) => p.bindFrame(button, frame, response, data), false),
+    bindFrame: (button, frame, response, data, closed) =>
+      call((p) => p.bindFrame(button, frame, response, data, closed), false),
     clearFrame: (frame, rewind) => void call((p) => p.clearFrame(frame, rewind), undefined),
   };
 }

@@ -71,6 +71,9 @@ export interface Dialogs {
  */
 export type PageElement = object;
 
+/** The payment page data: each member's name and its text, in the reply's order. */
+export type PageData = readonly (readonly [name: string, text: string])[];
+
 /** Our layer over the payment gateway's hosted payment page. Nothing comes back from the page. */
 export interface HostedPage {
   /** The gateway's page; every binding made after this opens it. */
@@ -83,15 +86,19 @@ export interface HostedPage {
   bindOverlay(
     button: PageElement,
     responseAddress: string,
-    pageData: unknown,
+    pageData: PageData,
     closed: () => void,
   ): Promise<boolean>;
-  /** From now on a tap on the button opens the page inside the frame; resolves as bindOverlay. */
+  /**
+   * From now on a tap on the button opens the page inside the frame; resolves as bindOverlay.
+   * `closed` runs when the page empties the frame of itself (the browser's back).
+   */
   bindFrame(
     button: PageElement,
     frame: PageElement,
     responseAddress: string,
-    pageData: unknown,
+    pageData: PageData,
+    closed: () => void,
   ): Promise<boolean>;
   /**
    * Empties the frame. With `rewind`, also steps back over the history entries that the page's own

@@ -15,7 +15,6 @@ import {
   PREPARING_TEXT,
   type PaymentScreenModel,
 } from './payment-screen';
-import { AMOUNT_MAX_LENGTH } from './payment-rules';
 import './payments.css';
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
@@ -45,18 +44,31 @@ export function errorLine(m: PaymentScreenModel): TemplateResult {
     }`;
 }
 
-/** The plain circular spinner of the payment screens; its name is for screen readers only. */
-/** The amount field and "Next", the same on both payment screens: Enter in the field runs "Next" too. */
-export function amountAndNext(m: PaymentScreenModel): TemplateResult {
+/** Selects what the field holds, so that what is typed next replaces it. */
+function selectAll(e: FocusEvent): void {
+  const input = e.target;
+  if (input instanceof HTMLInputElement) input.select();
+}
+
+/**
+ * The amount field and "Next", the same on both payment screens: Enter in the field runs "Next"
+ * too. With `selectOnFocus`, a tap on a field that already holds an amount selects it, so that the
+ * amount typed replaces it rather than joining it.
+ */
+export function amountAndNext(
+  m: PaymentScreenModel,
+  { selectOnFocus = false }: { selectOnFocus?: boolean } = {},
+): TemplateResult {
   return html`<ion-input
       class="qe-field"
       fill="outline"
       label="Amount £ "
       label-placement="stacked"
       inputmode="decimal"
-      maxlength=${AMOUNT_MAX_LENGTH}
+      maxlength=${m.amountMaxLength}
       enterkeyhint="next"
       .value=${live(m.amount)}
+      @focusin=${selectOnFocus ? selectAll : nothing}
       @ionInput=${(e: InputEvent) => m.setAmount(e.detail.value ?? '')}
       @keydown=${(e: KeyboardEvent) => {
         if (e.key === 'Enter') void m.next();
@@ -65,6 +77,7 @@ export function amountAndNext(m: PaymentScreenModel): TemplateResult {
     ${m.nextShown ? html`<ion-button class="qe-wide" expand="block" type="submit">Next</ion-button>` : nothing}`;
 }
 
+/** The plain circular spinner of the payment screens; its name is for screen readers only. */
 export function spinner(shown: boolean): TemplateResult {
   return html`<div class="qe-pay-spinner" role="status">
     ${
@@ -85,6 +98,9 @@ export function pointer(m: PaymentScreenModel, text: string): TemplateResult | t
     >
   </div>`;
 }
+
+/** The summary's row of the amount about to be paid. */
+export const AMOUNT_ROW = 'Amount:';
 
 export interface SummaryParts {
   rows: [string, string][];

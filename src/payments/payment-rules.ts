@@ -2,8 +2,10 @@
 // summary and the support texts.
 import { fieldText, type CustomerAccount } from '../foundation/account';
 
-/** The amount field takes at most this many characters. */
-export const AMOUNT_MAX_LENGTH = 3;
+/** The top-up's amount field takes at most this many characters. */
+export const TOPUP_AMOUNT_MAX_LENGTH = 3;
+/** The bill payment's field fits the longest amount its rules accept, "1000.00". */
+export const BILL_AMOUNT_MAX_LENGTH = 7;
 
 export type AmountProblem = 'malformed' | 'outOfRange';
 

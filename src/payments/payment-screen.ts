@@ -21,7 +21,7 @@ import {
   type PaymentRequest,
   type PrepareOutcome,
 } from './hosted-payment/hosted-payment-session';
-import { addressLine, AMOUNT_MAX_LENGTH, INACTIVE_TEXT } from './payment-rules';
+import { addressLine, INACTIVE_TEXT } from './payment-rules';
 
 export interface PaymentScreenDeps {
   gateway: ServiceGateway;
@@ -90,7 +90,7 @@ export abstract class PaymentScreenModel extends Observable {
     this.session = new HostedPaymentSession(deps, kind, {
       controls,
       changed: () => this.changed(),
-      overlayClosed: () => this.paymentClosed(),
+      pageClosed: () => this.pageClosed(),
     });
   }
 
@@ -102,8 +102,11 @@ export abstract class PaymentScreenModel extends Observable {
     return this.session.identifier;
   }
 
+  /** The most characters the amount field takes. */
+  abstract readonly amountMaxLength: number;
+
   setAmount(text: string): void {
-    this.amount = text.slice(0, AMOUNT_MAX_LENGTH);
+    this.amount = text.slice(0, this.amountMaxLength);
     this.changed();
   }
 
@@ -240,6 +243,22 @@ export abstract class PaymentScreenModel extends Observable {
   dispose(): void {
     this.unregisterBack?.();
     this.unregisterBack = undefined;
+  }
+
+  /**
+   * Back, by the button or the header's control while the screen is shown, steps back within the
+   * screen first: from the billing summary to the amount step, the amount kept. Returns whether it did.
+   */
+  stepBack(): boolean {
+    if (!this.summaryShown || !this.contentShown) return false;
+    this.backToAmountStep();
+    this.changed();
+    return true;
+  }
+
+  /** The page closed itself (its overlay's close, the browser's back). */
+  protected pageClosed(): void {
+    this.paymentClosed();
   }
 
   /** The payment page was closed: back to the amount step, pointing to where the payment will show. */

@@ -10,11 +10,12 @@ import type {
   HostedPage,
   Log,
   Navigator,
+  PageData,
   PageElement,
   Service,
   ServiceGateway,
 } from '../foundation/ports';
-import { stringifyJson } from '../foundation/json-text';
+import { parseJson, stringifyJson } from '../foundation/json-text';
 
 export interface SentRequest {
   service: Service;
@@ -32,6 +33,16 @@ export const ok = (body: unknown, status = 200): GatewayResult => ({
   body,
   text: body === undefined ? '' : typeof body === 'string' ? body : stringifyJson(body)!,
 });
+/** A reply as the service wrote it, for tests that care about its exact text. */
+export const okText = (text: string, status = 200): GatewayResult => {
+  let body: unknown;
+  try {
+    body = parseJson(text);
+  } catch {
+    body = undefined;
+  }
+  return { ok: true, status, body, text };
+};
 /** A refusal with an error status, or, without one, no reply at all (the time limit, a dropped connection). */
 export const fail = (status?: number): GatewayResult =>
   status ? { ok: false, status, error: `status ${status}` } : { ok: false, error: 'no reply', noReply: true };
@@ -176,11 +187,11 @@ export interface HostedPageCall {
   button?: PageElement;
   frame?: PageElement;
   responseAddress?: string;
-  pageData?: unknown;
+  pageData?: PageData;
   rewind?: boolean;
 }
 
-/** Records what the models ask of the hosted page; `closeOverlay` plays the customer's close. */
+/** Records what the models ask of the hosted page; `closeOverlay` plays the page's own close. */
 export class FakeHostedPage implements HostedPage {
   readonly calls: HostedPageCall[] = [];
   private closed?: () => void;
@@ -193,7 +204,7 @@ export class FakeHostedPage implements HostedPage {
   bindOverlay(
     button: PageElement,
     responseAddress: string,
-    pageData: unknown,
+    pageData: PageData,
     closed: () => void,
   ): Promise<boolean> {
     this.calls.push({ op: 'bindOverlay', button, responseAddress, pageData });
@@ -204,9 +215,11 @@ export class FakeHostedPage implements HostedPage {
     button: PageElement,
     frame: PageElement,
     responseAddress: string,
-    pageData: unknown,
+    pageData: PageData,
+    closed: () => void,
   ): Promise<boolean> {
     this.calls.push({ op: 'bindFrame', button, frame, responseAddress, pageData });
+    this.closed = closed;
     return this.binding();
   }
   clearFrame(frame: PageElement, rewind: boolean): void {

@@ -10,6 +10,7 @@ import {
   FakeHostedPage,
   FakeLog,
   FakeNavigator,
+  flush,
   ok,
 } from '../../testing/fakes';
 import { INACTIVE_TEXT } from '../payment-rules';
@@ -114,6 +115,9 @@ describe('"Next"', () => {
     ['5', null],
     ['999', null],
     ['5.5', null],
+    ['42.17', null],
+    ['1000.00', null],
+    ['1000.01', BILL_RANGE],
     ['4', BILL_RANGE],
     ['1e3', BILL_MALFORMED],
     ['1e4', BILL_MALFORMED],
@@ -130,6 +134,12 @@ describe('"Next"', () => {
     } else {
       expect(model.summaryShown).toBe(true);
     }
+  });
+
+  it('keeps at most 7 characters of the amount, enough for "1000.00"', async () => {
+    const { model, gateway } = await payWith('1000.001');
+    expect(model.amount).toBe('1000.00');
+    expect(JSON.parse(gateway.posted('/realexmodelbillpay/')[0]!.json!).customerAmount).toBe('1000.00');
   });
 
   it('shows the summary with the phone as stored and sends the MPRN as kpn and "false" for the loan', async () => {
@@ -202,6 +212,31 @@ describe('paying in the frame', () => {
     model.pay();
     expect(backButton.press()).toBe(true);
     expect(model.frameShown).toBe(false);
+  });
+
+  it('back closes the frame first, then from the billing summary returns to the amount step', async () => {
+    const { model, hostedPage } = await payWith('42.17');
+    expect(model.stepBack()).toBe(true);
+    expect(view(model)).toEqual(amountStep);
+    expect([model.amount, model.session.state]).toEqual(['42.17', 'idle']);
+    expect(model.stepBack()).toBe(false);
+    await model.next();
+    model.pay();
+    expect(model.stepBack()).toBe(true);
+    expect(hostedPage.calls.at(-1)).toEqual({ op: 'clearFrame', frame: controls.frame, rewind: true });
+    expect(view(model)).toEqual(amountStep);
+  });
+
+  it("the page emptying the frame itself (the browser's back) returns to the amount step", async () => {
+    const { model, hostedPage } = await payWith('60');
+    model.pay();
+    await flush();
+    const calls = hostedPage.calls.length;
+    hostedPage.closeOverlay();
+    expect(view(model)).toEqual(amountStep);
+    expect(model.pointerShown).toBe(true);
+    // The frame is the page's to have emptied, and the history its to have stepped back.
+    expect(hostedPage.calls.slice(calls)).toEqual([]);
   });
 
   it('entering again hides the frame without touching the history', async () => {

@@ -6,7 +6,7 @@ import {
   type PaymentRequest,
   type PayControls,
 } from '../hosted-payment/hosted-payment-session';
-import { amountProblem } from '../payment-rules';
+import { amountProblem, BILL_AMOUNT_MAX_LENGTH } from '../payment-rules';
 import { NO_RECORD_TEXT, PaymentScreenModel, type PaymentScreenDeps } from '../payment-screen';
 
 export const BILL_MIN = 5;
@@ -23,6 +23,7 @@ export const BILL_POINTER = 'Once your payment has gone through, it will show in
 export class BillPaymentScreen extends PaymentScreenModel {
   mprn = '';
   frameShown = false;
+  readonly amountMaxLength = BILL_AMOUNT_MAX_LENGTH;
 
   constructor(deps: PaymentScreenDeps, controls: () => PayControls | null) {
     super(deps, 'billpay', controls);
@@ -47,8 +48,19 @@ export class BillPaymentScreen extends PaymentScreenModel {
     return true;
   }
 
+  override stepBack(): boolean {
+    return this.closePaymentIfShown() || super.stepBack();
+  }
+
   protected override onBackButton(): boolean {
     return this.closePaymentIfShown();
+  }
+
+  /** The page has emptied the frame already (the browser's back): the screen follows. */
+  protected override pageClosed(): void {
+    if (!this.frameShown) return;
+    this.frameShown = false;
+    this.paymentClosed();
   }
 
   protected override fillOnEntry(account: CustomerAccount): void {

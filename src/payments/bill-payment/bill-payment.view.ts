@@ -6,6 +6,7 @@ import { appContext } from '../../foundation/app-context';
 import { PAYMENT_PAGE_TITLE } from '../../foundation/hosted-page.adapter';
 import { ScreenView } from '../../foundation/ui/screen-view';
 import {
+  AMOUNT_ROW,
   amountAndNext,
   billingSummary,
   errorLine,
@@ -37,7 +38,7 @@ class BillPaymentScreenView extends ScreenView<BillPaymentScreen> {
 
   override render() {
     const m = this.model;
-    return html`<qe-page-header back="/tab1" .beforeBack=${() => m.closePaymentIfShown()}></qe-page-header>
+    return html`<qe-page-header back="/tab1" .beforeBack=${() => m.stepBack()}></qe-page-header>
       <ion-content>
         <section class="qe-pay-frame-wrap" ?hidden=${!m.frameShown} aria-labelledby="qe-bill-frame-title">
           <div class="qe-payment-bar">
@@ -66,6 +67,7 @@ class BillPaymentScreenView extends ScreenView<BillPaymentScreen> {
               ['Address Line:', m.addressLine],
               ['City:', m.city],
               ['PostCode:', m.postCode],
+              [AMOUNT_ROW, `£${m.amount}`],
             ],
           })}
         </div>

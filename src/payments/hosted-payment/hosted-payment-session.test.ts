@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, fail, FakeDialogs, FakeGateway, FakeHostedPage, flush, ok } from '../../testing/fakes';
+import {
+  deferred,
+  fail,
+  FakeDialogs,
+  FakeGateway,
+  FakeHostedPage,
+  flush,
+  ok,
+  okText,
+} from '../../testing/fakes';
 import {
   HostedPaymentSession,
   paymentRequest,
@@ -20,7 +29,14 @@ const details: PaymentDetails = {
 };
 
 const settings = { apiUrl: 'https://core.example/api', hostedPaymentPageAddress: 'https://hpp.example/pay' };
-const pageData = { merchant: 'quorvel', amount: 550, signature: 'abc' };
+// The page data as the service wrote it, and as the page must receive it: digits and all.
+const pageReply = okText('{"merchant": "quorvel", "amount": 5.50, "rate": 1e2, "signature": "abc"}');
+const pageData = [
+  ['merchant', 'quorvel'],
+  ['amount', '5.50'],
+  ['rate', '1e2'],
+  ['signature', 'abc'],
+];
 const button = { name: 'PAY' };
 const frame = { name: 'frame' };
 
@@ -32,7 +48,7 @@ function setUp(kind: PaymentKind, gateway = new FakeGateway()) {
   const session = new HostedPaymentSession({ gateway, dialogs, hostedPage, settings }, kind, {
     controls: () => ({ button, frame }),
     changed: () => changes++,
-    overlayClosed: () => closed++,
+    pageClosed: () => closed++,
   });
   return { session, gateway, dialogs, hostedPage, changes: () => changes, closed: () => closed };
 }
@@ -67,7 +83,7 @@ describe('HostedPaymentSession, keypad top-up', () => {
   it('posts the request, fetches the page data under the identifier and binds it as an overlay', async () => {
     const gateway = new FakeGateway()
       .on('core', 'POST', '/realexmodel/', ok('PAY-1'))
-      .on('core', 'GET', SECOND, ok(pageData));
+      .on('core', 'GET', SECOND, pageReply);
     const { session, hostedPage, closed } = setUp('topup', gateway);
     const request = paymentRequest('topup', details);
     expect(await session.prepare(request, details.kpn)).toBe('bound');
@@ -91,7 +107,7 @@ describe('HostedPaymentSession, keypad top-up', () => {
   ])('a KPN of %s is %s after the first request', async (_name, kpn, outcome, requests) => {
     const gateway = new FakeGateway()
       .on('core', 'POST', '/realexmodel/', ok('PAY-1'))
-      .on('core', 'GET', `/realexmodel/PAY-1/${kpn}`, ok(pageData));
+      .on('core', 'GET', `/realexmodel/PAY-1/${kpn}`, pageReply);
     const { session, hostedPage } = setUp('topup', gateway);
     expect(await session.prepare(paymentRequest('topup', { ...details, kpn }), kpn)).toBe(outcome);
     expect(gateway.sent).toHaveLength(requests);
@@ -110,7 +126,7 @@ describe('HostedPaymentSession, keypad top-up', () => {
   it('alerts the failure of the first request with its text and offers the whole exchange again', async () => {
     const gateway = new FakeGateway()
       .on('core', 'POST', '/realexmodel/', fail(503), ok('PAY-2'))
-      .on('core', 'GET', '/realexmodel/PAY-2/98260012345678901234', ok(pageData));
+      .on('core', 'GET', '/realexmodel/PAY-2/98260012345678901234', pageReply);
     const { session, dialogs, hostedPage } = setUp('topup', gateway);
     expect(await session.prepare(paymentRequest('topup', details), details.kpn)).toBe('failed');
     expect(dialogs.shown).toEqual([{ kind: 'alert', text: 'Error, Please try again status 503' }]);
@@ -124,14 +140,14 @@ describe('HostedPaymentSession, keypad top-up', () => {
   it.each([
     ['fails', fail(500)],
     ['is not JSON', ok(undefined)],
-    ['is an array', ok([pageData])],
+    ['is an array', ok([{ merchant: 'quorvel' }])],
     ['is a text', ok('page')],
   ])(
     'binds nothing when the page data reply %s, and asks for it again under the kept identifier',
     async (_n, reply) => {
       const gateway = new FakeGateway()
         .on('core', 'POST', '/realexmodel/', ok('PAY-1'))
-        .on('core', 'GET', SECOND, reply, ok(pageData));
+        .on('core', 'GET', SECOND, reply, pageReply);
       const { session, dialogs, hostedPage } = setUp('topup', gateway);
       expect(await session.prepare(paymentRequest('topup', details), details.kpn)).toBe('unprepared');
       expect(dialogs.shown).toEqual([]);
@@ -145,7 +161,7 @@ describe('HostedPaymentSession, keypad top-up', () => {
   it('puts the identifier and the KPN into the path as single segments', async () => {
     const gateway = new FakeGateway()
       .on('core', 'POST', '/realexmodel/', ok('a/b?c'))
-      .on('core', 'GET', '/realexmodel/a%2Fb%3Fc/98260012345678901234', ok(pageData));
+      .on('core', 'GET', '/realexmodel/a%2Fb%3Fc/98260012345678901234', pageReply);
     const { session } = setUp('topup', gateway);
     expect(await session.prepare(paymentRequest('topup', details), details.kpn)).toBe('bound');
   });
@@ -161,20 +177,20 @@ describe('HostedPaymentSession, keypad top-up', () => {
     expect(session.preparing).toBe(true);
     await session.pay();
     expect(session.state).toBe('identified');
-    first.resolve(ok(pageData));
+    first.resolve(pageReply);
     await preparing;
     await session.pay();
     expect(session.state).toBe('paying');
     expect(hostedPage.calls.filter((c) => c.op === 'bindOverlay').map((c) => c.pageData)).toEqual([
       pageData,
-      { fresh: true },
+      [['fresh', 'true']],
     ]);
   });
 
   it('offers "PAY" only once the page is bound to it, and tells a binding that could not be made', async () => {
     const gateway = new FakeGateway()
       .on('core', 'POST', '/realexmodel/', ok('PAY-1'))
-      .on('core', 'GET', SECOND, ok(pageData));
+      .on('core', 'GET', SECOND, pageReply);
     const { session, hostedPage } = setUp('topup', gateway);
     let bind!: (bound: boolean) => void;
     hostedPage.binding = () => new Promise((resolve) => (bind = resolve));
@@ -208,7 +224,7 @@ describe('HostedPaymentSession, bill payment', () => {
   it('binds into the frame with the bill payment response address', async () => {
     const gateway = new FakeGateway()
       .on('core', 'POST', '/realexmodelbillpay/', ok('BP-7'))
-      .on('core', 'GET', '/realexmodelbillpay/BP-7/SA200001', ok(pageData));
+      .on('core', 'GET', '/realexmodelbillpay/BP-7/SA200001', pageReply);
     const { session, hostedPage } = setUp('billpay', gateway);
     const request = paymentRequest('billpay', { ...details, serviceAgreementId: 'SA200001' });
     expect(await session.prepare(request, 'SA200001')).toBe('bound');
@@ -227,7 +243,7 @@ describe('HostedPaymentSession, bill payment', () => {
   it('still asks for the page data with an empty identifier or a short key', async () => {
     const gateway = new FakeGateway()
       .on('core', 'POST', '/realexmodelbillpay/', ok(undefined))
-      .on('core', 'GET', '/realexmodelbillpay//SA1', ok(pageData));
+      .on('core', 'GET', '/realexmodelbillpay//SA1', pageReply);
     const { session } = setUp('billpay', gateway);
     expect(await session.prepare(paymentRequest('billpay', details), 'SA1')).toBe('bound');
     expect(gateway.sent.map((r) => r.path)).toEqual(['/realexmodelbillpay/', '/realexmodelbillpay//SA1']);

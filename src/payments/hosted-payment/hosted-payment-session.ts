@@ -1,7 +1,7 @@
 // One card payment through the gateway's hosted payment page: the payment request to the core
 // service, the page data fetched under the identifier it returns, and the page bound to "PAY".
 import type { Settings } from '../../../settings';
-import { isJsonObject } from '../../foundation/account';
+import { pageDataFields } from '../../foundation/hosted-page-form';
 import { pathParam } from '../../foundation/path-param';
 import type { Dialogs, HostedPage, PageElement, ServiceGateway } from '../../foundation/ports';
 
@@ -119,8 +119,8 @@ export interface SessionHooks {
   controls(): PayControls | null;
   /** The state changed. */
   changed(): void;
-  /** The customer closed the page's overlay (top-up). */
-  overlayClosed?(): void;
+  /** The page was closed by its own controls: the overlay's, or the browser's back. */
+  pageClosed?(): void;
 }
 
 export class HostedPaymentSession {
@@ -205,8 +205,10 @@ export class HostedPaymentSession {
     const result = await this.deps.gateway.get('core', path);
     if (run !== this.run) return 'superseded';
     const controls = this.hooks.controls();
+    // Read from the reply's own text: the page data is passed on as written, never re-written.
+    const pageData = result.ok ? pageDataFields(result.text) : undefined;
     // A reply that is not the page's data cannot open the page: told as not prepared, never bound.
-    if (!result.ok || !isJsonObject(result.body) || !controls) {
+    if (!pageData || !controls) {
       if (!paying) this.set('unprepared');
       return 'unprepared';
     }
@@ -216,11 +218,13 @@ export class HostedPaymentSession {
     // and open nothing.
     const bound =
       this.kind === 'topup'
-        ? await hostedPage.bindOverlay(controls.button, this.responseAddress, result.body, () =>
-            this.hooks.overlayClosed?.(),
+        ? await hostedPage.bindOverlay(controls.button, this.responseAddress, pageData, () =>
+            this.hooks.pageClosed?.(),
           )
         : controls.frame !== undefined &&
-          (await hostedPage.bindFrame(controls.button, controls.frame, this.responseAddress, result.body));
+          (await hostedPage.bindFrame(controls.button, controls.frame, this.responseAddress, pageData, () =>
+            this.hooks.pageClosed?.(),
+          ));
     if (run !== this.run) return 'superseded';
     if (!bound) {
       if (!paying) this.set('unprepared');

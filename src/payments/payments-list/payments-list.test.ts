@@ -192,7 +192,7 @@ describe('payments list: without a record', () => {
 describe('payments list: Send column, View and Send', () => {
   it.each([
     [null, false],
-    ['', false],
+    ['', true],
     ['device-7', true],
     ['0', true],
   ])('deviceid %j shows the Send column: %s', async (deviceId, shown) => {

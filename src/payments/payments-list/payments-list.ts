@@ -51,9 +51,9 @@ export function vendCodeAddress(vendCode: string): string {
   return `/tab4?vendcode=${encodeURIComponent(vendCode)}&isVend=true`;
 }
 
-/** The Send column shows when the store holds a text under `deviceid`; an empty text is no value. */
+/** The Send column shows whenever the store holds a value under `deviceid`, an empty text too. */
 export function sendColumnShown(deviceId: string | null): boolean {
-  return deviceId !== null && deviceId !== '';
+  return deviceId !== null;
 }
 
 /** A reply that holds a list, whether or not it has entries: anything else tells nothing. */

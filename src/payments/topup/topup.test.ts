@@ -415,6 +415,33 @@ describe('paying', () => {
     expect(model.session.state).toBe('idle');
   });
 
+  it('back from the billing summary returns to the amount step, the amount kept; a late page changes nothing', async () => {
+    const { model, gateway, hostedPage } = setUp();
+    const page = deferred();
+    gateway.on('core', 'GET', `/realexmodel/PAY-1/${KPN}`, () => page.promise);
+    await model.enter();
+    model.setAmount('20');
+    const next = model.next();
+    await flush();
+    expect(model.summaryShown).toBe(true);
+    expect(model.stepBack()).toBe(true);
+    expect(view(model)).toEqual({ ...amountStep, error: '' });
+    expect([model.amount, model.pointerShown, model.session.state]).toEqual(['20', false, 'idle']);
+    page.resolve(ok(pageData));
+    await next;
+    expect(hostedPage.ops).not.toContain('bindOverlay');
+    expect(model.summaryShown).toBe(false);
+    // At the amount step, back is the screen's to leave.
+    expect(model.stepBack()).toBe(false);
+  });
+
+  it("back while the page is open is the overlay's to take, not the screen's", async () => {
+    const { model } = await atSummary();
+    model.pay();
+    expect(model.stepBack()).toBe(false);
+    expect(model.contentShown).toBe(false);
+  });
+
   it('offers "Try again" when the page data cannot be had, and binds on success', async () => {
     const { model, gateway, dialogs } = setUp();
     gateway.on('core', 'GET', `/realexmodel/PAY-1/${KPN}`, fail(502), ok(pageData));

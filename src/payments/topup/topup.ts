@@ -8,7 +8,7 @@ import {
   type PayControls,
   type PrepareOutcome,
 } from '../hosted-payment/hosted-payment-session';
-import { amountProblem, cleanPhone } from '../payment-rules';
+import { amountProblem, cleanPhone, TOPUP_AMOUNT_MAX_LENGTH } from '../payment-rules';
 import { NO_RECORD_TEXT, PaymentScreenModel, type PaymentScreenDeps } from '../payment-screen';
 
 export const TOPUP_MIN = 5;
@@ -46,6 +46,7 @@ export class TopUpScreen extends PaymentScreenModel {
   /** The `isActiveLendFiver` text of the last KPN validation reply. */
   lendFlag = '';
   lendOpen = false;
+  readonly amountMaxLength = TOPUP_AMOUNT_MAX_LENGTH;
 
   constructor(deps: PaymentScreenDeps, controls: () => PayControls | null) {
     super(deps, 'topup', controls);

@@ -8,6 +8,7 @@ import '../../foundation/hosted-page.adapter';
 import { moveFocus } from '../../foundation/ui/focus';
 import { ScreenView } from '../../foundation/ui/screen-view';
 import {
+  AMOUNT_ROW,
   amountAndNext,
   billingSummary,
   errorLine,
@@ -56,7 +57,7 @@ class KeypadTopUpScreen extends ScreenView<TopUpScreen> {
 
   override render() {
     const m = this.model;
-    return html`<qe-page-header back="/tab1"></qe-page-header>
+    return html`<qe-page-header back="/tab1" .beforeBack=${() => m.stepBack()}></qe-page-header>
       <ion-content>
         <div class="qe-pay" ?hidden=${!m.contentShown}>
           ${
@@ -80,6 +81,7 @@ class KeypadTopUpScreen extends ScreenView<TopUpScreen> {
               ['Address Line:', m.addressLine],
               ['City:', m.city],
               ['PostCode:', m.postCode],
+              [AMOUNT_ROW, `£${m.amount}`],
             ],
           })}
         </div>
@@ -102,7 +104,7 @@ class KeypadTopUpScreen extends ScreenView<TopUpScreen> {
         readonly
         .value=${m.kpn}
       ></ion-input>
-      ${amountAndNext(m)}
+      ${amountAndNext(m, { selectOnFocus: true })}
       ${
         m.lendBoxShown
           ? html`<div class="qe-pay-lend">
