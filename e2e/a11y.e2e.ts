@@ -139,6 +139,8 @@ test.describe('by keyboard alone', () => {
     await expect(focusedStatus(panel)).toBeFocused();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Meter Read Sucessfully Submitted');
+    // The alert takes the focus only once it has been presented.
+    await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(alert).toHaveCount(0);
     // Focus comes back to the button that took the read.
