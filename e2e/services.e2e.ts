@@ -468,7 +468,7 @@ test.describe('Credit tariff claim', () => {
       await expect(city).not.toHaveAttribute('aria-invalid', 'true');
     }
     await panel.getByRole('button', { name: 'Submit' }).click();
-    await expect(panel.getByText('Processing')).toBeVisible();
+    await expect(panel.getByText('Your claim has been sent.')).toBeVisible();
     // The sandbox's contract takes them too: the claim is stored as typed.
     await expect
       .poll(() => sandbox.context.db.prepare('SELECT city, contact_number FROM credit_claims').all())

@@ -34,7 +34,14 @@ test.describe('a cold start on the phone', () => {
         key: CURRENT_USER,
       },
     );
-    expect(restart.filter((c) => c.methodName === 'hide').map((c) => c.screen)).toEqual(['home-dashboard']);
+    await expect
+      .poll(() =>
+        native.calls
+          .slice(callsBefore)
+          .filter((c) => c.methodName === 'hide')
+          .map((c) => c.screen),
+      )
+      .toEqual(['home-dashboard']);
   });
 
   test('a store that cannot be read starts at the login screen and loses nothing', async ({
@@ -46,7 +53,10 @@ test.describe('a cold start on the phone', () => {
     native.failing.set('Preferences.get', 'the store could not be opened');
     await page.goto('/');
     await expectScreen(page, 'login-screen', '/loginpage');
-    expect(native.called('SplashScreen', 'hide').map((c) => c.screen)).toEqual(['login-screen']);
+    // The splash is hidden a frame after the screen has drawn, through the plugin's own import.
+    await expect
+      .poll(() => native.called('SplashScreen', 'hide').map((c) => c.screen))
+      .toEqual(['login-screen']);
     expect(native.called('Preferences', 'get').length).toBeGreaterThan(0);
     expect(native.preferences.get(CURRENT_USER)).toBe(stored);
 
