@@ -2,7 +2,7 @@
 // or panel it opens drawn with its reply, and how long the tap's own event held the next paint.
 // Each tap is taken in a fresh start, after the dashboard has been drawn and left idle, so that what
 // the app does in idle time counts for it and what it does on the tap counts against it.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { panels } from '../src/home/panels';
 import { panelLabel } from '../src/home/dashboard/dashboard';
 import { CPU_SLOWDOWN, DONE_MESSAGE, warmStart, watchFor } from './first-screen';
@@ -128,7 +128,7 @@ interface TapWindow {
 }
 
 /** The middle of the first visible button with the text, in the page's coordinates. */
-async function buttonAt(page: Page, text: string): Promise<{ x: number; y: number }> {
+export async function buttonAt(page: Page, text: string): Promise<{ x: number; y: number }> {
   const point = await page.evaluate((t) => {
     const button = [...document.querySelectorAll('button, ion-button')].find(
       (b) => b.textContent?.trim() === t && b.getBoundingClientRect().height > 0,
@@ -142,27 +142,41 @@ async function buttonAt(page: Page, text: string): Promise<{ x: number; y: numbe
   return point;
 }
 
-const waitForMessage = (page: Page, text: string) =>
+export const waitForMessage = (page: Page, text: string) =>
   page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: WAIT_MS });
+
+/**
+ * A fresh start of a keypad customer still logged in, under the slow CPU, up to the dashboard drawn
+ * and idle; the tap watcher is in the page.
+ */
+export async function idleDashboard(context: BrowserContext, appUrl: string): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript({ content: storedRecordScript(warmStart.record) });
+  await page.addInitScript({ content: watchFor(warmStart.texts, undefined) });
+  await page.addInitScript({ content: tapWatcher });
+  const tiles = waitForMessage(page, DONE_MESSAGE);
+  await page.goto(`${appUrl}/`, { waitUntil: 'commit' });
+  await tiles;
+  await page.waitForTimeout(IDLE_MS);
+  return page;
+}
+
+export const armTap = (page: Page, selector: string) =>
+  page.evaluate((s) => (window as never as TapWindow).__tap.arm(s), selector);
+
+export const tapResult = (page: Page) => page.evaluate(() => (window as never as TapWindow).__tap.result());
 
 async function tapOnce(browser: Browser, appUrl: string, target: Target): Promise<Tap> {
   const context = await phoneContext(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript({ content: storedRecordScript(warmStart.record) });
-    await page.addInitScript({ content: watchFor(warmStart.texts, undefined) });
-    await page.addInitScript({ content: tapWatcher });
-    const tiles = waitForMessage(page, DONE_MESSAGE);
-    await page.goto(`${appUrl}/`, { waitUntil: 'commit' });
-    await tiles;
-    await page.waitForTimeout(IDLE_MS);
+    const page = await idleDashboard(context, appUrl);
 
     if (target.on === 'payments') {
       // Up to the list drawn with its reply, then idle again before the tap.
       const list = targets().find((t) => t.button === 'My Payments')!;
-      await page.evaluate((s) => (window as never as TapWindow).__tap.arm(s), list.shows);
+      await armTap(page, list.shows);
       const at = await buttonAt(page, list.button);
       const drawn = waitForMessage(page, TAP_DONE);
       await page.touchscreen.tap(at.x, at.y);
@@ -171,11 +185,11 @@ async function tapOnce(browser: Browser, appUrl: string, target: Target): Promis
     }
 
     const at = await buttonAt(page, target.button);
-    await page.evaluate((s) => (window as never as TapWindow).__tap.arm(s), target.shows);
+    await armTap(page, target.shows);
     const drawn = waitForMessage(page, TAP_DONE).catch(() => undefined);
     await page.touchscreen.tap(at.x, at.y);
     await drawn;
-    const r = await page.evaluate(() => (window as never as TapWindow).__tap.result());
+    const r = await tapResult(page);
     return {
       drawn: r?.drawn != null ? r.drawn - r.start : Number.NaN,
       event: r?.duration ?? Number.NaN,
@@ -199,8 +213,13 @@ export function summariseTaps(target: Target, taps: Tap[]): TapSeries {
 }
 
 /** Each target `runs` times, taken in turns so that a slow spell falls on every target alike. */
-export async function measureTaps(browser: Browser, appUrl: string, runs = TAP_RUNS): Promise<TapSeries[]> {
-  const all = targets();
+export async function measureTaps(
+  browser: Browser,
+  appUrl: string,
+  runs = TAP_RUNS,
+  only: (t: Target) => boolean = () => true,
+): Promise<TapSeries[]> {
+  const all = targets().filter(only);
   const taps = all.map(() => [] as Tap[]);
   for (let i = 0; i < runs; i++) {
     for (const [n, target] of all.entries()) {
