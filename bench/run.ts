@@ -28,7 +28,7 @@ type Part = (typeof parts)[number];
 
 // The goals the app is held to, for its first screen and as a whole.
 const goals = {
-  readyRatio: 2.5,
+  readyRatio: 1.8,
   firstScreenBytes: 50 * 1024,
   firstScreenFiles: 8,
   warmRatio: 3,
