@@ -5,9 +5,12 @@
 //   npm run bench:profile                 /loginpage
 //   npm run bench:profile -- /            another start path
 //   npm run bench:profile -- / --warm     a keypad customer still logged in
-import type { CDPSession } from 'playwright-core';
+//   npm run bench:profile -- --tap "Documents"   a tap on a dashboard tile, from the tap to its
+//                                         screen or panel drawn with its reply
+import type { Browser, CDPSession } from 'playwright-core';
 import { CPU_SLOWDOWN, DONE_MESSAGE, READY_MARK, warmStart, watchFor } from './first-screen';
-import { launchChromium, phoneContext, startApp, storedRecordScript } from './harness';
+import { launchChromium, phoneContext, startApp, storedRecordScript, type App } from './harness';
+import { armTap, buttonAt, idleDashboard, TAP_DONE, tapResult, targets, waitForMessage } from './taps';
 import {
   chainOf,
   mainThreadWork,
@@ -21,6 +24,8 @@ import {
 
 const pathArg = process.argv.slice(2).find((a) => a.startsWith('/')) ?? '/loginpage';
 const warm = process.argv.includes('--warm');
+const tapAt = process.argv.indexOf('--tap');
+const tapLabel = tapAt >= 0 ? process.argv[tapAt + 1] : undefined;
 
 const traceCategories = [
   'devtools.timeline',
@@ -31,10 +36,62 @@ const traceCategories = [
   'loading',
 ];
 
+/** The main thread and the JavaScript from a tap on the idle dashboard to what it opens drawn. */
+async function profileTap(app: App, browser: Browser, label: string): Promise<string[]> {
+  const target = targets().find((t) => t.button === label && t.on === 'dashboard');
+  if (!target) throw new Error(`no tile "${label}" that opens a screen or panel`);
+  const context = await phoneContext(browser);
+  const page = await idleDashboard(context, app.sandbox.url);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  const at = await buttonAt(page, label);
+  await armTap(page, target.shows);
+  await browser.startTracing(page, { categories: traceCategories });
+  await cdp.send('Profiler.start');
+  const drawn = waitForMessage(page, TAP_DONE);
+  await page.touchscreen.tap(at.x, at.y);
+  await drawn;
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const r = await tapResult(page);
+  // The tap as the renderer's main thread dispatched it: the clock both the trace and profile keep.
+  const down = trace.traceEvents.find(
+    (e) =>
+      e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'pointerdown',
+  );
+  if (!down || !r?.drawn) throw new Error('the tap was not seen, or what it opens never drawn');
+  const until = r.drawn - r.start;
+  const work = mainThreadWork(trace.traceEvents, down, until);
+  return [
+    '',
+    `A tap on "${label}" (Chromium ${browser.version()}, ${CPU_SLOWDOWN}x CPU slowdown, the dashboard idle 2 s)`,
+    `  ${target.name} drawn with its reply ${Math.round(until)} ms after the tap; the tap's event ${r.duration ?? 'not timed'} ms`,
+    '',
+    `  Main thread from the tap to drawn: busy ${Math.round(work.busy)} ms, idle ${Math.round(work.window - work.busy)} ms`,
+    ...work.byKind.map(([kind, t]) => `    ${String(Math.round(t)).padStart(5)} ms  ${kind}`),
+    '',
+    '  JavaScript self time by file (CPU profile):',
+    ...profileByFile(profile, down.ts, until)
+      .slice(0, 15)
+      .map(([file, t]) => `    ${String(Math.round(t)).padStart(5)} ms  ${file}`),
+    '',
+    '  JavaScript self time by function (top 20):',
+    ...profileByFunction(profile, down.ts, until)
+      .slice(0, 20)
+      .map(([fn, t]) => `    ${String(Math.round(t)).padStart(5)} ms  ${fn}`),
+    '',
+  ];
+}
+
 async function main(): Promise<void> {
   const app = await startApp();
   const browser = await launchChromium();
   try {
+    if (tapLabel !== undefined) {
+      console.log((await profileTap(app, browser, tapLabel)).join('\n'));
+      return;
+    }
     const context = await phoneContext(browser);
     const page = await context.newPage();
     if (warm) {

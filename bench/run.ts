@@ -1,7 +1,7 @@
 // The bench: what the app costs a customer on a slow phone, from its first screen to long use.
 // It prints its findings and never fails the build; speed goals are watched here, not in the tests.
 //   npm run bench                     everything
-//   npm run bench -- starts memory    only some parts: starts, modules, memory, lighthouse
+//   npm run bench -- starts memory    only some parts: starts, taps, modules, memory, lighthouse
 import type { Server } from 'node:http';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -19,20 +19,24 @@ import { kb, launchChromium, ms, phone, startApp, type App } from './harness';
 import { runLighthouse, type LighthouseScores } from './lighthouse';
 import { LEAK_BYTES, measureMemory, type HeapComposition, type MemoryResult } from './memory';
 import { screenModules, type ModuleSize } from './modules';
+import { measureTaps, TAP_RUNS, type TapSeries } from './taps';
 
 const MEMORY_ROUNDS = 50;
 const ALONE_ROUNDS = 10;
-const parts = ['starts', 'modules', 'memory', 'lighthouse'] as const;
+const parts = ['starts', 'taps', 'modules', 'memory', 'lighthouse'] as const;
 type Part = (typeof parts)[number];
 
 // The goals the app is held to, for its first screen and as a whole.
 const goals = {
-  readyRatio: 2.5,
+  readyRatio: 1.8,
   firstScreenBytes: 50 * 1024,
   firstScreenFiles: 8,
   warmRatio: 3,
   memoryGrowth: LEAK_BYTES,
   lighthousePerformance: 95,
+  tapPanelMs: 350,
+  tapScreenMs: 500,
+  tapEventMs: 100,
 };
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
@@ -156,6 +160,35 @@ function reportStarts(s: StartFigures, summary: Summary[]): string[] {
   return lines;
 }
 
+function reportTaps(series: TapSeries[], summary: Summary[]): string[] {
+  const lines = [
+    `Taps (${CPU_SLOWDOWN}x CPU slowdown, a keypad customer's record stored, the dashboard drawn and idle 2 s, ${TAP_RUNS} fresh starts each)`,
+    "  From the tap to the screen or panel drawn with its reply; the tap's event duration as INP counts it:",
+  ];
+  for (const s of series) {
+    const goal = s.target.kind === 'screen' ? goals.tapScreenMs : goals.tapPanelMs;
+    const drawnHolds = Number.isNaN(s.drawn) ? undefined : s.drawn <= goal;
+    const eventHolds = Number.isNaN(s.event) ? undefined : s.event <= goals.tapEventMs;
+    lines.push(
+      `  ${s.target.name.padEnd(28)} drawn median ${ms(s.drawn).padStart(11)}  (${s.taps.map((t) => ms(t.drawn)).join(', ')}); event ${ms(s.event)}  (${s.taps.map((t) => ms(t.event)).join(', ')})`,
+    );
+    if (s.missed) lines.push(`    Note: never drawn in ${s.missed} of ${s.taps.length} taps.`);
+    summary.push(
+      {
+        goal: `Tap to ${s.target.name} drawn within ${goal} ms`,
+        holds: drawnHolds,
+        now: ms(s.drawn),
+      },
+      {
+        goal: `Tap on "${s.target.button}" held the next paint at most ${goals.tapEventMs} ms`,
+        holds: eventHolds,
+        now: ms(s.event),
+      },
+    );
+  }
+  return lines;
+}
+
 function reportModules(sizes: ModuleSize[]): string[] {
   const lines = [
     "Screens and panels, their own module gzipped (first opening: all it fetches beyond the app's start and its shell)",
@@ -270,6 +303,7 @@ async function main(): Promise<void> {
     const b = browser;
     const plainUrl = statics.url;
     await part('starts', async () => reportStarts(await measureStarts(b, sandbox.url, plainUrl), summary));
+    await part('taps', async () => reportTaps(await measureTaps(b, sandbox.url), summary));
     await part('modules', async () => reportModules(screenModules(outDir)));
     await part('memory', async () =>
       reportMemory(

@@ -11,6 +11,7 @@ import { ScreenView } from '../../foundation/ui/screen-view';
 import { noteFirstScreen } from '../../foundation/start-hint.adapter';
 import { startPath } from '../../start-paths';
 import { panels, type PanelElement, type PanelId } from '../panels';
+import { prefetchOpenings } from '../prefetch.adapter';
 import { Dashboard, panelLabel, TILE_ROWS, type TileAction } from './dashboard';
 import { dashboardMarkup, WAITING_CLASS, WIDEST_TILES } from './dashboard-markup';
 import '../../foundation/ui/plain.css';
@@ -105,6 +106,7 @@ export class HomeDashboard extends ScreenView<Dashboard> {
     if (this.model.loaded && !this.noted) {
       this.noted = true;
       noteFirstScreen(startPath);
+      prefetchOpenings(defineOverlay, ionicReady);
     }
     super.updated(changed);
     this.syncOverlay();

@@ -1,0 +1,40 @@
+import { panels } from '../src/home/panels';
+import { expect, expectScreen, keypad, storeRecord, test } from './fixtures';
+
+// The elements of what the dashboard opens: its panels, My Payments and its vend code box, the PIN
+// change and the account selection.
+const opened = [
+  ...Object.values(panels).map((p) => p.tag),
+  'payments-list-screen',
+  'ion-alert',
+  'pin-change-screen',
+  'account-selection-screen',
+];
+const defined = (tags: string[]) => tags.filter((t) => customElements.get(t) !== undefined);
+
+test('a dashboard loads what it opens while idle, and asks the services nothing for it', async ({
+  page,
+  sandbox,
+}) => {
+  const services: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/^\/(core|functions)\//.test(path)) services.push(path);
+  });
+  await storeRecord(page, keypad.record);
+  await page.goto('/');
+  await expectScreen(page, 'home-dashboard', '/tab1');
+  const atDashboard = [...services];
+  await expect.poll(() => page.evaluate(defined, opened), { timeout: 15_000 }).toEqual(opened);
+  // A request sent now would be one that no screen has asked for.
+  await page.waitForTimeout(500);
+  expect(services).toEqual(atDashboard);
+  expect(sandbox.requests.length).toBe(atDashboard.length);
+});
+
+test('the login screen loads none of it', async ({ page, sandbox: _sandbox }) => {
+  await page.goto('/loginpage');
+  await expectScreen(page, 'login-screen', '/loginpage');
+  await page.waitForTimeout(2000);
+  expect(await page.evaluate(defined, opened)).toEqual([]);
+});

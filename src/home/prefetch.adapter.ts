@@ -1,0 +1,64 @@
+// What a dashboard can open, loaded ahead while the phone is idle once the dashboard is drawn with
+// its record, so that a tap waits for none of its files: on a slow phone their download and first
+// evaluation were most of the time between a tap and the panel or screen. Modules only: nothing
+// here sends a request to the services, and no screen is drawn before it is opened.
+import { routes } from '../routes';
+import { panels } from './panels';
+
+type Load = () => Promise<unknown>;
+
+/** One idle moment, or a short wait where the browser (Safari) has no idle callback. */
+const idle = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 50);
+  });
+
+/** The saver mode of a metered connection asks for no download it did not need. */
+const savingData = () =>
+  (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true;
+
+let started = false;
+
+/**
+ * The dashboard's openings, the most used first: My Payments and its vend code box (the message
+ * box every screen and panel shows), then the panels, then the rest.
+ */
+const openings = (overlay: Load): Load[] => {
+  const screen = (path: string) => routes.find((r) => r.path === path)?.load;
+  return [
+    screen('/tab3'),
+    () => import('../foundation/dialogs.adapter'),
+    overlay,
+    ...Object.values(panels).map((p) => p.load),
+    screen('/changepin'),
+    screen('/multiplesa'),
+  ].filter((load): load is Load => load !== undefined);
+};
+
+/**
+ * Runs `loads` one after another, each in an idle moment of its own, once `after` has settled:
+ * a tap meanwhile waits for one module at most. A load that fails is left for its opening.
+ */
+export async function loadWhenIdle(
+  loads: readonly Load[],
+  after: Promise<unknown>,
+  wait: () => Promise<void> = idle,
+): Promise<void> {
+  await after;
+  for (const load of loads) {
+    await wait();
+    await load().catch(() => undefined);
+  }
+}
+
+/**
+ * Loads the modules behind the dashboard's tiles and buttons once `after` (Ionic's set-up) has
+ * settled; `overlay` defines the panels' overlay. Once per app: a module, once loaded, stays.
+ */
+export function prefetchOpenings(overlay: Load, after: Promise<unknown>): void {
+  if (started || savingData()) return;
+  started = true;
+  void loadWhenIdle(openings(overlay), after);
+}
