@@ -53,6 +53,8 @@ const dialogs: Dialogs = {
   messageBox: async (text) => (await import('./foundation/dialogs.adapter')).ionicDialogs.messageBox(text),
   alert: async (text, header) =>
     (await import('./foundation/dialogs.adapter')).ionicDialogs.alert(text, header),
+  choose: async (text, header, choices) =>
+    (await import('./foundation/dialogs.adapter')).ionicDialogs.choose(text, header, choices),
 };
 
 export const context = {

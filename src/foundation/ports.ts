@@ -53,6 +53,11 @@ export interface Dialogs {
   messageBox(text: string): Promise<void>;
   /** A one-button alert box, under the given header or the supplier's name; resolves once dismissed. */
   alert(text: string, header?: string): Promise<void>;
+  /**
+   * An alert with a button for each choice, in the order given; resolves with the text of the one
+   * chosen, or null when the box was dismissed otherwise (the back button).
+   */
+  choose(text: string, header: string, choices: readonly string[]): Promise<string | null>;
 }
 
 /**

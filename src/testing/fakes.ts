@@ -115,16 +115,25 @@ export class FakeNavigator implements Navigator {
   }
 }
 
-/** Dialogs that stay open until the test dismisses them, or dismiss themselves at once. */
+/**
+ * Dialogs that stay open until the test dismisses them, or dismiss themselves at once. A choice
+ * resolves with the next of `answers` (null when none is left), or with what `dismiss` is given.
+ */
 export class FakeDialogs implements Dialogs {
-  readonly shown: { kind: 'messageBox' | 'alert'; text: string; header?: string }[] = [];
-  private pending: (() => void)[] = [];
+  readonly shown: {
+    kind: 'messageBox' | 'alert' | 'choose';
+    text: string;
+    header?: string;
+    choices?: readonly string[];
+  }[] = [];
+  readonly answers: (string | null)[] = [];
+  private pending: ((choice: string | null) => void)[] = [];
   constructor(private readonly autoDismiss = true) {}
 
   private show(kind: 'messageBox' | 'alert', text: string, header?: string): Promise<void> {
     this.shown.push(header === undefined ? { kind, text } : { kind, text, header });
     if (this.autoDismiss) return Promise.resolve();
-    return new Promise((resolve) => this.pending.push(resolve));
+    return new Promise((resolve) => this.pending.push(() => resolve()));
   }
   messageBox(text: string): Promise<void> {
     return this.show('messageBox', text);
@@ -132,8 +141,13 @@ export class FakeDialogs implements Dialogs {
   alert(text: string, header?: string): Promise<void> {
     return this.show('alert', text, header);
   }
-  dismiss(): void {
-    this.pending.shift()?.();
+  choose(text: string, header: string, choices: readonly string[]): Promise<string | null> {
+    this.shown.push({ kind: 'choose', text, header, choices });
+    if (this.autoDismiss) return Promise.resolve(this.answers.shift() ?? null);
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+  dismiss(choice: string | null = null): void {
+    this.pending.shift()?.(choice);
   }
   get texts(): string[] {
     return this.shown.map((s) => s.text);

@@ -9,6 +9,8 @@ import {
   type Navigator,
   type ServiceGateway,
 } from '../../foundation/ports';
+import { vendCodeAddress } from '../payments-list/payments-list';
+import { keepLoan, loanDate } from '../vend-code/kept-codes';
 
 export const OFFER_TITLE = 'Credit Your Meter £5';
 export const OFFER_LINES = [
@@ -67,7 +69,12 @@ export interface EmergencyCreditDeps {
   store: LocalStore;
   navigator: Navigator;
   log: Log;
+  /** Now, in ms; the time kept with the loan's code. */
+  now?: () => number;
 }
+
+/** A loan's amount as the lists show theirs. */
+export const LOAN_AMOUNT = '5.00';
 
 export class EmergencyCredit extends Observable {
   offerShown = true;
@@ -116,14 +123,20 @@ export class EmergencyCredit extends Observable {
       return;
     }
     const reply = await this.deps.gateway.post('core', '/lendfiver/', loanRequest(this.said, account));
-    this.settle(reply);
+    await this.settle(reply);
   }
 
   logIn(): void {
     this.deps.navigator.afresh(LOGIN_PATH);
   }
 
-  private settle(reply: GatewayResult): void {
+  /** "Key it in": the loan's code on the screen made for keying a code in. */
+  keyItIn(): void {
+    if (!this.successShown || this.vendCode.trim() === '') return;
+    this.deps.navigator.forward(vendCodeAddress(this.vendCode));
+  }
+
+  private async settle(reply: GatewayResult): Promise<void> {
     if (!reply.ok) {
       this.deps.log.error('Error posting to lend fiver : ' + reply.error);
       this.refuse(LOAN_MESSAGES.failed);
@@ -147,6 +160,15 @@ export class EmergencyCredit extends Observable {
     this.vendCode = fieldText(first, 'vendcode');
     this.successShown = true;
     this.changed();
+    // My Payments does not list loans: the code is kept with the listed ones, for a meter with no signal.
+    const now = (this.deps.now ?? Date.now)();
+    await keepLoan(
+      this.deps.store,
+      this.said,
+      { vendCode: this.vendCode, date: loanDate(now), amount: LOAN_AMOUNT },
+      now,
+      this.deps.log,
+    );
   }
 
   private refuse(message: string): void {

@@ -91,15 +91,15 @@ describe('payments list: keypad customer', () => {
     expect(model.listState).toBe(state);
   });
 
-  it('keeps the list of an earlier entry when the next reply is empty or fails, and builds it afresh otherwise', async () => {
+  it('keeps the list of an earlier entry when the next reply is empty, shows the kept codes when it fails, and builds it afresh otherwise', async () => {
     const { model, gateway } = setUp();
     gateway.on('functions', 'POST', VEND, ok(topUps), ok([]), fail(500), ok(topUps.slice(7)));
     await model.enter();
     await model.enter();
     expect([rows(model).length, model.listState]).toEqual([5, 'idle']);
-    // The older list stays, but the failure is told: it may no longer be the whole story.
+    // The codes kept on the phone show, under the time they were fetched.
     await model.enter();
-    expect([rows(model).length, model.listState]).toEqual([5, 'failed']);
+    expect([model.area.kind, model.listState]).toEqual(['saved', 'idle']);
     await model.enter();
     expect(rows(model)).toEqual([[topUps[7]!.issueDate, '17.00', '77777777777777777777']]);
     expect(model.listState).toBe('idle');
@@ -228,15 +228,31 @@ describe('payments list: Send column, View and Send', () => {
   });
 
   it('"View" shows the grouped code under its header, one alert at a time', async () => {
-    const { model, dialogs } = setUp();
+    const { model, dialogs, navigator } = setUp();
     void model.view(entry);
     void model.view(entry);
     expect(dialogs.shown).toEqual([
-      { kind: 'alert', text: '12345-67890-12345-67890', header: VEND_CODE_HEADER },
+      {
+        kind: 'choose',
+        text: '12345-67890-12345-67890',
+        header: VEND_CODE_HEADER,
+        choices: ['OK', 'Key it in'],
+      },
     ]);
-    dialogs.dismiss();
+    dialogs.dismiss('OK');
     await new Promise((r) => setTimeout(r, 0));
+    expect(navigator.visits).toEqual([]);
     void model.view({ ...entry, vendCode: '1234567' });
     expect(dialogs.texts.at(-1)).toBe('12345-67');
+  });
+
+  it('"Key it in" in the alert opens the vend code screen with that code', async () => {
+    const { model, dialogs, navigator } = setUp();
+    const viewing = model.view(entry);
+    dialogs.dismiss('Key it in');
+    await viewing;
+    expect(navigator.visits).toEqual([
+      { kind: 'forward', path: '/tab4?vendcode=12345678901234567890&isVend=true' },
+    ]);
   });
 });

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CURRENT_USER } from '../../foundation/account';
+import { MemoryStore } from '../../foundation/memory-store';
 import { FakeLog, FakeNavigator } from '../../testing/fakes';
 import { COPIED_MS, keypadSteps, VendCodeScreen, type Clipboard } from './vend-code';
 import { groupedVendCode, spokenVendCode, vendCodeGroups } from './vend-code-text';
@@ -30,12 +32,14 @@ class FakeClipboard implements Clipboard {
   }
 }
 
-function setUp(query: string) {
+async function setUp(query: string, record: string | null = '{"service_agreement_id":"SA100001"}') {
   const clipboard = new FakeClipboard();
   const navigator = new FakeNavigator();
   const log = new FakeLog();
-  const model = new VendCodeScreen({ clipboard, navigator, log, query: () => query });
-  model.enter();
+  const store = new MemoryStore();
+  if (record !== null) store.data.set(CURRENT_USER, record);
+  const model = new VendCodeScreen({ clipboard, navigator, log, store, query: () => query });
+  await model.enter();
   return { model, clipboard, navigator, log };
 }
 
@@ -51,14 +55,14 @@ describe('vend code screen', () => {
     ['?vendcode=&isVend=true', '', false],
     ['?vendcode=%20%20', '  ', false],
     ['', '', false],
-  ])('reads %j as the code %j', (query, code, shown) => {
-    const { model } = setUp(query);
+  ])('reads %j as the code %j', async (query, code, shown) => {
+    const { model } = await setUp(query);
     expect(model.code).toBe(code);
     expect(model.hasCode).toBe(shown);
   });
 
   it('copies the code as received, confirms it briefly, and copies once for two quick taps', async () => {
-    const { model, clipboard } = setUp('?vendcode=12345678901234567890&isVend=true');
+    const { model, clipboard } = await setUp('?vendcode=12345678901234567890&isVend=true');
     const taps = [model.copy(), model.copy()];
     await Promise.all(taps);
     expect(clipboard.written).toEqual(['12345678901234567890']);
@@ -68,7 +72,7 @@ describe('vend code screen', () => {
   });
 
   it('says when copying failed, and logs why', async () => {
-    const { model, clipboard, log } = setUp('?vendcode=123');
+    const { model, clipboard, log } = await setUp('?vendcode=123');
     clipboard.refuse = true;
     await model.copy();
     expect(model.copyState).toBe('failed');
@@ -78,11 +82,31 @@ describe('vend code screen', () => {
   });
 
   it('copies nothing without a code, and leads to My Payments', async () => {
-    const { model, clipboard, navigator } = setUp('?isVend=true');
+    const { model, clipboard, navigator } = await setUp('?isVend=true');
     await model.copy();
     expect(clipboard.written).toEqual([]);
     model.myPayments();
     expect(navigator.visits).toEqual([{ kind: 'forward', path: '/tab3' }]);
+  });
+
+  it.each([null, 'null', '{broken'])(
+    'with no record stored (%j) shows no code and offers the login',
+    async (record) => {
+      const { model, navigator } = await setUp('?vendcode=12345678901234567890&isVend=true&new=true', record);
+      expect([model.hasCode, model.loggedIn, model.code, model.title]).toEqual([
+        false,
+        false,
+        '',
+        'YOUR VEND CODE',
+      ]);
+      model.logIn();
+      expect(navigator.visits).toEqual([{ kind: 'forward', path: '/loginpage', first: true }]);
+    },
+  );
+
+  it('names a code a payment has just bought as the new one', async () => {
+    const { model } = await setUp('?vendcode=12345678901234567890&isVend=true&new=true');
+    expect(model.title).toBe('Your new vend code');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The vend code screen: one code, large and in groups of five, how to key it into the meter, and a
 // copy button. The code comes in the address (`vendcode`), from the payments screen's "Send".
-import { Observable, type Log, type Navigator } from '../../foundation/ports';
+import { readAccount } from '../../foundation/account';
+import { Observable, type LocalStore, type Log, type Navigator } from '../../foundation/ports';
 import { vendCodeGroups } from './vend-code-text';
 
 /** Puts a text on the phone's clipboard; rejects when the platform refuses. */
@@ -9,6 +10,10 @@ export interface Clipboard {
 }
 
 export const VEND_CODE_TITLE = 'YOUR VEND CODE';
+/** The title of the code a payment has just bought. */
+export const NEW_CODE_TITLE = 'Your new vend code';
+export const NOT_LOGGED_IN_TEXT =
+  'There is no vend code to show, as you are not logged in on this phone. Please log in to see your vend codes.';
 export const NO_CODE_TEXT =
   'There is no vend code to show. Your top-ups and their vend codes are listed in My Payments.';
 export const COPIED_TEXT = 'Vend code copied.';
@@ -39,6 +44,7 @@ export interface VendCodeDeps {
   navigator: Navigator;
   log: Log;
   clipboard: Clipboard;
+  store: LocalStore;
   /** The query part of the screen's address, e.g. "?vendcode=...&isVend=true". */
   query: () => string;
 }
@@ -46,6 +52,10 @@ export interface VendCodeDeps {
 export class VendCodeScreen extends Observable {
   /** As received in the address; empty when there is none. */
   code = '';
+  /** The code a payment has just bought (`new=true` in the address). */
+  isNew = false;
+  /** False until a record has been read; no code shows without one. */
+  loggedIn = true;
   copyState: 'idle' | 'copying' | 'copied' | 'failed' = 'idle';
   private copiedTimer?: ReturnType<typeof setTimeout>;
 
@@ -58,12 +68,27 @@ export class VendCodeScreen extends Observable {
   }
 
   get hasCode(): boolean {
-    return this.code.trim() !== '';
+    return this.loggedIn && this.code.trim() !== '';
   }
 
-  enter(): void {
-    this.code = new URLSearchParams(this.deps.query()).get('vendcode') ?? '';
+  get title(): string {
+    return this.isNew && this.hasCode ? NEW_CODE_TITLE : VEND_CODE_TITLE;
+  }
+
+  async enter(): Promise<void> {
+    const query = new URLSearchParams(this.deps.query());
+    const code = query.get('vendcode') ?? '';
+    const isNew = query.get('new') === 'true';
+    const account = await readAccount(this.deps.store, this.deps.log);
+    this.loggedIn = account !== null;
+    // A code is the customer's own: with nobody logged in on this phone none shows.
+    this.code = this.loggedIn ? code : '';
+    this.isNew = isNew;
     this.setCopyState('idle');
+  }
+
+  logIn(): void {
+    this.deps.navigator.forward('/loginpage', { first: true });
   }
 
   async copy(): Promise<void> {

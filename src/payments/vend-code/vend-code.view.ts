@@ -13,8 +13,8 @@ import {
   NO_CODE_TEXT,
   ONE_USE_TEXT,
   REJECTED_AGAIN_TEXT,
+  NOT_LOGGED_IN_TEXT,
   STEPS_TITLE,
-  VEND_CODE_TITLE,
   VendCodeScreen,
 } from './vend-code';
 import { spokenGroup } from './vend-code-text';
@@ -32,10 +32,11 @@ export class VendCodeScreenView extends ScreenView<VendCodeScreen> {
 
   constructor() {
     super();
-    const { navigator, log } = appContext();
+    const { navigator, log, store } = appContext();
     this.model = new VendCodeScreen({
       navigator,
       log,
+      store,
       clipboard: systemClipboard,
       query: () => window.location.search,
     });
@@ -46,8 +47,8 @@ export class VendCodeScreenView extends ScreenView<VendCodeScreen> {
     return html`<qe-page-header back="/tab3"></qe-page-header>
       <ion-content>
         <div class="qe-form qe-vend">
-          <h1 class="qe-title">${VEND_CODE_TITLE}</h1>
-          ${m.hasCode ? this.code(m) : this.noCode(m)}
+          <h1 class="qe-title">${m.title}</h1>
+          ${m.hasCode ? this.code(m) : m.loggedIn ? this.noCode(m) : this.notLoggedIn(m)}
         </div>
       </ion-content>`;
   }
@@ -88,6 +89,11 @@ export class VendCodeScreenView extends ScreenView<VendCodeScreen> {
     return html`<li>
       <span aria-hidden="true">${seen}</span><span class="qe-visually-hidden">${spokenGroup(group)}</span>
     </li>`;
+  }
+
+  private notLoggedIn(m: VendCodeScreen) {
+    return html`<p class="qe-text">${NOT_LOGGED_IN_TEXT}</p>
+      <ion-button expand="block" class="qe-wide" @click=${() => m.logIn()}>Log In</ion-button>`;
   }
 
   private noCode(m: VendCodeScreen) {
