@@ -11,6 +11,7 @@ import type { Dialogs } from './foundation/ports';
 import { PreferencesStore } from './foundation/store.adapter';
 import { FIRST_LOGIN_CLASS } from './foundation/login/login-markup';
 import { likelyFirstScreen, takeLoginCheck } from './foundation/start-hint.adapter';
+import { ionicReady } from './foundation/ui/ionic-ready';
 import { hideSplashBy } from './foundation/ui/splash';
 import { loginPath, routes, startPath } from './routes';
 
@@ -53,8 +54,11 @@ const dialogs: Dialogs = {
   messageBox: async (text) => (await import('./foundation/dialogs.adapter')).ionicDialogs.messageBox(text),
   alert: async (text, header) =>
     (await import('./foundation/dialogs.adapter')).ionicDialogs.alert(text, header),
-  choose: async (text, header, choices) =>
-    (await import('./foundation/dialogs.adapter')).ionicDialogs.choose(text, header, choices),
+  // Asked from the dashboard too, which may be up before Ionic is.
+  choose: async (text, header, choices) => {
+    await ionicReady;
+    return (await import('./foundation/dialogs.adapter')).ionicDialogs.choose(text, header, choices);
+  },
 };
 
 export const context = {
