@@ -54,8 +54,10 @@ export class VendCodeScreen extends Observable {
   code = '';
   /** The code a payment has just bought (`new=true` in the address). */
   isNew = false;
-  /** False until a record has been read; no code shows without one. */
+  /** Whether a record was found; no code shows without one. */
   loggedIn = true;
+  /** False until the record has been read the first time: nothing shows before then. */
+  read = false;
   copyState: 'idle' | 'copying' | 'copied' | 'failed' = 'idle';
   private copiedTimer?: ReturnType<typeof setTimeout>;
 
@@ -84,6 +86,7 @@ export class VendCodeScreen extends Observable {
     // A code is the customer's own: with nobody logged in on this phone none shows.
     this.code = this.loggedIn ? code : '';
     this.isNew = isNew;
+    this.read = true;
     this.setCopyState('idle');
   }
 

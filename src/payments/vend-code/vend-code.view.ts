@@ -48,7 +48,7 @@ export class VendCodeScreenView extends ScreenView<VendCodeScreen> {
       <ion-content>
         <div class="qe-form qe-vend">
           <h1 class="qe-title">${m.title}</h1>
-          ${m.hasCode ? this.code(m) : m.loggedIn ? this.noCode(m) : this.notLoggedIn(m)}
+          ${!m.read ? nothing : m.hasCode ? this.code(m) : m.loggedIn ? this.noCode(m) : this.notLoggedIn(m)}
         </div>
       </ion-content>`;
   }
