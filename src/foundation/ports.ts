@@ -66,20 +66,29 @@ export interface Dialogs {
  */
 export type PageElement = object;
 
-/** Our layer over the payment gateway's hosted payment page. Nothing comes back from the page. */
+/**
+ * How a payment on the page ended, as the core service's result page told it: 'unknown' when the
+ * page was closed before any result, or told nothing.
+ */
+export type PaymentOutcome = 'paid' | 'declined' | 'unknown';
+
+/**
+ * Our layer over the payment gateway's hosted payment page. Nothing comes back from the page but
+ * the outcome that the core service's result page, at the response address, tells the app.
+ */
 export interface HostedPage {
   /** The gateway's page; every binding made after this opens it. */
   setPageAddress(address: string): void;
   /**
    * From now on a tap on the button opens the page, filled from the page data and the response
-   * address, over the whole screen; `closed` runs when the customer closes it. Resolves true once
-   * the binding holds, false when it could not be made.
+   * address, over the whole screen; `closed` runs when the customer closes it, with how the payment
+   * ended. Resolves true once the binding holds, false when it could not be made.
    */
   bindOverlay(
     button: PageElement,
     responseAddress: string,
     pageData: unknown,
-    closed: () => void,
+    closed: (outcome: PaymentOutcome) => void,
   ): Promise<boolean>;
   /** From now on a tap on the button opens the page inside the frame; resolves as bindOverlay. */
   bindFrame(

@@ -11,6 +11,7 @@ import type {
   Log,
   Navigator,
   PageElement,
+  PaymentOutcome,
   Service,
   ServiceGateway,
 } from '../foundation/ports';
@@ -199,7 +200,7 @@ export interface HostedPageCall {
 /** Records what the models ask of the hosted page; `closeOverlay` plays the customer's close. */
 export class FakeHostedPage implements HostedPage {
   readonly calls: HostedPageCall[] = [];
-  private closed?: () => void;
+  private closed?: (outcome: PaymentOutcome) => void;
   /** What the next bindings resolve with; a test may hold them back with a promise. */
   binding: () => Promise<boolean> = () => Promise.resolve(true);
 
@@ -210,7 +211,7 @@ export class FakeHostedPage implements HostedPage {
     button: PageElement,
     responseAddress: string,
     pageData: unknown,
-    closed: () => void,
+    closed: (outcome: PaymentOutcome) => void,
   ): Promise<boolean> {
     this.calls.push({ op: 'bindOverlay', button, responseAddress, pageData });
     this.closed = closed;
@@ -228,8 +229,8 @@ export class FakeHostedPage implements HostedPage {
   clearFrame(frame: PageElement, rewind: boolean): void {
     this.calls.push({ op: 'clearFrame', frame, rewind });
   }
-  closeOverlay(): void {
-    this.closed?.();
+  closeOverlay(outcome: PaymentOutcome = 'unknown'): void {
+    this.closed?.(outcome);
   }
   get ops(): string[] {
     return this.calls.map((c) => c.op);

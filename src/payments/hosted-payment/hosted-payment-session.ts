@@ -3,7 +3,13 @@
 import type { Settings } from '../../../settings';
 import { isJsonObject } from '../../foundation/account';
 import { pathParam } from '../../foundation/path-param';
-import type { Dialogs, HostedPage, PageElement, ServiceGateway } from '../../foundation/ports';
+import type {
+  Dialogs,
+  HostedPage,
+  PageElement,
+  PaymentOutcome,
+  ServiceGateway,
+} from '../../foundation/ports';
 
 export type PaymentKind = 'topup' | 'billpay';
 
@@ -120,7 +126,7 @@ export interface SessionHooks {
   /** The state changed. */
   changed(): void;
   /** The customer closed the page's overlay (top-up). */
-  overlayClosed?(): void;
+  overlayClosed?(outcome: PaymentOutcome): void;
 }
 
 export class HostedPaymentSession {
@@ -216,8 +222,11 @@ export class HostedPaymentSession {
     // and open nothing.
     const bound =
       this.kind === 'topup'
-        ? await hostedPage.bindOverlay(controls.button, this.responseAddress, result.body, () =>
-            this.hooks.overlayClosed?.(),
+        ? await hostedPage.bindOverlay(
+            controls.button,
+            this.responseAddress,
+            result.body,
+            (outcome: PaymentOutcome) => this.hooks.overlayClosed?.(outcome),
           )
         : controls.frame !== undefined &&
           (await hostedPage.bindFrame(controls.button, controls.frame, this.responseAddress, result.body));

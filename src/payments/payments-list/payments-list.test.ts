@@ -3,6 +3,7 @@ import { CURRENT_USER } from '../../foundation/account';
 import { MemoryStore } from '../../foundation/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
 import { deferred, fail, FakeDialogs, FakeGateway, FakeLog, FakeNavigator, ok } from '../../testing/fakes';
+import { NewCodeWatch } from '../new-code-watch';
 import {
   DEVICE_ID,
   PaymentsList,
@@ -42,8 +43,9 @@ function setUp(opts: { record?: unknown; deviceId?: string | null } = {}) {
   const navigator = new FakeNavigator();
   const dialogs = new FakeDialogs(false);
   const log = new FakeLog();
-  const model = new PaymentsList({ gateway, store, navigator, dialogs, log });
-  return { model, gateway, store, navigator, dialogs, log };
+  const watch = new NewCodeWatch();
+  const model = new PaymentsList({ gateway, store, navigator, dialogs, log, watch });
+  return { model, gateway, store, navigator, dialogs, log, watch };
 }
 
 const rows = (m: PaymentsList) =>
@@ -254,5 +256,54 @@ describe('payments list: Send column, View and Send', () => {
     expect(navigator.visits).toEqual([
       { kind: 'forward', path: '/tab4?vendcode=12345678901234567890&isVend=true' },
     ]);
+  });
+});
+
+describe('payments list: the code of a top-up just paid', () => {
+  const before = new Set(topUps.map((t) => t.vendCode));
+  const fresh = {
+    issueDate: '2026-12-26 09:41',
+    transactionAmount: '20.00',
+    vendCode: '98765432109876543210',
+  };
+
+  it('opens the new code at once as the new one, and ends the watch', async () => {
+    const { model, gateway, navigator, watch } = setUp();
+    watch.start({ agreement: 'SA100001', before });
+    gateway.on('functions', 'POST', VEND, ok([fresh, ...topUps]));
+    await model.enter();
+    model.send({ key: '0', date: '', amount: '', vendCode: '1' });
+    expect(navigator.visits).toEqual([
+      { kind: 'forward', path: '/tab4?vendcode=98765432109876543210&isVend=true&new=true' },
+    ]);
+    expect(model.notListedYet).toBe(false);
+    expect(watch.of('SA100001')).toBeNull();
+  });
+
+  it.each<[string, GatewayResult]>([
+    ['the list holds no new code', ok(topUps)],
+    ['the list cannot be fetched', fail(503)],
+  ])('says the payment went through when %s, until "Check again" finds the code', async (_name, first) => {
+    const { model, gateway, navigator, watch } = setUp();
+    watch.start({ agreement: 'SA100001', before });
+    gateway.on('functions', 'POST', VEND, first, ok([fresh, ...topUps]));
+    await model.enter();
+    expect(model.notListedYet).toBe(true);
+    expect(navigator.visits).toEqual([]);
+    await model.tryAgain();
+    expect(model.notListedYet).toBe(false);
+    expect(navigator.last?.path).toBe('/tab4?vendcode=98765432109876543210&isVend=true&new=true');
+  });
+
+  it.each<[string, { agreement: string; before: Set<string> | null }]>([
+    ["another agreement's payment", { agreement: 'SA100009', before }],
+    ['codes before the payment that are unknown', { agreement: 'SA100001', before: null }],
+  ])('takes no code for new with %s', async (_name, paid) => {
+    const { model, gateway, navigator, watch } = setUp();
+    watch.start(paid);
+    gateway.on('functions', 'POST', VEND, ok([fresh, ...topUps]));
+    await model.enter();
+    expect(navigator.visits).toEqual([]);
+    expect(model.notListedYet).toBe(paid.agreement === 'SA100001');
   });
 });

@@ -12,6 +12,7 @@ import {
   type Navigator,
   type ServiceGateway,
 } from '../../foundation/ports';
+import { newCode, newCodeWatch, type NewCodeWatch } from '../new-code-watch';
 import { keepListed, readKept, type KeptCodes } from '../vend-code/kept-codes';
 import { groupedVendCode } from '../vend-code/vend-code-text';
 
@@ -22,6 +23,7 @@ export const NO_PAYMENTS_DD =
   'Your DD payment will be displayed on your bills, as you have not made a payment through the website or app it will not show on this section';
 export const VEND_CODE_HEADER = 'VEND CODE BELOW';
 export const KEY_IT_IN = 'Key it in';
+export const NOT_LISTED_YET = 'Your payment has gone through; your vend code is not listed yet.';
 /** The screen's name where the list area has no title of its own. */
 export const SCREEN_HEADING = 'My Payments';
 // Ours: the list area would otherwise stay blank, or show an older list as if it were current.
@@ -95,6 +97,8 @@ export interface PaymentsListDeps {
   log: Log;
   /** Now, in ms; the time kept with the codes. */
   now?: () => number;
+  /** A top-up just paid, whose code opens as soon as it is listed. */
+  watch?: NewCodeWatch;
 }
 
 /** The kept codes as list entries, the loan's first: it is the newest a customer may need. */
@@ -111,6 +115,8 @@ export class PaymentsList extends Observable {
   loading = false;
   /** The last entry's requests failed, and the list area does not show what they would have. */
   failed = false;
+  /** A top-up was just paid, and the list does not hold its code yet: told, with "Check again". */
+  notListedYet = false;
 
   /** Counts entries, so that a slow reply of an earlier entry cannot overwrite a later one's list. */
   private entry = 0;
@@ -139,6 +145,7 @@ export class PaymentsList extends Observable {
     if (entry !== this.entry) return;
     this.sendShown = sendColumnShown(deviceId);
     this.failed = false;
+    this.notListedYet = false;
     if (!account) {
       this.changed();
       this.deps.navigator.forward('/tab1');
@@ -190,6 +197,20 @@ export class PaymentsList extends Observable {
     if (!reply.ok) log.error('the vend codes could not be fetched', reply.error);
     const entries = entriesOf(reply, KEYPAD_FIELDS);
     const agreement = fieldText(account, 'service_agreement_id');
+    const watch = this.deps.watch ?? newCodeWatch;
+    const paid = watch.of(agreement);
+    if (paid) {
+      const code = newCode(
+        entries.map((e) => e.vendCode),
+        paid,
+      );
+      if (code !== null) {
+        // The code the payment bought, at once, on the screen made for keying it in.
+        watch.end();
+        this.show({ kind: 'topups', entries });
+        this.open(vendCodeAddress(code) + '&new=true');
+      } else this.notListedYet = true;
+    }
     if (entries.length > 0) {
       this.show({ kind: 'topups', entries });
       await keepListed(this.deps.store, agreement, entries, (this.deps.now ?? Date.now)(), log);
@@ -204,7 +225,7 @@ export class PaymentsList extends Observable {
     this.failed = false;
   }
 
-  /** "Try again" under the kept codes: the list asked for once more. */
+  /** "Try again" under the kept codes, and "Check again" for a new code: the list asked for once more. */
   tryAgain(): Promise<void> {
     if (this.loading) return Promise.resolve();
     return this.enter();
@@ -234,10 +255,14 @@ export class PaymentsList extends Observable {
 
   /** Opens the vend code screen for the row's code. */
   send(entry: PaymentEntry): void {
+    this.open(vendCodeAddress(entry.vendCode));
+  }
+
+  private open(address: string): void {
     // One tap, one screen: a quick second tap would push the vend code screen twice.
     if (this.leaving) return;
     this.leaving = true;
-    this.deps.navigator.forward(vendCodeAddress(entry.vendCode));
+    this.deps.navigator.forward(address);
   }
 
   private async read(): Promise<{ account: CustomerAccount | null; deviceId: string | null }> {

@@ -9,6 +9,7 @@ import {
   LIST_FAILED,
   NO_PAYMENTS_DD,
   NO_PAYMENTS_SCOPE,
+  NOT_LISTED_YET,
   PaymentsList,
   SCREEN_HEADING,
   type PaymentEntry,
@@ -51,6 +52,21 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
           }
           ${area.kind === 'payments' ? this.payments(area.entries) : nothing}
           ${area.kind === 'topups' ? this.topUps(area.entries, m.sendShown) : nothing}
+          ${
+            m.notListedYet
+              ? html`<div class="qe-payments-saved qe-payments-pending">
+                  <p class="qe-text" role="status">${NOT_LISTED_YET}</p>
+                  <button
+                    type="button"
+                    class="qe-pay-button qe-payments-retry"
+                    ?disabled=${m.loading}
+                    @click=${() => void m.tryAgain()}
+                  >
+                    Check again
+                  </button>
+                </div>`
+              : nothing
+          }
           ${area.kind === 'saved' ? this.saved(area.entries, area.savedAt) : nothing}
           ${loadStatus(m.listState, LIST_FAILED)}
         </div>
@@ -88,6 +104,7 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
     return html`<div class="qe-payments-saved">
         <p class="qe-text" role="status">${savedText(savedAt)}</p>
         <button
+          ?hidden=${m.notListedYet}
           type="button"
           class="qe-pay-button qe-payments-retry"
           ?disabled=${m.loading}
