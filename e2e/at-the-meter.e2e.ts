@@ -223,3 +223,88 @@ test.describe('log out', () => {
     expect(await storedRecord(page)).toEqual(keypad.record);
   });
 });
+
+test('keying a code in step by step, by keyboard alone: the screen kept on, each group read aloud', async ({
+  page,
+  sandbox: _s,
+}) => {
+  // Fakes of the browser's Wake Lock and Web Speech APIs, which record what the app asks of them.
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    (window as unknown as { qeFakes: string[] }).qeFakes = log;
+    Object.defineProperty(navigator, 'wakeLock', {
+      value: {
+        request: async (type: string) => {
+          log.push(`wake lock ${type}`);
+          return { release: async () => void log.push('wake lock released') };
+        },
+      },
+    });
+    class Utterance {
+      lang = '';
+      onend: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      constructor(readonly text: string) {}
+    }
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance });
+    Object.defineProperty(window, 'speechSynthesis', {
+      value: {
+        cancel: () => undefined,
+        speak: (u: Utterance) => {
+          log.push(`say ${u.text} (${u.lang})`);
+          u.onend?.();
+        },
+      },
+    });
+  });
+  const fakes = () => page.evaluate(() => (window as unknown as { qeFakes: string[] }).qeFakes);
+  await storeRecord(page, keypad.record);
+  await page.goto('/tab4?vendcode=12345678901234567890&isVend=true');
+  await expectScreen(page, 'vend-code-screen');
+  const v = vendScreen(page);
+  const start = v.getByRole('button', { name: 'Key it in step by step' });
+  await expect(start).toBeVisible();
+  await start.focus();
+  await page.keyboard.press('Enter');
+
+  const label = v.getByRole('heading', { level: 2, name: /^Group 1 of 4 ?: 1 2 3 4 5$/ });
+  await expect(label).toBeFocused();
+  await expect(v.getByRole('group', { name: /^Group 1 of 4 ?: 1 2 3 4 5$/ })).toBeVisible();
+  await expect(v.locator('.qe-step-digits')).toHaveText('12345');
+  await expect(v.locator('.qe-step-overview mark')).toHaveText('12345');
+  await expect.poll(fakes).toEqual(['wake lock screen']);
+  await settled(page);
+  await expectAccessible(page);
+
+  await page.keyboard.press('Tab');
+  await expect(v.getByRole('button', { name: 'Previous group' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(v.getByRole('button', { name: 'Next group' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(v.getByRole('heading', { level: 2, name: /^Group 2 of 4 ?: 6 7 8 9 0$/ })).toBeVisible();
+  await expect(v.locator('.qe-step-overview mark')).toHaveText('67890');
+  await page.keyboard.press('Tab');
+  await expect(v.getByRole('button', { name: 'Read it aloud' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect.poll(fakes).toEqual(['wake lock screen', 'say 6, 7, 8, 9, 0 (en-GB)']);
+  await expect(v.getByRole('link', { name: '0808 157 0642' })).toHaveAttribute('href', /^tel:/);
+  await expect(v.getByText('repeated wrong entries can lock a keypad', { exact: false })).toBeVisible();
+
+  // Leaving the screen lets it sleep again.
+  await v.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(fakes).toEqual(['wake lock screen', 'say 6, 7, 8, 9, 0 (en-GB)', 'wake lock released']);
+});
+
+test('"Read it aloud" is not offered where the browser cannot speak', async ({ page, sandbox: _s }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'speechSynthesis', { value: undefined });
+  });
+  await storeRecord(page, keypad.record);
+  await page.goto('/tab4?vendcode=12345678901234567890&isVend=true');
+  await expectScreen(page, 'vend-code-screen');
+  await vendScreen(page).getByRole('button', { name: 'Key it in step by step' }).click();
+  await expect(vendScreen(page).getByRole('heading', { name: /^Group 1 of 4/ })).toBeVisible();
+  await expect(vendScreen(page).getByRole('button', { name: 'Read it aloud' })).toHaveCount(0);
+  await vendScreen(page).getByRole('button', { name: 'Show the whole code' }).click();
+  await expect(vendScreen(page).getByRole('button', { name: 'Key it in step by step' })).toBeFocused();
+});

@@ -105,6 +105,22 @@ export interface HostedPage {
   clearFrame(frame: PageElement, rewind: boolean): void;
 }
 
+/** Keeps the phone's screen on, e.g. while a customer keys a code into the meter. */
+export interface KeepAwake {
+  /** Resolves true once the screen is kept on, false where that cannot be done. */
+  keepAwake(): Promise<boolean>;
+  /** Lets the screen turn off again as it normally would. */
+  allowSleep(): Promise<void>;
+}
+
+/** Speaks a text aloud. */
+export interface Speech {
+  /** Whether the phone or browser can speak at all. */
+  available(): Promise<boolean>;
+  /** Speaks the text, in place of anything still being spoken; rejects when it cannot. */
+  speak(text: string): Promise<void>;
+}
+
 /** Returns true when the press was handled; false hands it on to the next handler. */
 export type BackHandler = () => boolean;
 
