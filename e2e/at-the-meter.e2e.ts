@@ -55,9 +55,18 @@ test('codes seen in My Payments show with no signal, with when they were saved, 
   expect(await storedRecord(page)).toEqual(keypad.record);
 
   await context.setOffline(true);
+  // The bar, read out once as it appears, on every screen while offline; the screen moves down
+  // below it rather than under it.
+  const bar = page.getByRole('status').filter({ hasText: "You're offline" });
+  await expect(bar).toBeVisible();
+  await expect(bar).toHaveClass(/qe-offline-bar/);
+  const barBox = (await bar.boundingBox())!;
+  const header = (await payments(page).locator('.qe-header').boundingBox())!;
+  expect(header.y).toBeGreaterThanOrEqual(barBox.y + barBox.height - 1);
   await payments(page).getByRole('button', { name: 'View' }).first().click();
   await alertBox(page).getByRole('button', { name: 'Key it in' }).click();
   await expectScreen(page, 'vend-code-screen');
+  await expect(bar).toBeVisible();
   await vendScreen(page).getByRole('button', { name: 'Back' }).click();
   await expectScreen(page, 'payments-list-screen', '/tab3');
   await expect(
@@ -83,10 +92,35 @@ test('codes seen in My Payments show with no signal, with when they were saved, 
 
   // Back online, "Try again" shows the list as the service has it.
   await context.setOffline(false);
+  await expect(page.locator('.qe-offline-bar')).toHaveText('');
+  await expect(page.locator('.qe-offline-bar')).toHaveCSS('height', '0px');
   await payments(page).getByRole('button', { name: 'Try again' }).click();
   await expect(payments(page).getByText(/^Saved on this phone/)).toHaveCount(0);
   await expect(payments(page).locator('tbody tr')).toHaveCount(5);
   await expect(payments(page).locator('qe-loading')).toHaveCount(0);
+});
+
+test('a request made while offline fails at once, unsent, and is told as every failure is', async ({
+  page,
+  sandbox,
+}) => {
+  // A reply that would never come: only the app's own check can end the wait before its time limit.
+  sandbox.faults.add({ service: 'functions', path: '/GetVendCodesList', noReply: true });
+  await storeRecord(page, keypad.record);
+  await page.goto('/tab1');
+  await expectScreen(page, 'home-dashboard', '/tab1');
+  // The browser says it is offline, while the sandbox could still be reached.
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    window.dispatchEvent(new Event('offline'));
+  });
+  await expect(page.getByRole('status').filter({ hasText: "You're offline" })).toBeVisible();
+  await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
+  await expectScreen(page, 'payments-list-screen', '/tab3');
+  await expect(payments(page).locator('.qe-load-failed')).toBeVisible();
+  expect(sandbox.requests.filter((r) => r.path === '/GetVendCodesList')).toEqual([]);
+  await settled(page);
+  await expectAccessible(page);
 });
 
 test('with nothing kept, a failed list shows the failure text as before', async ({ page, sandbox }) => {

@@ -22,6 +22,8 @@ export class FetchGateway implements ServiceGateway {
   constructor(
     private readonly config: GatewayConfig,
     private readonly fetchFn: Fetch = (input, init) => globalThis.fetch(input, init),
+    /** Whether the phone has a connection: a request made without one fails at once. */
+    private readonly online: () => boolean = () => true,
   ) {}
 
   /** Base, then the path exactly as given; path parameters are already appended, unescaped. */
@@ -38,6 +40,8 @@ export class FetchGateway implements ServiceGateway {
   }
 
   private send(service: Service, path: string, init: RequestInit): Promise<GatewayResult> {
+    // Told as every failure is, and at once rather than after the time limit.
+    if (!this.online()) return Promise.resolve({ ok: false, error: 'offline' });
     return this.receive((signal) =>
       this.fetchFn(this.address(service, path), {
         ...init,

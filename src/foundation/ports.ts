@@ -105,6 +105,13 @@ export interface HostedPage {
   clearFrame(frame: PageElement, rewind: boolean): void;
 }
 
+/** Whether the phone has a connection, as the platform tells it. */
+export interface Connectivity {
+  online(): boolean;
+  /** Told each time the phone goes offline or comes back. Returns a function that stops it. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
 /** Keeps the phone's screen on, e.g. while a customer keys a code into the meter. */
 export interface KeepAwake {
   /** Resolves true once the screen is kept on, false where that cannot be done. */
