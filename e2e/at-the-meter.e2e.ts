@@ -54,6 +54,8 @@ test('codes seen in My Payments show with no signal, with when they were saved, 
   // Kept beside the record, never inside it.
   expect(await storedRecord(page)).toEqual(keypad.record);
 
+  // Offline once all that the page has to load is there: a web page cannot load it without a connection.
+  await settled(page);
   await context.setOffline(true);
   // The bar, read out once as it appears, on every screen while offline; the screen moves down
   // below it rather than under it.
@@ -179,6 +181,8 @@ test("the £5 loan's code is grouped, kept with the others, and opens on the ven
   await expectScreen(page, 'payments-list-screen', '/tab3');
   await expect(payments(page).locator('tbody tr')).toHaveCount(5);
   await expect(payments(page).locator('qe-loading')).toHaveCount(0);
+  // Offline once all that the page has to load is there: a web page cannot load it without a connection.
+  await settled(page);
   await context.setOffline(true);
   await payments(page).getByRole('button', { name: 'View' }).first().click();
   await alertBox(page).getByRole('button', { name: 'Key it in' }).click();

@@ -740,7 +740,11 @@ export const layoutStates: LayoutState[] = [
   {
     name: 'offline, the bar over a screen',
     reach: async (page) => {
-      await open(page, '/tab1', 'home-dashboard', keypad.record);
+      // Offline only once the screen and Ionic's parts are all there: a web page cannot load them
+      // without a connection.
+      await openPayments(page, keypad.record);
+      await expect(payments(page).getByRole('table', { name: 'YOUR TOPUPS' })).toBeVisible();
+      await settled(page);
       await page.context().setOffline(true);
       await expect(page.getByRole('status').filter({ hasText: "You're offline" })).toBeVisible();
     },
