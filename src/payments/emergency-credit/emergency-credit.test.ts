@@ -90,6 +90,7 @@ describe('emergency credit: confirm', () => {
       loan: { vendCode: '12345678901234567890', date: '2026-12-26 09:41', amount: '5.00' },
     });
     model.keyItIn();
+    model.keyItIn();
     expect(navigator.visits).toEqual([
       { kind: 'forward', path: '/tab4?vendcode=12345678901234567890&isVend=true' },
     ]);

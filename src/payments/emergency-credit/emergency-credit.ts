@@ -89,6 +89,7 @@ export class EmergencyCredit extends Observable {
   vendCode = '';
 
   private said = '';
+  private keyingIn = false;
   private opening: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: EmergencyCreditDeps) {
@@ -132,7 +133,9 @@ export class EmergencyCredit extends Observable {
 
   /** "Key it in": the loan's code on the screen made for keying a code in. */
   keyItIn(): void {
-    if (!this.successShown || this.vendCode.trim() === '') return;
+    // One tap, one screen: a quick second tap would push the vend code screen twice.
+    if (!this.successShown || this.vendCode.trim() === '' || this.keyingIn) return;
+    this.keyingIn = true;
     this.deps.navigator.forward(vendCodeAddress(this.vendCode));
   }
 
