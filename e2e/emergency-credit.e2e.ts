@@ -72,8 +72,10 @@ test('a keypad customer borrows £5 once, gets the code, and is refused the seco
     vend_code: string;
   }[];
   expect(loan!.vend_code).toMatch(/^\d{20}$/);
-  // Shown as received, with no hyphens; read out group by group.
-  await expect(p.locator('.qe-lend-code [aria-hidden="true"]')).toHaveText(loan!.vend_code);
+  // Shown in groups of five; read out group by group.
+  await expect(p.locator('.qe-lend-code [aria-hidden="true"]')).toHaveText(
+    loan!.vend_code.match(/.{5}/g)!.join('-'),
+  );
   await expect(p.locator('.qe-lend-code .qe-visually-hidden')).toHaveText(
     `Vend code: ${loan!.vend_code
       .match(/.{5}/g)!

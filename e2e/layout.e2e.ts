@@ -678,7 +678,7 @@ export const layoutStates: LayoutState[] = [
   {
     name: 'vend code',
     reach: async (page) => {
-      await open(page, '/tab4?vendcode=12345678901234567890&isVend=true', 'vend-code-screen');
+      await open(page, '/tab4?vendcode=12345678901234567890&isVend=true', 'vend-code-screen', keypad.record);
       await expect(page.getByRole('button', { name: 'Copy code' })).toBeVisible();
     },
   },
@@ -686,7 +686,7 @@ export const layoutStates: LayoutState[] = [
     name: 'vend code, copied',
     reach: async (page) => {
       await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-      await open(page, '/tab4?vendcode=12345678901234567890&isVend=true', 'vend-code-screen');
+      await open(page, '/tab4?vendcode=12345678901234567890&isVend=true', 'vend-code-screen', keypad.record);
       await page.getByRole('button', { name: 'Copy code' }).click();
       await expect(page.getByText('Vend code copied.')).toBeVisible();
     },
@@ -694,8 +694,86 @@ export const layoutStates: LayoutState[] = [
   {
     name: 'vend code, no code',
     reach: async (page) => {
-      await open(page, '/tab4', 'vend-code-screen');
+      await open(page, '/tab4', 'vend-code-screen', keypad.record);
       await expect(page.getByText('There is no vend code to show.', { exact: false })).toBeVisible();
+    },
+  },
+  {
+    name: 'vend code, not logged in',
+    reach: async (page) => {
+      await open(page, '/tab4?vendcode=12345678901234567890&isVend=true', 'vend-code-screen');
+      await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    },
+  },
+  {
+    name: 'vend code, step by step',
+    reach: async (page) => {
+      await page.addInitScript(() => {
+        Object.defineProperty(window, 'speechSynthesis', { value: { cancel() {}, speak() {} } });
+      });
+      await open(page, '/tab4?vendcode=12345678901234567890&isVend=true', 'vend-code-screen', keypad.record);
+      await page.getByRole('button', { name: 'Key it in step by step' }).click();
+      await page.getByRole('button', { name: 'Next group' }).click();
+      await expect(page.getByRole('heading', { name: /^Group 2 of 4/ })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Read it aloud' })).toBeVisible();
+    },
+  },
+  {
+    name: 'vend code, the new one',
+    reach: async (page, sandbox) => {
+      await paymentPage(page);
+      await payByCard(page, TEST_CARDS.approved);
+      await expect(card(page).getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expect(page.getByRole('heading', { name: 'Your new vend code' })).toBeVisible();
+      expect(sandbox.requests.some((r) => r.path === '/GetVendCodesList')).toBe(true);
+    },
+  },
+  {
+    name: 'payments, a new code not listed yet',
+    reach: async (page, sandbox) => {
+      const held = await page.request.post('/__sandbox/vend-code-hold', { data: { ms: 600_000 } });
+      expect(held.ok()).toBe(true);
+      await paymentPage(page);
+      await payByCard(page, TEST_CARDS.approved);
+      await expect(card(page).getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expect(payments(page).getByRole('button', { name: 'Check again' })).toBeVisible();
+      await expect(payments(page).getByRole('table', { name: 'YOUR TOPUPS' })).toBeVisible();
+      expect(sandbox.requests.some((r) => r.path === '/GetVendCodesList')).toBe(true);
+    },
+  },
+  {
+    name: 'payments, codes saved on the phone',
+    reach: async (page, sandbox) => {
+      await openPayments(page, keypad.record);
+      await expect(payments(page).getByRole('table', { name: 'YOUR TOPUPS' })).toBeVisible();
+      sandbox.faults.add({ service: 'functions', path: '/GetVendCodesList', ...failing });
+      await payments(page).getByRole('button', { name: 'View' }).first().click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Key it in' }).click();
+      await expectScreen(page, 'vend-code-screen');
+      await screen(page, 'vend-code-screen').getByRole('button', { name: 'Back' }).click();
+      await expect(payments(page).getByRole('button', { name: 'Try again' })).toBeVisible();
+    },
+  },
+  {
+    name: 'offline, the bar over a screen',
+    reach: async (page) => {
+      // Offline only once the screen and Ionic's parts are all there: a web page cannot load them
+      // without a connection.
+      await openPayments(page, keypad.record);
+      await expect(payments(page).getByRole('table', { name: 'YOUR TOPUPS' })).toBeVisible();
+      await settled(page);
+      await page.context().setOffline(true);
+      await expect(page.getByRole('status').filter({ hasText: "You're offline" })).toBeVisible();
+    },
+  },
+  {
+    name: 'home, log out asked',
+    reach: async (page) => {
+      await open(page, '/tab1', 'home-dashboard', keypad.record);
+      await screen(page, 'home-dashboard').getByRole('button', { name: 'Log Out' }).click();
+      await expect(page.locator('ion-alert')).toContainText('Log out of the app on this phone?');
     },
   },
   {

@@ -128,7 +128,7 @@ test.describe('a keypad customer', () => {
     await table.getByRole('button', { name: 'Send' }).first().dblclick();
     await expectScreen(page, 'vend-code-screen', '/tab4?vendcode=12345678901234567890&isVend=true');
     await expect(vendScreen(page).getByRole('list', { name: 'Vend code, in 4 groups' })).toBeVisible();
-    expect(await shownCode(page)).toBe('12345-67890-12345-67890');
+    await expect.poll(() => shownCode(page)).toBe('12345-67890-12345-67890');
     await pressBack(page);
     await expectScreen(page, 'payments-list-screen', '/tab3');
   });
@@ -161,7 +161,7 @@ test.describe('a keypad customer', () => {
     await payments(page).getByRole('button', { name: 'Send' }).first().click();
     await expectScreen(page, 'vend-code-screen', '/tab4?vendcode=12%26isVend%3Dfalse%2334&isVend=true');
     await expect(vendScreen(page).getByRole('list', { name: 'Vend code, in 4 groups' })).toBeVisible();
-    expect(await shownCode(page)).toBe('12&is-Vend=-false-#34');
+    await expect.poll(() => shownCode(page)).toBe('12&is-Vend=-false-#34');
   });
 
   for (const [name, fault] of [
@@ -279,6 +279,9 @@ test('without a record, the payments screen leads to the login', async ({ page, 
 });
 
 test.describe('the vend code screen', () => {
+  // The screen shows a code to a customer logged in on this phone only.
+  test.beforeEach(({ page }) => storeRecord(page, keypad.record));
+
   test('shows the code large in groups, read group by group, with the keypad steps; copy works', async ({
     page,
     context,
@@ -356,12 +359,11 @@ test.describe('the vend code screen', () => {
       'Sorry, the code could not be copied. Please write it down, or type it straight into your meter.',
     );
     await expect(vendScreen(page).getByRole('list', { name: 'Vend code, in 2 groups' })).toBeVisible();
-    expect(await shownCode(page)).toBe('12345-67');
+    await expect.poll(() => shownCode(page)).toBe('12345-67');
     await expectAccessible(page);
   });
 
   test('without a code says there is none, and leads to My Payments', async ({ page, sandbox: _s }) => {
-    await storeRecord(page, keypad.record);
     await page.goto('/tab4?isVend=true');
     await expectScreen(page, 'vend-code-screen');
     await expect(vendScreen(page).getByText(/There is no vend code to show/)).toBeVisible();

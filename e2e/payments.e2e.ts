@@ -121,6 +121,35 @@ test.describe('keypad top-up', () => {
     await expect(frame.locator('#vend-code')).toHaveText(newest.vend_code.replace(/(.{5})(?=.)/g, '$1 '));
     await expectAccessible(page);
 
+    // Closed after a payment that went through: My Payments, then at once the new code.
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expectScreen(page, 'vend-code-screen', `/tab4?vendcode=${newest.vend_code}&isVend=true&new=true`);
+    const vend = screen(page, 'vend-code-screen');
+    await expect(vend.getByRole('heading', { name: 'Your new vend code' })).toBeVisible();
+    await expect(vend.locator('.qe-vend-code li > span[aria-hidden="true"]')).toHaveText(
+      newest.vend_code.match(/.{5}/g)!.map((g, i) => (i < 3 ? `${g}-` : g)),
+    );
+    await expectAccessible(page);
+    // Back: the new top-up comes first in My Payments, and "View" shows its code in groups of five.
+    await pressBack(page);
+    await expectScreen(page, 'payments-list-screen', '/tab3');
+    const list = screen(page, 'payments-list-screen');
+    await expect(list.locator('tbody tr').first()).toContainText(newest.amount);
+    await list.getByRole('button', { name: 'View' }).first().click();
+    await expect(page.locator('ion-alert')).toContainText(newest.vend_code.replace(/(.{5})(?=.)/g, '$1-'));
+  });
+
+  test('a declined or abandoned payment stays on the top-up screen, pointing to My Payments', async ({
+    page,
+    sandbox: _s,
+  }) => {
+    await open(page, '/topup', keypad.record);
+    const v = view(page);
+    await toSummary(page, '20');
+    await v.getByRole('button', { name: 'PAY' }).click();
+    await payByCard(paymentPage(page), TEST_CARDS.declined);
+    await expect(paymentPage(page).getByRole('heading', { name: 'Payment declined' })).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(
@@ -129,13 +158,51 @@ test.describe('keypad top-up', () => {
     await expect(v.getByLabel('Amount £')).toHaveValue('20');
     await expect(v.getByRole('button', { name: 'Next' })).toBeVisible();
     await expectAccessible(page);
+    // Abandoned on the card form.
+    await toSummary(page, '20');
+    await v.getByRole('button', { name: 'PAY' }).click();
+    await expect(paymentPage(page).getByLabel('Card number')).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(v.getByRole('button', { name: 'Next' })).toBeVisible();
     await v.getByRole('button', { name: 'My Payments' }).click();
     await expect(page).toHaveURL(/\/tab3$/);
-    // The new top-up comes first in My Payments, and "View" shows its code in groups of five.
+    await expect(screen(page, 'payments-list-screen').getByText(/not listed yet/)).toHaveCount(0);
+  });
+
+  test('a paid top-up whose code is not listed yet is told, and "Check again" opens it once it is', async ({
+    page,
+    sandbox,
+  }) => {
+    await fetch(`${sandbox.url}/__sandbox/vend-code-hold`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ms: 600_000 }),
+    });
+    await open(page, '/topup', keypad.record);
+    await toSummary(page, '20');
+    await view(page).getByRole('button', { name: 'PAY' }).click();
+    await payByCard(paymentPage(page), TEST_CARDS.approved);
+    await expect(paymentPage(page).getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expectScreen(page, 'payments-list-screen', '/tab3');
     const list = screen(page, 'payments-list-screen');
-    await expect(list.locator('tbody tr').first()).toContainText(newest.amount);
-    await list.getByRole('button', { name: 'View' }).first().click();
-    await expect(page.locator('ion-alert')).toContainText(newest.vend_code.replace(/(.{5})(?=.)/g, '$1-'));
+    await expect(
+      list.getByText('Your payment has gone through; your vend code is not listed yet.'),
+    ).toBeVisible();
+    await expect(list.locator('tbody tr').first()).toContainText('2026-12-19 18:02');
+    await expectAccessible(page);
+
+    await fetch(`${sandbox.url}/__sandbox/vend-code-hold`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ms: 0 }),
+    });
+    await list.getByRole('button', { name: 'Check again' }).dblclick();
+    const newest = topUps(sandbox, 'SA100001')[0]!;
+    await expectScreen(page, 'vend-code-screen', `/tab4?vendcode=${newest.vend_code}&isVend=true&new=true`);
+    await expect(
+      screen(page, 'vend-code-screen').getByRole('heading', { name: 'Your new vend code' }),
+    ).toBeVisible();
   });
 
   test('a declined card records nothing and the customer can try again', async ({ page, sandbox }) => {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Fault, FaultBoard } from './faults';
 import { escapeHtml, htmlPage } from './routes/website';
+import { setVendCodeHold } from './routes/payments-store';
 import type { RecordedRequest } from './server';
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -67,6 +68,8 @@ const FAULT_FIELDS = [
   'delayMs',
   'noReply',
 ];
+/** A vend code is held back for an hour at most. */
+export const MAX_HOLD_MS = 3_600_000;
 
 /** Why a fault sent to the control surface cannot be switched on, or null when it can. */
 export function faultProblem(value: unknown): string | null {
@@ -172,6 +175,16 @@ export function installControl(
       });
       control.delete('/faults', async () => {
         s.faults.clear();
+        return { ok: true };
+      });
+      // Hold back the vend code of every top-up paid in the app for `ms` after its payment; 0 lists
+      // them all at once, the held ones too.
+      control.post('/vend-code-hold', async (request, reply) => {
+        const body = request.body;
+        const ms = isObject(body) ? body.ms : undefined;
+        if (!(typeof ms === 'number' && Number.isInteger(ms) && ms >= 0 && ms <= MAX_HOLD_MS))
+          return reply.code(400).send({ error: `ms must be a whole number from 0 to ${MAX_HOLD_MS}` });
+        setVendCodeHold(s.db, ms);
         return { ok: true };
       });
       control.get('/requests', async (request) => {

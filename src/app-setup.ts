@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { defaultSettings, type Settings } from '../settings';
 import { appLinkPath } from './foundation/app-links';
 import { setAppContext } from './foundation/app-context';
+import { connectivityOf } from './foundation/connectivity.adapter';
 import { FetchGateway } from './foundation/gateway';
 import { HeadStartGateway } from './foundation/head-start-gateway';
 import { lazyHostedPage } from './foundation/lazy-hosted-page';
@@ -16,6 +17,8 @@ import type { Dialogs } from './foundation/ports';
 import { PreferencesStore } from './foundation/store.adapter';
 import { FIRST_LOGIN_CLASS } from './foundation/login/login-markup';
 import { likelyFirstScreen, takeLoginCheck } from './foundation/start-hint.adapter';
+import { ionicReady } from './foundation/ui/ionic-ready';
+import { showOfflineBar } from './foundation/ui/offline-bar';
 import { hideSplashBy } from './foundation/ui/splash';
 import { loginPath, routes, startPath } from './routes';
 
@@ -51,13 +54,30 @@ export const startRouter = () =>
 export const navigator = new RouterNavigator(startRouter);
 const backButton = new IonicBackButton();
 // The release gate's requests may already be on their way: the page's own script sends them.
-export const gateway = new HeadStartGateway(new FetchGateway(settings), undefined, takeLoginCheck);
+const connectivity = connectivityOf(
+  Capacitor.isNativePlatform(),
+  async () => (await import('@capacitor/network')).Network,
+  {
+    onLine: () => window.navigator.onLine,
+    on: (event, listener) => window.addEventListener(event, listener),
+  },
+);
+export const gateway = new HeadStartGateway(
+  new FetchGateway(settings, undefined, () => connectivity.online()),
+  undefined,
+  takeLoginCheck,
+);
 
 // Message boxes are rare: their module loads on first use.
 const dialogs: Dialogs = {
   messageBox: async (text) => (await import('./foundation/dialogs.adapter')).ionicDialogs.messageBox(text),
   alert: async (text, header) =>
     (await import('./foundation/dialogs.adapter')).ionicDialogs.alert(text, header),
+  // Asked from the dashboard too, which may be up before Ionic is.
+  choose: async (text, header, choices) => {
+    await ionicReady;
+    return (await import('./foundation/dialogs.adapter')).ionicDialogs.choose(text, header, choices);
+  },
 };
 
 export const context = {
@@ -72,6 +92,7 @@ export const context = {
   hostedPage: lazyHostedPage(() => import('./foundation/hosted-page.adapter')),
 };
 setAppContext(context);
+showOfflineBar(connectivity);
 
 // On a first screen (nothing behind it: after a login, after the upgrade screen, a screen opened
 // afresh) the back button leaves the app, as Android does; iOS has no such exit, and on the web the

@@ -98,3 +98,19 @@ describe('the Android project is ready for a release build', () => {
     expect(capacitorConfig.android?.adjustMarginsForEdgeToEdge).toBe('auto');
   });
 });
+
+describe('the native projects hold every phone package of the app', () => {
+  const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+  const plugins = Object.keys(pkg.dependencies).filter(
+    (name) =>
+      /^@capacitor(-community)?\//.test(name) &&
+      !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name),
+  );
+
+  it.each(plugins)('%s is built into both shells', (name) => {
+    const dir = name.replace(/^@/, '').replace('/', '-');
+    expect(read('android/app/capacitor.build.gradle')).toContain(`implementation project(':${dir}')`);
+    expect(read('android/capacitor.settings.gradle')).toContain(`'../node_modules/${name}/android'`);
+    expect(read('ios/App/Podfile')).toContain(`:path => '../../node_modules/${name}'`);
+  });
+});

@@ -1,6 +1,6 @@
 import type { SandboxContext } from '../server';
 import { agreementOfKpn } from './loans-store';
-import { paymentsOf } from './payments-store';
+import { paymentsOf, vendCodeListed } from './payments-store';
 
 /** The lists of past payments: top-ups with their vend codes, bill payments, successful payments. */
 export function installPaymentHistory(s: SandboxContext): void {
@@ -9,11 +9,14 @@ export function installPaymentHistory(s: SandboxContext): void {
     const { kpn } = request.body as { kpn: string };
     const said = agreementOfKpn(s.db, kpn);
     if (said === undefined) return [];
-    return paymentsOf(s.db, said, 'topup').map((p) => ({
-      issueDate: p.paid_at,
-      transactionAmount: p.amount,
-      vendCode: p.vend_code ?? '',
-    }));
+    // A new top-up's code may be held back for a while (the control), as the code system can be slow.
+    return paymentsOf(s.db, said, 'topup')
+      .filter((p) => vendCodeListed(s.db, p))
+      .map((p) => ({
+        issueDate: p.paid_at,
+        transactionAmount: p.amount,
+        vendCode: p.vend_code ?? '',
+      }));
   });
 
   // Asked by service agreement id, under the field name `kpn` as the service has it.

@@ -18,6 +18,8 @@ export interface PaymentRow {
   vend_code: string | null;
   /** The gateway's order, when the payment came through the hosted payment page. */
   order_id: string | null;
+  /** When a payment through the app was recorded, in ms; a top-up's code is held back from then. */
+  recorded_ms?: number | null;
 }
 
 /** A new 20-digit vend code. */
@@ -28,13 +30,30 @@ export function newVendCode(): string {
 }
 
 export function recordPayment(db: Database.Database, payment: Omit<PaymentRow, 'id'>): PaymentRow {
+  const row = { recorded_ms: null, ...payment };
   const result = db
     .prepare(
-      `INSERT INTO payments (said, kind, kpn, amount, paid_at, vend_code, order_id)
-       VALUES (@said, @kind, @kpn, @amount, @paid_at, @vend_code, @order_id)`,
+      `INSERT INTO payments (said, kind, kpn, amount, paid_at, vend_code, order_id, recorded_ms)
+       VALUES (@said, @kind, @kpn, @amount, @paid_at, @vend_code, @order_id, @recorded_ms)`,
     )
-    .run(payment);
-  return { id: Number(result.lastInsertRowid), ...payment };
+    .run(row);
+  return { id: Number(result.lastInsertRowid), ...row };
+}
+
+/** The control that holds back a new top-up's vend code: for how long, in ms (0: listed at once). */
+export function vendCodeHoldMs(db: Database.Database): number {
+  const row = db.prepare('SELECT ms FROM vend_code_hold').get() as { ms: number } | undefined;
+  return row?.ms ?? 0;
+}
+
+export function setVendCodeHold(db: Database.Database, ms: number): void {
+  db.prepare('DELETE FROM vend_code_hold').run();
+  db.prepare('INSERT INTO vend_code_hold (ms) VALUES (?)').run(ms);
+}
+
+/** Whether a top-up's code is listed yet, under the hold in force now. */
+export function vendCodeListed(db: Database.Database, payment: PaymentRow, now = Date.now()): boolean {
+  return payment.recorded_ms == null || payment.recorded_ms + vendCodeHoldMs(db) <= now;
 }
 
 /** Newest first, as the services list them. */
@@ -74,8 +93,10 @@ export function installPaymentsStore(s: SandboxContext): void {
         amount TEXT NOT NULL,
         paid_at TEXT NOT NULL,
         vend_code TEXT,
-        order_id TEXT
+        order_id TEXT,
+        recorded_ms INTEGER
       );
+      CREATE TABLE vend_code_hold (ms INTEGER NOT NULL);
     `);
     const kate = demoCustomers()[0]!;
     for (const t of [...seededTopUps].reverse()) {

@@ -3,7 +3,9 @@ import { demoCustomers } from '../seed';
 import { startSandbox, type Sandbox } from '../server';
 import { CHALLENGE_CODE, TEST_CARDS } from './hosted-page-standin';
 import { outstandingLoan } from './loans-store';
+import { createHash } from 'node:crypto';
 import { paymentsOf } from './payments-store';
+import { RESULT_SCRIPT } from './payments';
 
 const [kate, bill, , ivy, lenny] = demoCustomers();
 const rec = (c: typeof kate) => c!.record as Record<string, string>;
@@ -290,6 +292,53 @@ describe('the hosted payment page stand-in and the response addresses', () => {
     const reply = await postForm(core('/response'), change(hiddenFields(page)));
     expect(reply.status).toBe(status);
     expect(paymentsOf(sandbox.context.db, 'SA100001', 'topup')).toHaveLength(8);
+  });
+
+  it.each([
+    ['an approved top-up', TEST_CARDS.approved, 'paid'],
+    ['a declined card', TEST_CARDS.declined, 'declined'],
+  ])(
+    'tells the app holding the frame how %s ended, by the one script its policy allows',
+    async (_n, number, outcome) => {
+      const { page } = await pay('topup', number);
+      const answered = await postForm(core('/response'), hiddenFields(page));
+      const shown = await answered.text();
+      expect(shown).toContain(`<div hidden id="qe-payment-result" data-outcome="${outcome}"></div>`);
+      expect(shown).toContain(`<script>${RESULT_SCRIPT}</script>`);
+      const hash = createHash('sha256').update(RESULT_SCRIPT).digest('base64');
+      expect(answered.headers.get('content-security-policy')).toContain(`script-src 'sha256-${hash}'`);
+      // A refused result tells nothing, and runs nothing.
+      const again = await postForm(core('/response'), hiddenFields(page));
+      expect(await again.text()).not.toContain('<script');
+      expect(again.headers.get('content-security-policy')).not.toContain('script-src');
+    },
+  );
+
+  it("holds back a new top-up's code while the control says so, and lists it once released", async () => {
+    const listed = async () =>
+      (
+        (await (
+          await fetch(`${sandbox.url}/functions/GetVendCodesList`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-functions-key': 'k' },
+            body: JSON.stringify({ kpn: rec(kate).keypad_number }),
+          })
+        ).json()) as unknown[]
+      ).length;
+    const hold = (ms: unknown) =>
+      fetch(`${sandbox.url}/__sandbox/vend-code-hold`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ms }),
+      });
+    for (const bad of [-1, 1.5, '60000', 3_600_001]) expect((await hold(bad)).status).toBe(400);
+    expect((await hold(600_000)).status).toBe(200);
+    const { page } = await pay('topup', TEST_CARDS.approved);
+    await postForm(core('/response'), hiddenFields(page));
+    expect(paymentsOf(sandbox.context.db, 'SA100001', 'topup')).toHaveLength(9);
+    expect(await listed()).toBe(8);
+    await hold(0);
+    expect(await listed()).toBe(9);
   });
 
   it('refuses a result for a payment it does not know at that address', async () => {

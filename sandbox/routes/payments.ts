@@ -1,6 +1,6 @@
 // The core service's card payment endpoints: the KPN check, the payment requests and their page
 // data, and the response addresses where the hosted payment page delivers its result.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
 import type { FieldSpec } from '../contract';
@@ -182,6 +182,15 @@ export function requestProblem(db: Database.Database, kind: Kind, b: Record<stri
 
 const now = () => new Date().toISOString().slice(0, 16).replace('T', ' ');
 
+/**
+ * The one script of a result page: it tells the app that holds the payment frame how the payment
+ * ended, so that a top-up paid can lead straight to its vend code. Only the outcome goes: the
+ * app checks that the message comes from its own frame and from this service's origin.
+ */
+export const RESULT_SCRIPT =
+  "parent.postMessage({ qePaymentResult: document.getElementById('qe-payment-result').dataset.outcome }, '*');";
+const RESULT_SCRIPT_HASH = `'sha256-${createHash('sha256').update(RESULT_SCRIPT).digest('base64')}'`;
+
 /** Pages that may be shown inside the app's payment frame: nothing in them runs. */
 export const FRAMED_PAGE_CSP = [
   "default-src 'none'",
@@ -205,13 +214,25 @@ ${problem ? 'h1 { color: #b3261e; }' : ''}`,
   );
 }
 
-function sendPage(reply: FastifyReply, status: number, title: string, body: string, problem = false) {
+function sendPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: string,
+  problem = false,
+  outcome?: 'paid' | 'declined',
+) {
+  // A settled payment tells the app how it ended, by the one script its policy lets run.
+  const told = outcome
+    ? `${body}\n<div hidden id="qe-payment-result" data-outcome="${outcome}"></div>\n<script>${RESULT_SCRIPT}</script>`
+    : body;
+  const policy = outcome ? `${FRAMED_PAGE_CSP}; script-src ${RESULT_SCRIPT_HASH}` : FRAMED_PAGE_CSP;
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .header('content-security-policy', FRAMED_PAGE_CSP)
+    .header('content-security-policy', policy)
     .header('cache-control', 'no-store')
-    .send(resultPage(title, body, problem));
+    .send(resultPage(title, told, problem));
 }
 
 export function installPayments(s: SandboxContext, secret: Buffer): void {
@@ -360,6 +381,8 @@ export function installPayments(s: SandboxContext, secret: Buffer): void {
           'Payment declined',
           `<p>${escapeHtml(result.message || 'Your card was declined.')}</p>
 <p>No money has been taken. Close this page to go back, then try again, perhaps with another card.</p>`,
+          false,
+          'declined',
         );
       }
       const vendCode = kind === 'topup' ? newVendCode() : null;
@@ -372,6 +395,7 @@ export function installPayments(s: SandboxContext, secret: Buffer): void {
         paid_at: at,
         vend_code: vendCode,
         order_id: order.order_id,
+        recorded_ms: Date.now(),
       });
       const repaid = kind === 'topup' && outstandingLoan(s.db, order.said) !== undefined;
       if (repaid) repayLoan(s.db, order.said, at);
@@ -385,6 +409,8 @@ export function installPayments(s: SandboxContext, secret: Buffer): void {
           'Payment received',
           `<p>Thank you: your payment of ${poundsText(order.amount_pence)} towards your bill has been received.</p>
 <p>It will show in My Payments in the app. Close this page to go back.</p>`,
+          false,
+          'paid',
         );
       }
       return sendPage(
@@ -399,6 +425,8 @@ ${repaid ? '<p>£5 of it repays your emergency credit.</p>' : ''}
 <p>Enter it on your meter's keypad. It is also in My Payments in the app, whenever you need it again.</p>
 </div>
 <p>Close this page to go back to the app.</p>`,
+        false,
+        'paid',
       );
     });
   }

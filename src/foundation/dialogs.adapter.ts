@@ -12,11 +12,17 @@ interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: () => void): void };
 }
 
-async function oneButton(text: string, header: string): Promise<void> {
+async function buttons(text: string, header: string, choices: readonly string[]): Promise<string | null> {
+  let chosen: string | null = null;
   const alert = await alertController.create({
     header,
     message: text,
-    buttons: [{ text: 'OK', role: 'confirm' }],
+    buttons: choices.map((choice) => ({
+      text: choice,
+      handler: () => {
+        chosen = choice;
+      },
+    })),
     cssClass: 'qe-message-box',
     backdropDismiss: false,
     // Ionic renders a text message as text; nothing from a reply becomes markup.
@@ -37,6 +43,11 @@ async function oneButton(text: string, header: string): Promise<void> {
   // Ionic hands focus back to the host of an Ionic button, which cannot take it: hand it to the
   // button inside, so that a keyboard or screen reader user carries on where they were.
   if (before?.isConnected) before.focus();
+  return chosen;
+}
+
+async function oneButton(text: string, header: string): Promise<void> {
+  await buttons(text, header, ['OK']);
 }
 
 function deepActiveElement(): HTMLElement | null {
@@ -48,4 +59,5 @@ function deepActiveElement(): HTMLElement | null {
 export const ionicDialogs: Dialogs = {
   messageBox: (text) => oneButton(text, 'Quorvel Energy'),
   alert: (text, header) => oneButton(text, header ?? 'Quorvel Energy'),
+  choose: (text, header, choices) => buttons(text, header, choices),
 };

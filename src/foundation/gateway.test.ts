@@ -405,3 +405,32 @@ describe('FetchGateway getAll', () => {
     expect(result.ok).toBe(false);
   });
 });
+
+describe('FetchGateway offline', () => {
+  it('fails a request made while offline at once, without sending it, and sends again once back', async () => {
+    let online = false;
+    const sent: string[] = [];
+    const gw = new FetchGateway(
+      {
+        apiUrl: 'https://core.example',
+        apiUrlAz: 'https://fn.example',
+        MYACC_API_KEY: KEY,
+        requestTimeoutMs: 30_000,
+      },
+      async (input) => {
+        sent.push(input);
+        return new Response('[]', { status: 200 });
+      },
+      () => online,
+    );
+    expect(await gw.post('functions', '/GetVendCodesList', { kpn: '1' })).toEqual({
+      ok: false,
+      error: 'offline',
+    });
+    expect(await gw.getAll([{ service: 'core', path: '/a' }])).toEqual({ ok: false, error: 'offline' });
+    expect(sent).toEqual([]);
+    online = true;
+    expect((await gw.get('core', '/a')).ok).toBe(true);
+    expect(sent).toEqual(['https://core.example/a']);
+  });
+});

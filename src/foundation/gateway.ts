@@ -23,6 +23,8 @@ export class FetchGateway implements ServiceGateway {
   constructor(
     private readonly config: GatewayConfig,
     private readonly fetchFn: Fetch = (input, init) => globalThis.fetch(input, init),
+    /** Whether the phone has a connection: a request made without one fails at once. */
+    private readonly online: () => boolean = () => true,
   ) {}
 
   /** Base, then the path exactly as given; path parameters are already appended, unescaped. */
@@ -39,6 +41,8 @@ export class FetchGateway implements ServiceGateway {
   }
 
   private send(service: Service, path: string, init: RequestInit): Promise<GatewayResult> {
+    // Told as every failure is, and at once rather than after the time limit.
+    if (!this.online()) return Promise.resolve({ ok: false, error: 'offline' });
     // Such a segment would send the request to another endpoint than the one asked for.
     const dots = dotSegmentIn(path);
     if (dots !== undefined)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { absoluteAddress, pageDataFields, pageFormFields } from './hosted-page-form';
+import { absoluteAddress, outcomeOf, pageDataFields, pageFormFields } from './hosted-page-form';
 import { lazyHostedPage } from './lazy-hosted-page';
 import { FakeHostedPage } from '../testing/fakes';
 
@@ -98,5 +98,39 @@ describe('lazyHostedPage', () => {
     page.setPageAddress('https://hpp/pay');
     expect(await page.bindOverlay({}, 'r', [['a', '1']], () => undefined)).toBe(true);
     expect(real.ops).toEqual(['setPageAddress', 'bindOverlay']);
+  });
+});
+
+describe('outcomeOf', () => {
+  const frame = { contentWindow: { name: 'the payment frame' } };
+  const other = { name: 'another window' };
+  const core = 'https://core.example';
+  it.each<[string, { source: unknown; origin: string; data: unknown }, string | null]>([
+    [
+      'a paid result from the frame',
+      { source: frame.contentWindow, origin: core, data: { qePaymentResult: 'paid' } },
+      'paid',
+    ],
+    [
+      'a declined one',
+      { source: frame.contentWindow, origin: core, data: { qePaymentResult: 'declined' } },
+      'declined',
+    ],
+    ['one from another window', { source: other, origin: core, data: { qePaymentResult: 'paid' } }, null],
+    [
+      'one from another origin',
+      { source: frame.contentWindow, origin: 'https://evil.example', data: { qePaymentResult: 'paid' } },
+      null,
+    ],
+    ['one with no window', { source: null, origin: core, data: { qePaymentResult: 'paid' } }, null],
+    [
+      'an unknown outcome',
+      { source: frame.contentWindow, origin: core, data: { qePaymentResult: 'maybe' } },
+      null,
+    ],
+    ['a text', { source: frame.contentWindow, origin: core, data: 'paid' }, null],
+    ['nothing', { source: frame.contentWindow, origin: core, data: null }, null],
+  ])('takes %s as %s', (_name, event, outcome) => {
+    expect(outcomeOf(event, frame, core)).toBe(outcome);
   });
 });

@@ -1,6 +1,7 @@
-// What our hosted-page layer posts to the gateway's page, kept apart from the DOM so it can be tested.
+// What our hosted-page layer posts to the gateway's page, and what it takes from the result page,
+// kept apart from the DOM so it can be tested.
 import { memberTexts } from './json-text';
-import type { PageData } from './ports';
+import type { PageData, PaymentOutcome } from './ports';
 
 /** The field that tells the page where to deliver its result. */
 export const RESPONSE_FIELD = 'MERCHANT_RESPONSE_URL';
@@ -42,4 +43,20 @@ export function absoluteAddress(address: string, documentAddress: string): strin
   } catch {
     return address;
   }
+}
+
+/**
+ * The outcome a result page tells: only from the frame's own window, and only from the origin of
+ * the response address, where the core service's result page stands.
+ */
+export function outcomeOf(
+  event: { source: unknown; origin: string; data: unknown },
+  frame: { contentWindow: unknown },
+  responseOrigin: string,
+): PaymentOutcome | null {
+  if (event.source === null || event.source !== frame.contentWindow || event.origin !== responseOrigin)
+    return null;
+  const data = event.data as { qePaymentResult?: unknown } | null;
+  const told = typeof data === 'object' && data !== null ? data.qePaymentResult : undefined;
+  return told === 'paid' || told === 'declined' ? told : null;
 }

@@ -4,8 +4,8 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { html, render } from 'lit';
-import { absoluteAddress, pageFormFields } from './hosted-page-form';
-import type { HostedPage, PageData, PageElement } from './ports';
+import { absoluteAddress, outcomeOf, pageFormFields } from './hosted-page-form';
+import type { HostedPage, PageData, PageElement, PaymentOutcome } from './ports';
 import './hosted-page.css';
 
 defineButton();
@@ -21,7 +21,7 @@ interface Binding {
   responseAddress: string;
   pageData: PageData;
   frame?: HTMLElement;
-  closed?: () => void;
+  closed?: (outcome: PaymentOutcome) => void;
 }
 
 type ModalElement = HTMLElement & {
@@ -179,6 +179,12 @@ async function openOverlay(binding: Binding): Promise<void> {
   const frame = newFrame();
   const modal = document.createElement('ion-modal') as ModalElement;
   let closing = false;
+  let outcome: PaymentOutcome = 'unknown';
+  const responseOrigin = new URL(absoluteAddress(binding.responseAddress, document.baseURI)).origin;
+  const onMessage = (ev: MessageEvent) => {
+    const told = outcomeOf(ev, frame, responseOrigin);
+    if (told) outcome = told;
+  };
   const onBack = (ev: Event) =>
     (ev as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, () => void close());
   const guard = guardHistory(frame, (above) => void close(above));
@@ -195,11 +201,12 @@ async function openOverlay(binding: Binding): Promise<void> {
     frame.remove();
     const steps = above ?? guard.above();
     document.removeEventListener('ionBackButton', onBack);
+    window.removeEventListener('message', onMessage);
     await modal.dismiss().catch(() => false);
     modal.remove();
     goBackSilently(steps);
     overlayOpen = false;
-    binding.closed?.();
+    binding.closed?.(outcome);
   };
   modal.classList.add('qe-payment-modal');
   modal.setAttribute('aria-label', PAYMENT_PAGE_TITLE);
@@ -218,6 +225,7 @@ async function openOverlay(binding: Binding): Promise<void> {
     if (ev.key === 'Escape') void close();
   });
   document.addEventListener('ionBackButton', onBack);
+  window.addEventListener('message', onMessage);
   try {
     (document.querySelector('ion-app') ?? document.body).append(modal);
     await modal.present();
@@ -240,7 +248,7 @@ function openInFrame(binding: Binding): void {
   const guard = guardHistory(frame, (above) => {
     emptyFrame(holder);
     goBackSilently(above);
-    binding.closed?.();
+    binding.closed?.('unknown');
   });
   filledFrames.set(holder, guard);
   submitInto(binding, frame.name);

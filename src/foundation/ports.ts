@@ -63,6 +63,11 @@ export interface Dialogs {
   messageBox(text: string): Promise<void>;
   /** A one-button alert box, under the given header or the supplier's name; resolves once dismissed. */
   alert(text: string, header?: string): Promise<void>;
+  /**
+   * An alert with a button for each choice, in the order given; resolves with the text of the one
+   * chosen, or null when the box was dismissed otherwise (the back button).
+   */
+  choose(text: string, header: string, choices: readonly string[]): Promise<string | null>;
 }
 
 /**
@@ -74,20 +79,29 @@ export type PageElement = object;
 /** The payment page data: each member's name and its text, in the reply's order. */
 export type PageData = readonly (readonly [name: string, text: string])[];
 
-/** Our layer over the payment gateway's hosted payment page. Nothing comes back from the page. */
+/**
+ * How a payment on the page ended, as the core service's result page told it: 'unknown' when the
+ * page was closed before any result, or told nothing.
+ */
+export type PaymentOutcome = 'paid' | 'declined' | 'unknown';
+
+/**
+ * Our layer over the payment gateway's hosted payment page. Nothing comes back from the page but
+ * the outcome that the core service's result page, at the response address, tells the app.
+ */
 export interface HostedPage {
   /** The gateway's page; every binding made after this opens it. */
   setPageAddress(address: string): void;
   /**
    * From now on a tap on the button opens the page, filled from the page data and the response
-   * address, over the whole screen; `closed` runs when the customer closes it. Resolves true once
-   * the binding holds, false when it could not be made.
+   * address, over the whole screen; `closed` runs when the customer closes it, with how the payment
+   * ended. Resolves true once the binding holds, false when it could not be made.
    */
   bindOverlay(
     button: PageElement,
     responseAddress: string,
     pageData: PageData,
-    closed: () => void,
+    closed: (outcome: PaymentOutcome) => void,
   ): Promise<boolean>;
   /**
    * From now on a tap on the button opens the page inside the frame; resolves as bindOverlay.
@@ -106,6 +120,29 @@ export interface HostedPage {
    * showed the frame has not been left.
    */
   clearFrame(frame: PageElement, rewind: boolean): void;
+}
+
+/** Whether the phone has a connection, as the platform tells it. */
+export interface Connectivity {
+  online(): boolean;
+  /** Told each time the phone goes offline or comes back. Returns a function that stops it. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
+/** Keeps the phone's screen on, e.g. while a customer keys a code into the meter. */
+export interface KeepAwake {
+  /** Resolves true once the screen is kept on, false where that cannot be done. */
+  keepAwake(): Promise<boolean>;
+  /** Lets the screen turn off again as it normally would. */
+  allowSleep(): Promise<void>;
+}
+
+/** Speaks a text aloud. */
+export interface Speech {
+  /** Whether the phone or browser can speak at all. */
+  available(): Promise<boolean>;
+  /** Speaks the text, in place of anything still being spoken; rejects when it cannot. */
+  speak(text: string): Promise<void>;
 }
 
 /** Returns true when the press was handled; false hands it on to the next handler. */

@@ -11,6 +11,7 @@ import {
   type LocalStore,
   type Log,
   type Navigator,
+  type PaymentOutcome,
   type ServiceGateway,
 } from '../foundation/ports';
 import { ReleaseGate } from '../foundation/release-gate/release-gate';
@@ -90,7 +91,7 @@ export abstract class PaymentScreenModel extends Observable {
     this.session = new HostedPaymentSession(deps, kind, {
       controls,
       changed: () => this.changed(),
-      pageClosed: () => this.pageClosed(),
+      pageClosed: (outcome) => this.pageClosed(outcome),
     });
   }
 
@@ -257,16 +258,17 @@ export abstract class PaymentScreenModel extends Observable {
   }
 
   /** The page closed itself (its overlay's close, the browser's back). */
-  protected pageClosed(): void {
-    this.paymentClosed();
+  protected pageClosed(outcome: PaymentOutcome = 'unknown'): void {
+    this.paymentClosed(outcome);
   }
 
   /** The payment page was closed: back to the amount step, pointing to where the payment will show. */
-  paymentClosed(): void {
+  paymentClosed(outcome: PaymentOutcome = 'unknown'): void {
     if (this.session.state !== 'paying') return;
     this.backToAmountStep();
     this.pointerShown = true;
     this.changed();
+    if (outcome === 'paid') void this.afterPaid();
   }
 
   /** The screen's own checks at "Next"; shows what stops the flow and returns false then. */
@@ -279,6 +281,8 @@ export abstract class PaymentScreenModel extends Observable {
   protected abstract fillOnEntry(account: CustomerAccount): void;
   protected showSummary(_account: CustomerAccount): void {}
   protected beforePay(): void {}
+  /** The page was closed after a payment that went through. */
+  protected async afterPaid(): Promise<void> {}
   protected showControls(shown: boolean): void {
     this.nextShown = shown;
   }

@@ -12,6 +12,7 @@ import type {
   Navigator,
   PageData,
   PageElement,
+  PaymentOutcome,
   Service,
   ServiceGateway,
 } from '../foundation/ports';
@@ -124,16 +125,25 @@ export class FakeNavigator implements Navigator {
   }
 }
 
-/** Dialogs that stay open until the test dismisses them, or dismiss themselves at once. */
+/**
+ * Dialogs that stay open until the test dismisses them, or dismiss themselves at once. A choice
+ * resolves with the next of `answers` (null when none is left), or with what `dismiss` is given.
+ */
 export class FakeDialogs implements Dialogs {
-  readonly shown: { kind: 'messageBox' | 'alert'; text: string; header?: string }[] = [];
-  private pending: (() => void)[] = [];
+  readonly shown: {
+    kind: 'messageBox' | 'alert' | 'choose';
+    text: string;
+    header?: string;
+    choices?: readonly string[];
+  }[] = [];
+  readonly answers: (string | null)[] = [];
+  private pending: ((choice: string | null) => void)[] = [];
   constructor(private readonly autoDismiss = true) {}
 
   private show(kind: 'messageBox' | 'alert', text: string, header?: string): Promise<void> {
     this.shown.push(header === undefined ? { kind, text } : { kind, text, header });
     if (this.autoDismiss) return Promise.resolve();
-    return new Promise((resolve) => this.pending.push(resolve));
+    return new Promise((resolve) => this.pending.push(() => resolve()));
   }
   messageBox(text: string): Promise<void> {
     return this.show('messageBox', text);
@@ -141,8 +151,13 @@ export class FakeDialogs implements Dialogs {
   alert(text: string, header?: string): Promise<void> {
     return this.show('alert', text, header);
   }
-  dismiss(): void {
-    this.pending.shift()?.();
+  choose(text: string, header: string, choices: readonly string[]): Promise<string | null> {
+    this.shown.push({ kind: 'choose', text, header, choices });
+    if (this.autoDismiss) return Promise.resolve(this.answers.shift() ?? null);
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+  dismiss(choice: string | null = null): void {
+    this.pending.shift()?.(choice);
   }
   get texts(): string[] {
     return this.shown.map((s) => s.text);
@@ -194,7 +209,7 @@ export interface HostedPageCall {
 /** Records what the models ask of the hosted page; `closeOverlay` plays the page's own close. */
 export class FakeHostedPage implements HostedPage {
   readonly calls: HostedPageCall[] = [];
-  private closed?: () => void;
+  private closed?: (outcome: PaymentOutcome) => void;
   /** What the next bindings resolve with; a test may hold them back with a promise. */
   binding: () => Promise<boolean> = () => Promise.resolve(true);
 
@@ -205,7 +220,7 @@ export class FakeHostedPage implements HostedPage {
     button: PageElement,
     responseAddress: string,
     pageData: PageData,
-    closed: () => void,
+    closed: (outcome: PaymentOutcome) => void,
   ): Promise<boolean> {
     this.calls.push({ op: 'bindOverlay', button, responseAddress, pageData });
     this.closed = closed;
@@ -225,8 +240,8 @@ export class FakeHostedPage implements HostedPage {
   clearFrame(frame: PageElement, rewind: boolean): void {
     this.calls.push({ op: 'clearFrame', frame, rewind });
   }
-  closeOverlay(): void {
-    this.closed?.();
+  closeOverlay(outcome: PaymentOutcome = 'unknown'): void {
+    this.closed?.(outcome);
   }
   get ops(): string[] {
     return this.calls.map((c) => c.op);

@@ -142,14 +142,15 @@ describe('PIN change: "Submit"', () => {
     expect(model.loading).toBe(false);
   });
 
-  it('on success clears the whole store after the message box, then restarts 3000 ms later', async () => {
+  it('on success clears the whole store (the kept vend codes too) after the message box, then restarts 3000 ms later', async () => {
     const { model, gateway, store, dialogs, navigator } = await entered({ autoDismiss: false });
+    store.data.set('keptVendCodes', '{"agreement":"SA100001","fetchedAt":1,"codes":[],"loan":null}');
     gateway.on('functions', 'POST', '/ChangePin', ok({ result: 'success' }));
     type(model, '1234', '5678');
     const done = model.submit();
     await flush();
     expect(dialogs.shown).toEqual([{ kind: 'messageBox', text: CHANGE_SUCCESS }]);
-    expect(store.data.size).toBe(2);
+    expect(store.data.size).toBe(3);
     vi.advanceTimersByTime(RESTART_DELAY_MS * 2);
     expect(navigator.visits).toEqual([]);
 

@@ -58,6 +58,9 @@ export function dashboardMarkup(version: string, logo: string): string {
 <div class="qe-tiles" data-layout="${WIDEST_TILES}">
 ${tiles}
 </div>
+<div class="qe-actions qe-dash-leave">
+<button type="button" class="qe-plain-button qe-plain-button-outline qe-dash-logout">Log Out</button>
+</div>
 </div>
 <p class="qe-version">App Version: ${escapeHtml(version)}</p>
 </main>`;

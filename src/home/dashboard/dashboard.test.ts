@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
 import { MemoryStore } from '../../foundation/memory-store';
-import { FakeBackButton, FakeLog, FakeNavigator, flush } from '../../testing/fakes';
-import { agreementLine, Dashboard, PANEL_BACK_PRIORITY, PANEL_IDS, TILE_ROWS, panelLabel } from './dashboard';
+import { FakeBackButton, FakeDialogs, FakeLog, FakeNavigator, flush } from '../../testing/fakes';
+import { KEPT_CODES } from '../../payments/vend-code/kept-codes';
+import {
+  agreementLine,
+  Dashboard,
+  LOG_OUT_FAILED,
+  LOG_OUT_QUESTION,
+  PANEL_BACK_PRIORITY,
+  PANEL_IDS,
+  TILE_ROWS,
+  panelLabel,
+} from './dashboard';
 import { handOffAddress } from './handoff';
 
 const settings = { websiteAddress: 'https://www.quorvel.example', APP_VERSION: '3.4.0' };
@@ -34,11 +44,57 @@ function setUp(record?: unknown) {
   const navigator = new FakeNavigator();
   const backButton = new FakeBackButton();
   const log = new FakeLog();
-  const dashboard = new Dashboard({ store, navigator, backButton, log, settings });
+  const dialogs = new FakeDialogs();
+  const dashboard = new Dashboard({ store, navigator, backButton, dialogs, log, settings });
   let changes = 0;
   dashboard.subscribe(() => changes++);
-  return { store, navigator, backButton, log, dashboard, changes: () => changes };
+  return { store, navigator, backButton, dialogs, log, dashboard, changes: () => changes };
 }
+
+describe('log out', () => {
+  const kept = '{"agreement":"SA100001","fetchedAt":1,"codes":[],"loan":null}';
+
+  it('asks first, and "Cancel" (or the back button) leaves everything as it was', async () => {
+    const { dashboard, dialogs, store, navigator } = setUp(keypadRecord);
+    store.data.set(KEPT_CODES, kept);
+    await dashboard.enter();
+    dialogs.answers.push('Cancel', null);
+    expect(await dashboard.logOut()).toBe(false);
+    expect(await dashboard.logOut()).toBe(false);
+    expect(dialogs.shown).toEqual([
+      { kind: 'choose', text: LOG_OUT_QUESTION, header: 'Quorvel Energy', choices: ['Cancel', 'Log Out'] },
+      { kind: 'choose', text: LOG_OUT_QUESTION, header: 'Quorvel Energy', choices: ['Cancel', 'Log Out'] },
+    ]);
+    expect([...store.data.keys()]).toEqual([CURRENT_USER, KEPT_CODES]);
+    expect(navigator.visits).toEqual([]);
+  });
+
+  it('"Log Out" empties the store, record and kept codes with it, and opens the login as the first screen, once for two taps', async () => {
+    const { dashboard, dialogs, store, navigator } = setUp(keypadRecord);
+    store.data.set(KEPT_CODES, kept);
+    store.data.set('deviceid', 'd');
+    await dashboard.enter();
+    dialogs.answers.push('Log Out', 'Log Out');
+    const [first, second] = await Promise.all([dashboard.logOut(), dashboard.logOut()]);
+    expect([first, second]).toEqual([true, false]);
+    expect(store.data.size).toBe(0);
+    expect(dashboard.loaded).toBe(false);
+    expect(navigator.visits).toEqual([{ kind: 'forward', path: '/loginpage', first: true }]);
+  });
+
+  it('a store that fails to clear is told, and the customer stays logged in', async () => {
+    const { dashboard, dialogs, store, navigator, log } = setUp(keypadRecord);
+    store.clear = () => Promise.reject(new Error('disk full'));
+    await dashboard.enter();
+    dialogs.answers.push('Log Out');
+    expect(await dashboard.logOut()).toBe(false);
+    expect(dialogs.shown.at(-1)).toEqual({ kind: 'messageBox', text: LOG_OUT_FAILED });
+    expect(store.data.has(CURRENT_USER)).toBe(true);
+    expect(dashboard.loaded).toBe(true);
+    expect(navigator.visits).toEqual([]);
+    expect(log.lines).toEqual(['the store could not be cleared at a logout Error: disk full']);
+  });
+});
 
 describe('entry', () => {
   it.each([

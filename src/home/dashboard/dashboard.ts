@@ -4,6 +4,7 @@ import { fieldText, hasSeveralAgreements, readAccount, type CustomerAccount } fr
 import {
   Observable,
   type BackButton,
+  type Dialogs,
   type LocalStore,
   type Log,
   type Navigator,
@@ -15,9 +16,15 @@ export interface DashboardDeps {
   store: LocalStore;
   navigator: Navigator;
   backButton: BackButton;
+  dialogs: Dialogs;
   log: Log;
   settings: Pick<Settings, 'websiteAddress' | 'APP_VERSION'>;
 }
+
+export const LOG_OUT = 'Log Out';
+export const LOG_OUT_QUESTION = 'Log out of the app on this phone?';
+export const LOG_OUT_FAILED =
+  'Sorry, we could not log you out on this phone. You are still logged in. Please try again. If this continues, please contact us on 0808 157 0642';
 
 /** Above Ionic's overlays (100), so that one press closes every panel at once. */
 export const PANEL_BACK_PRIORITY = 110;
@@ -94,6 +101,7 @@ export class Dashboard extends Observable {
 
   private unregisterBack?: () => void;
   private handingOff = false;
+  private loggingOut = false;
 
   constructor(private readonly deps: DashboardDeps) {
     super();
@@ -170,6 +178,35 @@ export class Dashboard extends Observable {
     const back = this.deps.navigator.outside(handOffAddress(this.deps.settings.websiteAddress, account));
     const again = () => (this.handingOff = false);
     if (back) void back.then(again, again);
+  }
+
+  /**
+   * "Log Out", once confirmed: the whole store goes, as at a PIN change, the record and the kept
+   * vend codes with it, and the login screen opens as the first screen, so that back leaves the
+   * app. Resolves true once logged out. A store that cannot be cleared is told, and the customer
+   * stays logged in: the dashboard stays as it is.
+   */
+  async logOut(): Promise<boolean> {
+    if (this.loggingOut) return false;
+    this.loggingOut = true;
+    try {
+      const choice = await this.deps.dialogs.choose(LOG_OUT_QUESTION, 'Quorvel Energy', ['Cancel', LOG_OUT]);
+      if (choice !== LOG_OUT) return false;
+      try {
+        await this.deps.store.open();
+        await this.deps.store.clear();
+      } catch (e) {
+        this.deps.log.error('the store could not be cleared at a logout', String(e));
+        await this.deps.dialogs.messageBox(LOG_OUT_FAILED);
+        return false;
+      }
+      this.loaded = false;
+      this.closeAllPanels();
+      this.deps.navigator.forward('/loginpage', { first: true });
+      return true;
+    } finally {
+      this.loggingOut = false;
+    }
   }
 
   /** Panels open one at a time: opening one closes any other. */

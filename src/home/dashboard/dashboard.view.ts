@@ -9,7 +9,7 @@ import { moveFocus } from '../../foundation/ui/focus';
 import { quorvelLogoMarkup } from '../../foundation/ui/logo-markup';
 import { ScreenView } from '../../foundation/ui/screen-view';
 import { noteFirstScreen } from '../../foundation/start-hint.adapter';
-import { startPath } from '../../start-paths';
+import { loginPath, startPath } from '../../start-paths';
 import { panels, type PanelElement, type PanelId } from '../panels';
 import { prefetchOpenings } from '../prefetch.adapter';
 import { Dashboard, panelLabel, TILE_ROWS, type TileAction } from './dashboard';
@@ -86,6 +86,10 @@ export class HomeDashboard extends ScreenView<Dashboard> {
       tiles: part('.qe-tiles'),
     };
     part('.qe-dash-pin').addEventListener('click', () => this.model.changePin());
+    part('.qe-dash-logout').addEventListener('click', () => {
+      // The next start guesses the login screen, not this one.
+      void this.model.logOut().then((out) => out && noteFirstScreen(loginPath));
+    });
     this.parts.tiles.addEventListener('click', (e) => {
       const action = (e.target as Element).closest<HTMLElement>('.qe-tile')?.dataset.action;
       if (action && tileActions.has(action)) this.model.press(action as TileAction);

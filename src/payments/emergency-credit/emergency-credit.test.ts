@@ -4,6 +4,7 @@ import { MemoryStore } from '../../foundation/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
 import { UNCONFIRMED } from '../../foundation/post-outcome';
 import { deferred, fail, FakeGateway, FakeLog, FakeNavigator, flush, ok } from '../../testing/fakes';
+import { KEPT_CODES, parseKept } from '../vend-code/kept-codes';
 import { EmergencyCredit, LOAN_MESSAGES } from './emergency-credit';
 
 const LEND = '/lendfiver/';
@@ -24,7 +25,13 @@ function setUp(stored: unknown = record) {
   const gateway = new FakeGateway();
   const navigator = new FakeNavigator();
   const log = new FakeLog();
-  const model = new EmergencyCredit({ gateway, store, navigator, log });
+  const model = new EmergencyCredit({
+    gateway,
+    store,
+    navigator,
+    log,
+    now: () => new Date(2026, 11, 26, 9, 41).getTime(),
+  });
   return { model, gateway, store, navigator, log };
 }
 
@@ -71,6 +78,34 @@ describe('emergency credit: opening', () => {
 });
 
 describe('emergency credit: confirm', () => {
+  it('keeps a granted loan\'s code on the phone, and "Key it in" opens it on the vend code screen', async () => {
+    const { model, gateway, store, navigator } = setUp();
+    gateway.on('core', 'POST', LEND, ok([{ result: 'success', vendcode: '12345678901234567890' }]));
+    model.keyItIn();
+    await model.open();
+    await model.confirm();
+    expect(parseKept(store.data.get(KEPT_CODES) ?? null)).toEqual({
+      agreement: 'SA100001',
+      fetchedAt: new Date(2026, 11, 26, 9, 41).getTime(),
+      codes: [],
+      loan: { vendCode: '12345678901234567890', date: '2026-12-26 09:41', amount: '5.00' },
+    });
+    model.keyItIn();
+    model.keyItIn();
+    expect(navigator.visits).toEqual([
+      { kind: 'forward', path: '/tab4?vendcode=12345678901234567890&isVend=true' },
+    ]);
+  });
+
+  it('keeps nothing for a refused or failed loan', async () => {
+    const { model, gateway, store } = setUp();
+    gateway.on('core', 'POST', LEND, ok([{ result: 'failed', evid: 'x', vendcode: '1' }]), fail(500));
+    await model.open();
+    await model.confirm();
+    await model.confirm();
+    expect(store.data.has(KEPT_CODES)).toBe(false);
+  });
+
   it('sends the nine fields in order, once for two quick taps, and shows the code as received', async () => {
     const { model, gateway } = setUp();
     const reply = deferred();

@@ -10,6 +10,8 @@ import {
   type ServiceGateway,
 } from '../../foundation/ports';
 import { UNCONFIRMED, unconfirmed } from '../../foundation/post-outcome';
+import { vendCodeAddress } from '../payments-list/payments-list';
+import { keepLoan, loanDate } from '../vend-code/kept-codes';
 
 export const OFFER_TITLE = 'Credit Your Meter £5';
 export const OFFER_LINES = [
@@ -68,7 +70,12 @@ export interface EmergencyCreditDeps {
   store: LocalStore;
   navigator: Navigator;
   log: Log;
+  /** Now, in ms; the time kept with the loan's code. */
+  now?: () => number;
 }
+
+/** A loan's amount as the lists show theirs. */
+export const LOAN_AMOUNT = '5.00';
 
 export class EmergencyCredit extends Observable {
   offerShown = true;
@@ -83,6 +90,7 @@ export class EmergencyCredit extends Observable {
   vendCode = '';
 
   private said = '';
+  private keyingIn = false;
   private opening: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: EmergencyCreditDeps) {
@@ -117,14 +125,22 @@ export class EmergencyCredit extends Observable {
       return;
     }
     const reply = await this.deps.gateway.post('core', '/lendfiver/', loanRequest(this.said, account));
-    this.settle(reply);
+    await this.settle(reply);
   }
 
   logIn(): void {
     this.deps.navigator.afresh(LOGIN_PATH);
   }
 
-  private settle(reply: GatewayResult): void {
+  /** "Key it in": the loan's code on the screen made for keying a code in. */
+  keyItIn(): void {
+    // One tap, one screen: a quick second tap would push the vend code screen twice.
+    if (!this.successShown || this.vendCode.trim() === '' || this.keyingIn) return;
+    this.keyingIn = true;
+    this.deps.navigator.forward(vendCodeAddress(this.vendCode));
+  }
+
+  private async settle(reply: GatewayResult): Promise<void> {
     if (!reply.ok) {
       this.deps.log.error('Error posting to lend fiver : ' + reply.error);
       // No reply is no refusal: the loan may have been granted, and a second one would be refused.
@@ -149,6 +165,15 @@ export class EmergencyCredit extends Observable {
     this.vendCode = fieldText(first, 'vendcode');
     this.successShown = true;
     this.changed();
+    // My Payments does not list loans: the code is kept with the listed ones, for a meter with no signal.
+    const now = (this.deps.now ?? Date.now)();
+    await keepLoan(
+      this.deps.store,
+      this.said,
+      { vendCode: this.vendCode, date: loanDate(now), amount: LOAN_AMOUNT },
+      now,
+      this.deps.log,
+    );
   }
 
   private refuse(message: string): void {

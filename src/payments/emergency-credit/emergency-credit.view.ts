@@ -4,7 +4,7 @@ import { appContext } from '../../foundation/app-context';
 import { scrollableByKeyboard } from '../../foundation/ui/focus';
 import { PanelView } from '../../foundation/ui/panel-view';
 import { withSupportLink } from '../../foundation/ui/support';
-import { spokenVendCode } from '../vend-code/vend-code-text';
+import { groupedVendCode, spokenVendCode } from '../vend-code/vend-code-text';
 import {
   EmergencyCredit,
   NOT_LOGGED_IN_TEXT,
@@ -99,10 +99,21 @@ export class EmergencyCreditPanel extends PanelView<EmergencyCredit> {
       <h2 class="qe-title" tabindex="-1">${SUCCESS_TITLE}</h2>
       <p class="qe-text">${SUCCESS_TEXT}</p>
       <p class="qe-lend-code">
-        <span aria-hidden="true">${m.vendCode}</span>
+        <span aria-hidden="true">${groupedVendCode(m.vendCode)}</span>
         <span class="qe-visually-hidden">Vend code: ${spokenVendCode(m.vendCode)}</span>
       </p>
-      <ion-button expand="block" class="qe-wide" @click=${() => this.close?.()}>Close</ion-button>
+      <ion-button
+        expand="block"
+        class="qe-wide"
+        @click=${() => {
+          this.close?.();
+          m.keyItIn();
+        }}
+        >Key it in</ion-button
+      >
+      <ion-button expand="block" class="qe-wide" fill="outline" @click=${() => this.close?.()}
+        >Close</ion-button
+      >
     </div>`;
   }
 }

@@ -3,7 +3,13 @@
 import type { Settings } from '../../../settings';
 import { pageDataFields } from '../../foundation/hosted-page-form';
 import { pathParam } from '../../foundation/path-param';
-import type { Dialogs, HostedPage, PageElement, ServiceGateway } from '../../foundation/ports';
+import type {
+  Dialogs,
+  HostedPage,
+  PageElement,
+  PaymentOutcome,
+  ServiceGateway,
+} from '../../foundation/ports';
 
 export type PaymentKind = 'topup' | 'billpay';
 
@@ -119,8 +125,8 @@ export interface SessionHooks {
   controls(): PayControls | null;
   /** The state changed. */
   changed(): void;
-  /** The page was closed by its own controls: the overlay's, or the browser's back. */
-  pageClosed?(): void;
+  /** The page was closed by its own controls: the overlay's, or the browser's back; with how the payment ended, where its result page told it. */
+  pageClosed?(outcome?: PaymentOutcome): void;
 }
 
 export class HostedPaymentSession {
@@ -218,8 +224,8 @@ export class HostedPaymentSession {
     // and open nothing.
     const bound =
       this.kind === 'topup'
-        ? await hostedPage.bindOverlay(controls.button, this.responseAddress, pageData, () =>
-            this.hooks.pageClosed?.(),
+        ? await hostedPage.bindOverlay(controls.button, this.responseAddress, pageData, (outcome) =>
+            this.hooks.pageClosed?.(outcome),
           )
         : controls.frame !== undefined &&
           (await hostedPage.bindFrame(controls.button, controls.frame, this.responseAddress, pageData, () =>

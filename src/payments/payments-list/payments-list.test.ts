@@ -3,6 +3,7 @@ import { CURRENT_USER } from '../../foundation/account';
 import { MemoryStore } from '../../foundation/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
 import { deferred, fail, FakeDialogs, FakeGateway, FakeLog, FakeNavigator, ok } from '../../testing/fakes';
+import { NewCodeWatch } from '../new-code-watch';
 import {
   DEVICE_ID,
   PaymentsList,
@@ -42,8 +43,9 @@ function setUp(opts: { record?: unknown; deviceId?: string | null } = {}) {
   const navigator = new FakeNavigator();
   const dialogs = new FakeDialogs(false);
   const log = new FakeLog();
-  const model = new PaymentsList({ gateway, store, navigator, dialogs, log });
-  return { model, gateway, store, navigator, dialogs, log };
+  const watch = new NewCodeWatch();
+  const model = new PaymentsList({ gateway, store, navigator, dialogs, log, watch });
+  return { model, gateway, store, navigator, dialogs, log, watch };
 }
 
 const rows = (m: PaymentsList) =>
@@ -91,15 +93,15 @@ describe('payments list: keypad customer', () => {
     expect(model.listState).toBe(state);
   });
 
-  it('keeps the list of an earlier entry when the next reply is empty or fails, and builds it afresh otherwise', async () => {
+  it('keeps the list of an earlier entry when the next reply is empty, shows the kept codes when it fails, and builds it afresh otherwise', async () => {
     const { model, gateway } = setUp();
     gateway.on('functions', 'POST', VEND, ok(topUps), ok([]), fail(500), ok(topUps.slice(7)));
     await model.enter();
     await model.enter();
     expect([rows(model).length, model.listState]).toEqual([5, 'idle']);
-    // The older list stays, but the failure is told: it may no longer be the whole story.
+    // The codes kept on the phone show, under the time they were fetched.
     await model.enter();
-    expect([rows(model).length, model.listState]).toEqual([5, 'failed']);
+    expect([model.area.kind, model.listState]).toEqual(['saved', 'idle']);
     await model.enter();
     expect(rows(model)).toEqual([[topUps[7]!.issueDate, '17.00', '77777777777777777777']]);
     expect(model.listState).toBe('idle');
@@ -228,15 +230,80 @@ describe('payments list: Send column, View and Send', () => {
   });
 
   it('"View" shows the grouped code under its header, one alert at a time', async () => {
-    const { model, dialogs } = setUp();
+    const { model, dialogs, navigator } = setUp();
     void model.view(entry);
     void model.view(entry);
     expect(dialogs.shown).toEqual([
-      { kind: 'alert', text: '12345-67890-12345-67890', header: VEND_CODE_HEADER },
+      {
+        kind: 'choose',
+        text: '12345-67890-12345-67890',
+        header: VEND_CODE_HEADER,
+        choices: ['OK', 'Key it in'],
+      },
     ]);
-    dialogs.dismiss();
+    dialogs.dismiss('OK');
     await new Promise((r) => setTimeout(r, 0));
+    expect(navigator.visits).toEqual([]);
     void model.view({ ...entry, vendCode: '1234567' });
     expect(dialogs.texts.at(-1)).toBe('12345-67');
+  });
+
+  it('"Key it in" in the alert opens the vend code screen with that code', async () => {
+    const { model, dialogs, navigator } = setUp();
+    const viewing = model.view(entry);
+    dialogs.dismiss('Key it in');
+    await viewing;
+    expect(navigator.visits).toEqual([
+      { kind: 'forward', path: '/tab4?vendcode=12345678901234567890&isVend=true' },
+    ]);
+  });
+});
+
+describe('payments list: the code of a top-up just paid', () => {
+  const before = new Set(topUps.map((t) => t.vendCode));
+  const fresh = {
+    issueDate: '2026-12-26 09:41',
+    transactionAmount: '20.00',
+    vendCode: '98765432109876543210',
+  };
+
+  it('opens the new code at once as the new one, and ends the watch', async () => {
+    const { model, gateway, navigator, watch } = setUp();
+    watch.start({ agreement: 'SA100001', before });
+    gateway.on('functions', 'POST', VEND, ok([fresh, ...topUps]));
+    await model.enter();
+    model.send({ key: '0', date: '', amount: '', vendCode: '1' });
+    expect(navigator.visits).toEqual([
+      { kind: 'forward', path: '/tab4?vendcode=98765432109876543210&isVend=true&new=true' },
+    ]);
+    expect(model.notListedYet).toBe(false);
+    expect(watch.of('SA100001')).toBeNull();
+  });
+
+  it.each<[string, GatewayResult]>([
+    ['the list holds no new code', ok(topUps)],
+    ['the list cannot be fetched', fail(503)],
+  ])('says the payment went through when %s, until "Check again" finds the code', async (_name, first) => {
+    const { model, gateway, navigator, watch } = setUp();
+    watch.start({ agreement: 'SA100001', before });
+    gateway.on('functions', 'POST', VEND, first, ok([fresh, ...topUps]));
+    await model.enter();
+    expect(model.notListedYet).toBe(true);
+    expect(navigator.visits).toEqual([]);
+    await model.tryAgain();
+    expect(model.notListedYet).toBe(false);
+    expect(navigator.last?.path).toBe('/tab4?vendcode=98765432109876543210&isVend=true&new=true');
+  });
+
+  it.each<[string, { agreement: string; before: Set<string> | null }]>([
+    ["another agreement's payment", { agreement: 'SA100009', before }],
+    ['codes before the payment that are unknown', { agreement: 'SA100001', before: null }],
+  ])('takes no code for new with %s', async (_name, paid) => {
+    const { model, gateway, navigator, watch } = setUp();
+    watch.start(paid);
+    gateway.on('functions', 'POST', VEND, ok([fresh, ...topUps]));
+    await model.enter();
+    expect(navigator.visits).toEqual([]);
+    expect(model.notListedYet).toBe(paid.agreement === 'SA100001');
   });
 });

@@ -12,6 +12,8 @@ import {
   type Navigator,
   type ServiceGateway,
 } from '../../foundation/ports';
+import { newCode, newCodeWatch, type NewCodeWatch } from '../new-code-watch';
+import { keepListed, readKept, type KeptCodes } from '../vend-code/kept-codes';
 import { groupedVendCode } from '../vend-code/vend-code-text';
 
 export const BILL_PAY_TITLE = 'YOUR PAYMENTS';
@@ -20,6 +22,8 @@ export const NO_PAYMENTS_SCOPE = 'Only App and Website Payments will be shown he
 export const NO_PAYMENTS_DD =
   'Your DD payment will be displayed on your bills, as you have not made a payment through the website or app it will not show on this section';
 export const VEND_CODE_HEADER = 'VEND CODE BELOW';
+export const KEY_IT_IN = 'Key it in';
+export const NOT_LISTED_YET = 'Your payment has gone through; your vend code is not listed yet.';
 /** The screen's name where the list area has no title of its own. */
 export const SCREEN_HEADING = 'My Payments';
 // Ours: the list area would otherwise stay blank, or show an older list as if it were current.
@@ -38,13 +42,17 @@ export interface PaymentEntry {
   amount: string;
   /** As received; a bill payment's is held but not shown. */
   vendCode: string;
+  /** A £5 loan's code, kept on the phone: no list holds it. */
+  loan?: true;
 }
 
 export type ListArea =
   | { kind: 'empty' }
   | { kind: 'payments'; entries: PaymentEntry[] }
   | { kind: 'topups'; entries: PaymentEntry[] }
-  | { kind: 'noPayments' };
+  | { kind: 'noPayments' }
+  /** The list could not be fetched: the codes kept on the phone, and when they were fetched. */
+  | { kind: 'saved'; entries: PaymentEntry[]; savedAt: number };
 
 /** The vend code screen's address for a code: encoded, so that no character can change the query. */
 export function vendCodeAddress(vendCode: string): string {
@@ -87,6 +95,17 @@ export interface PaymentsListDeps {
   navigator: Navigator;
   dialogs: Dialogs;
   log: Log;
+  /** Now, in ms; the time kept with the codes. */
+  now?: () => number;
+  /** A top-up just paid, whose code opens as soon as it is listed. */
+  watch?: NewCodeWatch;
+}
+
+/** The kept codes as list entries, the loan's first: it is the newest a customer may need. */
+export function keptEntries(kept: KeptCodes): PaymentEntry[] {
+  const entries: PaymentEntry[] = kept.codes.map((c, i) => ({ key: String(i), ...c }));
+  if (kept.loan) entries.unshift({ key: 'loan', ...kept.loan, loan: true });
+  return entries;
 }
 
 export class PaymentsList extends Observable {
@@ -96,6 +115,8 @@ export class PaymentsList extends Observable {
   loading = false;
   /** The last entry's requests failed, and the list area does not show what they would have. */
   failed = false;
+  /** A top-up was just paid, and the list does not hold its code yet: told, with "Check again". */
+  notListedYet = false;
 
   /** Counts entries, so that a slow reply of an earlier entry cannot overwrite a later one's list. */
   private entry = 0;
@@ -109,7 +130,7 @@ export class PaymentsList extends Observable {
   }
 
   get title(): string {
-    if (this.area.kind === 'topups') return KEYPAD_TITLE;
+    if (this.area.kind === 'topups' || this.area.kind === 'saved') return KEYPAD_TITLE;
     return this.area.kind === 'empty' ? '' : BILL_PAY_TITLE;
   }
 
@@ -124,6 +145,7 @@ export class PaymentsList extends Observable {
     if (entry !== this.entry) return;
     this.sendShown = sendColumnShown(deviceId);
     this.failed = false;
+    this.notListedYet = false;
     if (!account) {
       this.changed();
       this.deps.navigator.forward('/tab1');
@@ -174,8 +196,39 @@ export class PaymentsList extends Observable {
     if (!current()) return;
     if (!reply.ok) log.error('the vend codes could not be fetched', reply.error);
     const entries = entriesOf(reply, KEYPAD_FIELDS);
-    if (entries.length > 0) this.show({ kind: 'topups', entries });
+    const agreement = fieldText(account, 'service_agreement_id');
+    const watch = this.deps.watch ?? newCodeWatch;
+    const paid = watch.of(agreement);
+    if (paid) {
+      const code = newCode(
+        entries.map((e) => e.vendCode),
+        paid,
+      );
+      if (code !== null) {
+        // The code the payment bought, at once, on the screen made for keying it in.
+        watch.end();
+        this.show({ kind: 'topups', entries });
+        this.open(vendCodeAddress(code) + '&new=true');
+      } else this.notListedYet = true;
+    }
+    if (entries.length > 0) {
+      this.show({ kind: 'topups', entries });
+      await keepListed(this.deps.store, agreement, entries, (this.deps.now ?? Date.now)(), log);
+    }
     this.failed = !isList(reply);
+    if (!this.failed) return;
+    // Told with the codes kept on the phone, where there are any, so that a customer at a meter
+    // with no signal can still key one in.
+    const kept = await readKept(this.deps.store, agreement, log);
+    if (!current() || !kept) return;
+    this.area = { kind: 'saved', entries: keptEntries(kept), savedAt: kept.fetchedAt };
+    this.failed = false;
+  }
+
+  /** "Try again" under the kept codes, and "Check again" for a new code: the list asked for once more. */
+  tryAgain(): Promise<void> {
+    if (this.loading) return Promise.resolve();
+    return this.enter();
   }
 
   private show(area: ListArea): void {
@@ -183,24 +236,33 @@ export class PaymentsList extends Observable {
     this.changed();
   }
 
-  /** Shows the row's vend code in groups of five. */
+  /** Shows the row's vend code in groups of five, with the way to the screen made for keying it in. */
   async view(entry: PaymentEntry): Promise<void> {
     // A second tap while the alert opens would stack a second alert on it.
     if (this.alertOpen) return;
     this.alertOpen = true;
+    let choice: string | null;
     try {
-      await this.deps.dialogs.alert(groupedVendCode(entry.vendCode), VEND_CODE_HEADER);
+      choice = await this.deps.dialogs.choose(groupedVendCode(entry.vendCode), VEND_CODE_HEADER, [
+        'OK',
+        KEY_IT_IN,
+      ]);
     } finally {
       this.alertOpen = false;
     }
+    if (choice === KEY_IT_IN) this.send(entry);
   }
 
   /** Opens the vend code screen for the row's code. */
   send(entry: PaymentEntry): void {
+    this.open(vendCodeAddress(entry.vendCode));
+  }
+
+  private open(address: string): void {
     // One tap, one screen: a quick second tap would push the vend code screen twice.
     if (this.leaving) return;
     this.leaving = true;
-    this.deps.navigator.forward(vendCodeAddress(entry.vendCode));
+    this.deps.navigator.forward(address);
   }
 
   private async read(): Promise<{ account: CustomerAccount | null; deviceId: string | null }> {

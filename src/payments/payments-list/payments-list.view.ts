@@ -9,10 +9,12 @@ import {
   LIST_FAILED,
   NO_PAYMENTS_DD,
   NO_PAYMENTS_SCOPE,
+  NOT_LISTED_YET,
   PaymentsList,
   SCREEN_HEADING,
   type PaymentEntry,
 } from './payments-list';
+import { savedText } from '../vend-code/kept-codes';
 import '../history-shared.css';
 import './payments-list.css';
 
@@ -23,6 +25,13 @@ defineContent();
 export class PaymentsListScreen extends ScreenView<PaymentsList> {
   protected readonly screenName = 'My Payments';
   protected model = new PaymentsList(appContext());
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // "View" and the vend code screen must work with no signal too: what they need loads now.
+    void import('../vend-code/vend-code.view').catch(() => undefined);
+    void import('../../foundation/dialogs.adapter').catch(() => undefined);
+  }
 
   override render() {
     const m = this.model;
@@ -43,6 +52,22 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
           }
           ${area.kind === 'payments' ? this.payments(area.entries) : nothing}
           ${area.kind === 'topups' ? this.topUps(area.entries, m.sendShown) : nothing}
+          ${
+            m.notListedYet
+              ? html`<div class="qe-payments-saved qe-payments-pending">
+                  <p class="qe-text" role="status">${NOT_LISTED_YET}</p>
+                  <button
+                    type="button"
+                    class="qe-pay-button qe-payments-retry"
+                    ?disabled=${m.loading}
+                    @click=${() => void m.tryAgain()}
+                  >
+                    Check again
+                  </button>
+                </div>`
+              : nothing
+          }
+          ${area.kind === 'saved' ? this.saved(area.entries, area.savedAt) : nothing}
           ${loadStatus(m.listState, LIST_FAILED)}
         </div>
       </ion-content>`;
@@ -73,6 +98,24 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
     </table>`;
   }
 
+  /** The codes kept on the phone, when the list could not be fetched. */
+  private saved(entries: PaymentEntry[], savedAt: number) {
+    const m = this.model;
+    return html`<div class="qe-payments-saved">
+        <p class="qe-text" role="status">${savedText(savedAt)}</p>
+        <button
+          ?hidden=${m.notListedYet}
+          type="button"
+          class="qe-pay-button qe-payments-retry"
+          ?disabled=${m.loading}
+          @click=${() => void m.tryAgain()}
+        >
+          Try again
+        </button>
+      </div>
+      ${this.topUps(entries, m.sendShown)}`;
+  }
+
   private topUps(entries: PaymentEntry[], sendShown: boolean) {
     const m = this.model;
     return html`<table
@@ -100,7 +143,9 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
           const row = `qe-topup-${e.key}`;
           const described = `${row}-date ${row}-amount`;
           return html`<tr role="row" data-key=${e.key}>
-            <td role="cell" data-label="Date" id="${row}-date">${e.date}</td>
+            <td role="cell" data-label="Date" id="${row}-date">
+              ${e.loan ? html`<span class="qe-payments-loan">£5 loan</span> ` : nothing}${e.date}
+            </td>
             <td role="cell" data-label="Amount" id="${row}-amount" class="qe-payments-amount">${e.amount}</td>
             ${
               sendShown

@@ -14,6 +14,7 @@ import {
   flush,
   ok,
 } from '../../testing/fakes';
+import { NewCodeWatch } from '../new-code-watch';
 import { INACTIVE_TEXT } from '../payment-rules';
 import { CHECK_FAILED_TEXT, NO_RECORD_TEXT } from '../payment-screen';
 import { KPN_CHECK_FAILED, KPN_INVALID, TOPUP_MALFORMED, TOPUP_RANGE, TopUpScreen } from './topup';
@@ -57,8 +58,9 @@ function setUp(opts: { record?: unknown; kpn?: GatewayResult; switch16?: Gateway
   const backButton = new FakeBackButton();
   const log = new FakeLog();
   const deps = { gateway, store, navigator, dialogs, backButton, log, hostedPage, settings };
-  const model = new TopUpScreen(deps, () => ({ button }));
-  return { model, gateway, navigator, dialogs, hostedPage, backButton, store, log };
+  const watch = new NewCodeWatch();
+  const model = new TopUpScreen(deps, () => ({ button }), watch);
+  return { model, gateway, navigator, dialogs, hostedPage, backButton, store, log, watch };
 }
 
 const view = (m: TopUpScreen) => ({
@@ -368,6 +370,50 @@ describe('paying', () => {
     await flush();
     expect(gateway.sent.filter((r) => r.path === `/realexmodel/PAY-1/${KPN}`)).toHaveLength(2);
   });
+
+  it.each<[string, GatewayResult, string | null, string[] | null]>([
+    [
+      'listed',
+      ok([{ vendCode: 'A'.repeat(20) }, { vendCode: 'B'.repeat(20) }]),
+      null,
+      ['A'.repeat(20), 'B'.repeat(20)],
+    ],
+    [
+      'not fetched, but kept',
+      fail(503),
+      '{"agreement":"SA100001","fetchedAt":1,"codes":[{"vendCode":"K","date":"d","amount":"a"}],"loan":null}',
+      ['K'],
+    ],
+    ['neither fetched nor kept', fail(503), null, null],
+  ])(
+    'a payment that went through leads to My Payments, watching for a code not %s before "PAY"',
+    async (_name, listed, kept, before) => {
+      const { model, gateway, hostedPage, navigator, watch, store } = await atSummary();
+      if (kept) store.data.set('keptVendCodes', kept);
+      gateway.on('functions', 'POST', '/GetVendCodesList', listed);
+      model.pay();
+      hostedPage.closeOverlay('paid');
+      await flush();
+      expect(gateway.sent.find((r) => r.path === '/GetVendCodesList')?.json).toBe(`{"kpn":"${KPN}"}`);
+      expect(navigator.last).toEqual({ kind: 'forward', path: '/tab3' });
+      const paid = watch.of('SA100001');
+      expect(paid && (paid.before ? [...paid.before] : null)).toEqual(before);
+    },
+  );
+
+  it.each(['declined', 'unknown'] as const)(
+    'a payment %s leads nowhere and watches for nothing',
+    async (outcome) => {
+      const { model, gateway, hostedPage, navigator, watch } = await atSummary();
+      gateway.on('functions', 'POST', '/GetVendCodesList', ok([]));
+      model.pay();
+      hostedPage.closeOverlay(outcome);
+      await flush();
+      expect(navigator.visits).toEqual([]);
+      expect(watch.of('SA100001')).toBeNull();
+      expect(model.pointerShown).toBe(true);
+    },
+  );
 
   it('"PAY" does nothing while the page is being prepared', async () => {
     const { model, gateway } = setUp();

@@ -9,7 +9,9 @@ import {
   type PrepareOutcome,
 } from '../hosted-payment/hosted-payment-session';
 import { amountProblem, cleanPhone, TOPUP_AMOUNT_MAX_LENGTH } from '../payment-rules';
+import { newCodeWatch, type NewCodeWatch } from '../new-code-watch';
 import { NO_RECORD_TEXT, PaymentScreenModel, type PaymentScreenDeps } from '../payment-screen';
+import { readKept } from '../vend-code/kept-codes';
 
 export const TOPUP_MIN = 5;
 export const TOPUP_MAX = 175;
@@ -47,10 +49,41 @@ export class TopUpScreen extends PaymentScreenModel {
   lendFlag = '';
   lendOpen = false;
   readonly amountMaxLength = TOPUP_AMOUNT_MAX_LENGTH;
+  /** The codes listed when "PAY" was tapped, to tell the new one by once the payment has gone through. */
+  private codesBefore: Promise<ReadonlySet<string> | null> = Promise.resolve(null);
 
-  constructor(deps: PaymentScreenDeps, controls: () => PayControls | null) {
+  constructor(
+    deps: PaymentScreenDeps,
+    controls: () => PayControls | null,
+    private readonly watch: NewCodeWatch = newCodeWatch,
+  ) {
     super(deps, 'topup', controls);
     this.amount = '5';
+  }
+
+  protected override beforePay(): void {
+    this.codesBefore = this.listedCodes(this.kpn, this.serviceAgreementId);
+  }
+
+  /** After a payment that went through: My Payments, which opens the new code once it is listed. */
+  protected override async afterPaid(): Promise<void> {
+    const agreement = this.serviceAgreementId;
+    const before = await this.codesBefore;
+    this.watch.start({ agreement, before });
+    this.deps.navigator.forward('/tab3');
+  }
+
+  /** Every code the service lists now; those kept on the phone when it cannot be asked. */
+  private async listedCodes(kpn: string, agreement: string): Promise<ReadonlySet<string> | null> {
+    const reply = await this.deps.gateway.post('functions', '/GetVendCodesList', { kpn });
+    if (reply.ok && Array.isArray(reply.body))
+      return new Set(reply.body.filter(isJsonObject).map((e) => fieldText(e, 'vendCode')));
+    this.deps.log.error(
+      'the vend codes before the payment could not be fetched',
+      reply.ok ? 'no list' : reply.error,
+    );
+    const kept = await readKept(this.deps.store, agreement, this.deps.log);
+    return kept ? new Set(kept.codes.map((c) => c.vendCode)) : null;
   }
 
   openLend(): void {

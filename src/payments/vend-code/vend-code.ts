@@ -1,6 +1,14 @@
 // The vend code screen: one code, large and in groups of five, how to key it into the meter, and a
 // copy button. The code comes in the address (`vendcode`), from the payments screen's "Send".
-import { Observable, type Log, type Navigator } from '../../foundation/ports';
+import { readAccount } from '../../foundation/account';
+import {
+  Observable,
+  type KeepAwake,
+  type LocalStore,
+  type Log,
+  type Navigator,
+  type Speech,
+} from '../../foundation/ports';
 import { vendCodeGroups } from './vend-code-text';
 
 /** Puts a text on the phone's clipboard; rejects when the platform refuses. */
@@ -9,6 +17,10 @@ export interface Clipboard {
 }
 
 export const VEND_CODE_TITLE = 'YOUR VEND CODE';
+/** The title of the code a payment has just bought. */
+export const NEW_CODE_TITLE = 'Your new vend code';
+export const NOT_LOGGED_IN_TEXT =
+  'There is no vend code to show, as you are not logged in on this phone. Please log in to see your vend codes.';
 export const NO_CODE_TEXT =
   'There is no vend code to show. Your top-ups and their vend codes are listed in My Payments.';
 export const COPIED_TEXT = 'Vend code copied.';
@@ -32,6 +44,26 @@ export function keypadSteps(code: string): string[] {
   ];
 }
 export const ONE_USE_TEXT = 'Each code works once, and only on your own meter.';
+
+export const STEP_BY_STEP = 'Key it in step by step';
+/** The advice under the step-by-step groups; the last is followed by the support number. */
+export const STEP_ADVICE = [
+  'Press each key firmly, one at a time.',
+  "When all the groups are in, finish with the meter's enter key.",
+  'If the meter rejects the code, check it digit by digit against this screen before trying again.',
+] as const;
+export const REJECTED_TWICE_TEXT =
+  'If it is rejected twice, please call us before trying again, as repeated wrong entries can lock a keypad: ';
+
+/** "Group 2 of 4". */
+export function groupLabel(index: number, count: number): string {
+  return `Group ${index + 1} of ${count}`;
+}
+
+/** A group's digits as the speech says them, one by one with a pause between: "1, 2, 3, 4, 5". */
+export function spokenDigits(group: string): string {
+  return Array.from(group).join(', ');
+}
 /** Followed by the support number as a dialler link. */
 export const REJECTED_AGAIN_TEXT = 'If it is rejected again, call us on ';
 
@@ -39,6 +71,9 @@ export interface VendCodeDeps {
   navigator: Navigator;
   log: Log;
   clipboard: Clipboard;
+  keepAwake: KeepAwake;
+  speech: Speech;
+  store: LocalStore;
   /** The query part of the screen's address, e.g. "?vendcode=...&isVend=true". */
   query: () => string;
 }
@@ -46,7 +81,19 @@ export interface VendCodeDeps {
 export class VendCodeScreen extends Observable {
   /** As received in the address; empty when there is none. */
   code = '';
+  /** The code a payment has just bought (`new=true` in the address). */
+  isNew = false;
+  /** Whether a record was found; no code shows without one. */
+  loggedIn = true;
+  /** False until the record has been read the first time: nothing shows before then. */
+  read = false;
   copyState: 'idle' | 'copying' | 'copied' | 'failed' = 'idle';
+  /** Keying in step by step: one group at a time, the screen kept on. */
+  stepping = false;
+  /** The group shown while stepping, from 0. */
+  step = 0;
+  /** "Read it aloud" is offered only where something can speak. */
+  speechAvailable = false;
   private copiedTimer?: ReturnType<typeof setTimeout>;
 
   constructor(private readonly deps: VendCodeDeps) {
@@ -58,12 +105,86 @@ export class VendCodeScreen extends Observable {
   }
 
   get hasCode(): boolean {
-    return this.code.trim() !== '';
+    return this.loggedIn && this.code.trim() !== '';
   }
 
-  enter(): void {
-    this.code = new URLSearchParams(this.deps.query()).get('vendcode') ?? '';
+  get title(): string {
+    return this.isNew && this.hasCode ? NEW_CODE_TITLE : VEND_CODE_TITLE;
+  }
+
+  async enter(): Promise<void> {
+    const query = new URLSearchParams(this.deps.query());
+    const code = query.get('vendcode') ?? '';
+    const isNew = query.get('new') === 'true';
+    const account = await readAccount(this.deps.store, this.deps.log);
+    this.loggedIn = account !== null;
+    // A code is the customer's own: with nobody logged in on this phone none shows.
+    this.code = this.loggedIn ? code : '';
+    this.isNew = isNew;
+    this.read = true;
+    // A code from another address starts again at the whole code.
+    if (this.stepping) void this.stopSteps();
     this.setCopyState('idle');
+    this.speechAvailable = await this.deps.speech.available().catch(() => false);
+    this.changed();
+  }
+
+  get currentGroup(): string {
+    return this.groups[this.step] ?? '';
+  }
+
+  get stepLabel(): string {
+    return groupLabel(this.step, this.groups.length);
+  }
+
+  /** "Key it in step by step": the first group, with the screen kept on while it is open. */
+  async startSteps(): Promise<void> {
+    if (!this.hasCode || this.stepping) return;
+    this.stepping = true;
+    this.step = 0;
+    this.changed();
+    const kept = await this.deps.keepAwake.keepAwake().catch(() => false);
+    if (!kept) this.deps.log.info('the screen could not be kept on');
+    // Left meanwhile: the screen may sleep again.
+    if (!this.stepping) await this.deps.keepAwake.allowSleep();
+  }
+
+  nextGroup(): void {
+    if (!this.stepping || this.step >= this.groups.length - 1) return;
+    this.step++;
+    this.changed();
+  }
+
+  previousGroup(): void {
+    if (!this.stepping || this.step <= 0) return;
+    this.step--;
+    this.changed();
+  }
+
+  /** Back to the whole code; the screen may sleep again. */
+  async stopSteps(): Promise<void> {
+    if (!this.stepping) return;
+    this.stepping = false;
+    this.step = 0;
+    this.changed();
+    await this.deps.keepAwake.allowSleep().catch(() => undefined);
+  }
+
+  /** Leaving the screen lets the phone sleep again. */
+  leave(): Promise<void> {
+    return this.stopSteps();
+  }
+
+  /** Speaks the group shown, digit by digit. */
+  readAloud(): void {
+    if (!this.stepping || !this.speechAvailable) return;
+    this.deps.speech
+      .speak(spokenDigits(this.currentGroup))
+      .catch((e: unknown) => this.deps.log.error('the group could not be read aloud', String(e)));
+  }
+
+  logIn(): void {
+    this.deps.navigator.forward('/loginpage', { first: true });
   }
 
   async copy(): Promise<void> {

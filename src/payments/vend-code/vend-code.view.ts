@@ -1,11 +1,14 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { html, nothing } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
 import { appContext } from '../../foundation/app-context';
 import { defineSharedUi } from '../../foundation/ui/page-header';
 import { ScreenView } from '../../foundation/ui/screen-view';
 import { supportLink } from '../../foundation/ui/support';
+import { moveFocus } from '../../foundation/ui/focus';
 import { systemClipboard } from './clipboard.adapter';
+import { systemKeepAwake } from './keep-awake.adapter';
+import { systemSpeech } from './speech.adapter';
 import {
   COPIED_TEXT,
   COPY_FAILED_TEXT,
@@ -13,8 +16,11 @@ import {
   NO_CODE_TEXT,
   ONE_USE_TEXT,
   REJECTED_AGAIN_TEXT,
+  NOT_LOGGED_IN_TEXT,
+  REJECTED_TWICE_TEXT,
+  STEP_ADVICE,
+  STEP_BY_STEP,
   STEPS_TITLE,
-  VEND_CODE_TITLE,
   VendCodeScreen,
 } from './vend-code';
 import { spokenGroup } from './vend-code-text';
@@ -32,13 +38,40 @@ export class VendCodeScreenView extends ScreenView<VendCodeScreen> {
 
   constructor() {
     super();
-    const { navigator, log } = appContext();
+    const { navigator, log, store } = appContext();
     this.model = new VendCodeScreen({
       navigator,
       log,
+      store,
       clipboard: systemClipboard,
+      keepAwake: systemKeepAwake,
+      speech: systemSpeech,
       query: () => window.location.search,
     });
+  }
+
+  private wasStepping = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.addEventListener('ionViewWillLeave', this.onLeave);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('ionViewWillLeave', this.onLeave);
+    void this.model.leave();
+  }
+
+  private readonly onLeave = () => void this.model.leave();
+
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
+    // Keyboard and screen reader follow the mode: into the first group, and back to its button.
+    const stepping = this.model.stepping;
+    if (stepping !== this.wasStepping)
+      moveFocus(this.querySelector<HTMLElement>(stepping ? '.qe-step-label' : '.qe-step-start'));
+    this.wasStepping = stepping;
   }
 
   override render() {
@@ -46,8 +79,18 @@ export class VendCodeScreenView extends ScreenView<VendCodeScreen> {
     return html`<qe-page-header back="/tab3"></qe-page-header>
       <ion-content>
         <div class="qe-form qe-vend">
-          <h1 class="qe-title">${VEND_CODE_TITLE}</h1>
-          ${m.hasCode ? this.code(m) : this.noCode(m)}
+          <h1 class="qe-title">${m.title}</h1>
+          ${
+            !m.read
+              ? nothing
+              : m.hasCode
+                ? m.stepping
+                  ? this.steps(m)
+                  : this.code(m)
+                : m.loggedIn
+                  ? this.noCode(m)
+                  : this.notLoggedIn(m)
+          }
         </div>
       </ion-content>`;
   }
@@ -69,6 +112,9 @@ export class VendCodeScreenView extends ScreenView<VendCodeScreen> {
       >
         ${m.copyState === 'copied' ? COPIED_TEXT : m.copyState === 'failed' ? COPY_FAILED_TEXT : nothing}
       </p>
+      <button type="button" class="qe-pay-button qe-step-start" @click=${() => void m.startSteps()}>
+        ${STEP_BY_STEP}
+      </button>
       <h2>${STEPS_TITLE}</h2>
       <ol class="qe-vend-steps">
         ${keypadSteps(m.code).map((step) => html`<li>${step}</li>`)}
@@ -84,6 +130,69 @@ export class VendCodeScreenView extends ScreenView<VendCodeScreen> {
     return html`<li>
       <span aria-hidden="true">${seen}</span><span class="qe-visually-hidden">${spokenGroup(group)}</span>
     </li>`;
+  }
+
+  /** One group at a time in very large digits, the whole code small above with this group marked. */
+  private steps(m: VendCodeScreen) {
+    const groups = m.groups;
+    const last = m.step >= groups.length - 1;
+    const first = m.step === 0;
+    return html`
+      <p class="qe-step-overview" aria-hidden="true">
+        ${groups.map((g, i) => (i === m.step ? html`<mark>${g}</mark>` : html`<span>${g}</span>`))}
+      </p>
+      <div class="qe-step" role="group" aria-labelledby="qe-step-label">
+        <h2 class="qe-step-label" id="qe-step-label" tabindex="-1" aria-live="polite">
+          ${m.stepLabel}<span class="qe-visually-hidden">: ${spokenGroup(m.currentGroup)}</span>
+        </h2>
+        <p class="qe-step-digits" aria-hidden="true">${m.currentGroup}</p>
+      </div>
+      <div class="qe-step-moves">
+        <button
+          type="button"
+          class="qe-pay-button qe-pay-button-outline"
+          aria-disabled=${first ? 'true' : 'false'}
+          @click=${() => m.previousGroup()}
+        >
+          Previous group
+        </button>
+        <button
+          type="button"
+          class="qe-pay-button"
+          aria-disabled=${last ? 'true' : 'false'}
+          @click=${() => m.nextGroup()}
+        >
+          Next group
+        </button>
+      </div>
+      ${
+        m.speechAvailable
+          ? html`<button
+              type="button"
+              class="qe-pay-button qe-pay-button-outline qe-step-wide"
+              @click=${() => m.readAloud()}
+            >
+              Read it aloud
+            </button>`
+          : nothing
+      }
+      <ul class="qe-step-advice">
+        ${STEP_ADVICE.map((line) => html`<li>${line}</li>`)}
+        <li>${REJECTED_TWICE_TEXT}${supportLink}.</li>
+      </ul>
+      <button
+        type="button"
+        class="qe-pay-button qe-pay-button-outline qe-step-wide"
+        @click=${() => void m.stopSteps()}
+      >
+        Show the whole code
+      </button>
+    `;
+  }
+
+  private notLoggedIn(m: VendCodeScreen) {
+    return html`<p class="qe-text">${NOT_LOGGED_IN_TEXT}</p>
+      <ion-button expand="block" class="qe-wide" @click=${() => m.logIn()}>Log In</ion-button>`;
   }
 
   private noCode(m: VendCodeScreen) {
