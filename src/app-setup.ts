@@ -56,7 +56,14 @@ const backButton = new IonicBackButton();
 // The release gate's requests may already be on their way: the page's own script sends them.
 const connectivity = connectivityOf(
   Capacitor.isNativePlatform(),
-  async () => (await import('@capacitor/network')).Network,
+  async () => {
+    const { Network } = await import('@capacitor/network');
+    // A plugin answers every name, `then` too: a promise resolved with it would call the phone.
+    return {
+      getStatus: () => Network.getStatus(),
+      addListener: (event, listener) => Network.addListener(event, listener),
+    };
+  },
   {
     onLine: () => window.navigator.onLine,
     on: (event, listener) => window.addEventListener(event, listener),

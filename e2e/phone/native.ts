@@ -36,6 +36,18 @@ export const nativePlugins: Record<string, Record<string, Method>> = {
   SplashScreen: {
     hide: () => undefined,
   },
+  // The connection as the phone reports it; a test changes it with setConnected.
+  Network: {
+    getStatus: (n) => ({ connected: n.connected, connectionType: n.connected ? 'wifi' : 'none' }),
+  },
+  KeepAwake: {
+    keepAwake: (n) => void (n.awake = true),
+    allowSleep: (n) => void (n.awake = false),
+    isSupported: () => ({ isSupported: true }),
+  },
+  ScreenReader: {
+    speak: () => undefined,
+  },
 };
 
 /** The listener calls every plugin has. */
@@ -79,6 +91,9 @@ export class FakeNative {
   readonly failing = new Map<string, string>();
   launchUrl?: string;
   browserOpen = false;
+  connected = true;
+  /** Whether the screen is now kept awake. */
+  awake = false;
   private listeners: Listener[] = [];
   /** Events sent while no listener was there, delivered to the first one, as the shell retains them. */
   private retained: { pluginId: string; eventName: string; data: unknown }[] = [];
@@ -203,6 +218,15 @@ export class FakeNative {
         .androidBridge;
       for (const data of texts) bridge.onmessage({ data });
     }, messages);
+  }
+
+  /** The phone loses or finds its connection, as the network plugin tells it. */
+  async setConnected(connected: boolean): Promise<void> {
+    this.connected = connected;
+    await this.send('Network', 'networkStatusChange', {
+      connected,
+      connectionType: connected ? 'wifi' : 'none',
+    });
   }
 
   /** The customer closes the in-app browser. */

@@ -49,16 +49,11 @@ test.describe('payments from the phone origin', () => {
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
-    // The phone's store knows the device: My Payments offers "Send", which shows the code.
-    native.preferences.set('deviceid', 'device-7');
-    await native.pressBack();
-    await expectScreen(page, 'home-dashboard', '/tab1');
-    await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
-    const payments = screen(page, 'payments-list-screen');
-    await expectScreen(page, 'payments-list-screen', '/tab3');
-    await payments.getByRole('button', { name: 'Send' }).first().click();
-    await expectScreen(page, 'vend-code-screen');
+    // The result page told the app, across origins, that the payment went through: the new code
+    // opens at once, through My Payments.
+    await expectScreen(page, 'vend-code-screen', `/tab4?vendcode=${paid!.vend_code}&isVend=true&new=true`);
     const vend = screen(page, 'vend-code-screen');
+    await expect(vend.getByRole('heading', { name: 'Your new vend code' })).toBeVisible();
     await expect(vend.getByRole('list', { name: 'Vend code, in 4 groups' })).toBeVisible();
 
     await vend.getByRole('button', { name: 'Copy code' }).click();
@@ -72,6 +67,20 @@ test.describe('payments from the phone origin', () => {
       'Sorry, the code could not be copied. Please write it down, or type it straight into your meter.',
     );
     await expect(vend.getByRole('list', { name: 'Vend code, in 4 groups' })).toBeVisible();
+
+    // Back: My Payments, which offers "Send" where the phone's store knows the device.
+    native.preferences.set('deviceid', 'device-7');
+    await native.pressBack();
+    await expectScreen(page, 'payments-list-screen', '/tab3');
+    await native.pressBack();
+    await expectScreen(page, 'home-dashboard', '/tab1');
+    await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
+    await expectScreen(page, 'payments-list-screen', '/tab3');
+    await screen(page, 'payments-list-screen').getByRole('button', { name: 'Send' }).first().click();
+    await expectScreen(page, 'vend-code-screen');
+    await expect(
+      screen(page, 'vend-code-screen').getByRole('list', { name: 'Vend code, in 4 groups' }),
+    ).toBeVisible();
   });
 
   test('a bill payment in the frame: the page and its result show in the screen', async ({

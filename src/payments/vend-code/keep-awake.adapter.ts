@@ -77,7 +77,15 @@ export function keepAwakeOf(
 
 export const systemKeepAwake: KeepAwake = keepAwakeOf(
   Capacitor.isNativePlatform(),
-  async () => (await import('@capacitor-community/keep-awake')).KeepAwake,
+  async () => {
+    const { KeepAwake } = await import('@capacitor-community/keep-awake');
+    // A plugin answers every name, `then` too: a promise resolved with it would call the phone.
+    return {
+      keepAwake: () => KeepAwake.keepAwake(),
+      allowSleep: () => KeepAwake.allowSleep(),
+      isSupported: () => KeepAwake.isSupported(),
+    };
+  },
   {
     get wakeLock() {
       return (window.navigator as Navigator & { wakeLock?: WakeLockPage['wakeLock'] }).wakeLock;

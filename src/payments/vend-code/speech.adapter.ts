@@ -59,7 +59,11 @@ export function speechOf(
 
 export const systemSpeech: Speech = speechOf(
   Capacitor.isNativePlatform(),
-  async () => (await import('@capacitor/screen-reader')).ScreenReader,
+  async () => {
+    const { ScreenReader } = await import('@capacitor/screen-reader');
+    // A plugin answers every name, `then` too: a promise resolved with it would call the phone.
+    return { speak: (options) => ScreenReader.speak(options) };
+  },
   () =>
     typeof window.speechSynthesis === 'object' &&
     window.speechSynthesis !== null &&
