@@ -385,7 +385,7 @@ test.describe('keypad top-up', () => {
     await expectScreen(page, 'home-dashboard', '/tab1');
   });
 
-  test("the browser's back closes the payment page after the result, and the next back leaves the screen", async ({
+  test("the browser's back closes the payment page before and after the result, and leaves nothing of it in the history", async ({
     page,
     sandbox,
   }) => {
@@ -413,12 +413,20 @@ test.describe('keypad top-up', () => {
       await historyBack();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(page.locator('iframe.qe-payment-page')).toHaveCount(0);
+      if (card) break;
       await expectScreen(page, TOPUP, '/topup');
       await expect(view(page).getByRole('button', { name: 'Next' })).toBeVisible();
       await expect(view(page).getByRole('button', { name: 'My Payments' })).toBeVisible();
     }
     expect(topUps(sandbox, 'SA100001')).toHaveLength(9);
-    // Nothing of the page is left in the history: one step back is the dashboard again.
+    // Paid: the new code opens at once, by way of My Payments.
+    const newest = topUps(sandbox, 'SA100001')[0]!;
+    await expectScreen(page, 'vend-code-screen', `/tab4?vendcode=${newest.vend_code}&isVend=true&new=true`);
+    // Nothing of the page is left in the history: each step back is one of the app's screens.
+    await historyBack();
+    await expectScreen(page, 'payments-list-screen', '/tab3');
+    await historyBack();
+    await expectScreen(page, TOPUP, '/topup');
     await historyBack();
     await expectScreen(page, 'home-dashboard', '/tab1');
   });
