@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Fault, FaultBoard } from './faults';
 import { escapeHtml, htmlPage } from './routes/website';
 import { setVendCodeHold } from './routes/payments-store';
-import type { RecordedRequest } from './server';
+import type { RecordedRequest } from './context';
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 

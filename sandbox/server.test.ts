@@ -7,15 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { pinDigest } from './pin';
 import { LOGIN_FAILURES_MAX, LOGIN_LOCK_MS } from './routes/foundation';
 import { demoCustomers } from './seed';
-import {
-  GzipCache,
-  LOGGED_BODY_MAX,
-  LOGGED_KEY,
-  LOGGED_REQUESTS_MAX,
-  maskDigests,
-  startSandbox,
-  type Sandbox,
-} from './server';
+import { LOGGED_BODY_MAX, LOGGED_REQUESTS_MAX } from './context';
+import { GzipCache, LOGGED_KEY, maskDigests, startSandbox, type Sandbox } from './server';
 
 const KEY = 'test-functions-key-Q9';
 const SALT = 'test-salt-77';

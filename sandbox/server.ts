@@ -6,7 +6,17 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
-import { checkBody, type FieldSpec } from './contract';
+import { publishedVersion } from './config';
+import { checkBody } from './contract';
+import {
+  LOGGED_BODY_MAX,
+  LOGGED_REQUESTS_MAX,
+  type RecordedRequest,
+  type SandboxContext,
+  type SandboxOptions,
+  type ServiceName,
+  type ServiceRoutes,
+} from './context';
 import { corsOrigin } from './cors';
 import { installControl } from './control';
 import { FaultBoard } from './faults';
@@ -23,80 +33,6 @@ import { installPaymentsStore } from './routes/payments-store';
 import { installServices } from './routes/services';
 import { installStores } from './routes/stores';
 import { escapeHtml, htmlPage, installWebsite } from './routes/website';
-
-export type ServiceName = 'core' | 'functions';
-
-export interface RecordedRequest {
-  seq: number;
-  service: ServiceName;
-  method: string;
-  /** Path under the service's base, query included, exactly as received. */
-  path: string;
-  /** The headers as sent, but `x-functions-key` told as right or wrong unless the log is raw. */
-  headers: Record<string, string | string[] | undefined>;
-  /**
-   * The body text exactly as sent (its first LOGGED_BODY_MAX characters), the PIN digests masked
-   * unless the log is raw, or null for a request without one.
-   */
-  body: string | null;
-  /** Present, and true, when the body was longer than the log keeps. */
-  bodyCut?: true;
-}
-
-/** The log keeps the latest requests only, and of each body its beginning, so it cannot grow without end. */
-export const LOGGED_REQUESTS_MAX = 2000;
-export const LOGGED_BODY_MAX = 16 * 1024;
-
-export interface SandboxOptions {
-  port: number;
-  payPort?: number;
-  host?: string;
-  /** The built app to serve; nothing is served when absent. */
-  distDir?: string;
-  functionsKey: string;
-  pinSalt: string;
-  /** Bases the services are mounted at. */
-  coreBase?: string;
-  functionsBase?: string;
-  siteBase?: string;
-  quiet?: boolean;
-  /** How long after a new query the message centre's agent answers it; a few seconds by default. */
-  agentReplyMs?: number;
-  /** The most bytes of gzipped app files kept in memory. */
-  gzipCacheBytes?: number;
-  /** Log the access key and PIN digests as sent, for a test that reads them; masked otherwise. */
-  rawLog?: boolean;
-}
-
-type LaterOptions = 'distDir' | 'payPort' | 'agentReplyMs' | 'gzipCacheBytes' | 'rawLog';
-
-type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
-
-/** What a module of the sandbox gets to add its endpoints, tables and seed. */
-export interface SandboxContext {
-  db: Database.Database;
-  options: Required<Omit<SandboxOptions, LaterOptions>> & Pick<SandboxOptions, LaterOptions>;
-  /** The address the sandbox serves its own pages at (set once listening). */
-  publicUrl(): string;
-  core: ServiceRoutes;
-  functions: ServiceRoutes;
-  site: FastifyInstance;
-  /** Runs at start and at every reset, after the tables are emptied: create and seed here. */
-  onReset(fn: (db: Database.Database) => void): void;
-}
-
-export interface ServiceRoutes {
-  get(path: string, handler: Handler): void;
-  /**
-   * A POST whose JSON body must hold exactly these fields, in this order, of these types; an
-   * endpoint that takes bodies of several kinds picks the fields from the body.
-   */
-  post(
-    path: string,
-    fields: readonly FieldSpec[] | ((body: unknown) => readonly FieldSpec[]),
-    handler: Handler,
-  ): void;
-}
 
 export interface Sandbox {
   url: string;
@@ -127,6 +63,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     functionsBase: '/functions',
     siteBase: '/site',
     quiet: false,
+    appVersion: publishedVersion(),
     ...opts,
   };
   const app = Fastify({ logger: false, forceCloseConnections: true });

@@ -1,4 +1,4 @@
-import type { SandboxContext } from '../server';
+import type { SandboxContext } from '../context';
 
 /** The entries each list offers, value to label, in the list's order. */
 export const SPECIAL_SERVICES: Readonly<Record<string, string>> = {

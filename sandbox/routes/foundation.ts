@@ -1,5 +1,5 @@
 import { EMAIL_MAX, ID_MAX } from '../contract';
-import type { SandboxContext } from '../server';
+import type { SandboxContext } from '../context';
 import { demoCustomers } from '../seed';
 import { digestMatches, hashDigest, pinDigest, seedHash } from '../pin';
 
@@ -46,7 +46,7 @@ export function installFoundation(s: SandboxContext): void {
     `);
     const option = db.prepare('INSERT INTO app_options (id, option_value, display_message) VALUES (?, ?, ?)');
     option.run('14', '1', '');
-    option.run(PUBLISHED_VERSION_OPTION, process.env.APP_VERSION || '3.4.0', '');
+    option.run(PUBLISHED_VERSION_OPTION, s.options.appVersion, '');
     option.run('16', 'True', 'Card payments are unavailable at the moment. Please try again later.');
     option.run(
       '17',

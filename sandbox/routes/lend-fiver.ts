@@ -1,5 +1,5 @@
 import type { FieldSpec } from '../contract';
-import type { SandboxContext } from '../server';
+import type { SandboxContext } from '../context';
 import { agreementOfKpn, grantLoan, loanStanding, outstandingLoan } from './loans-store';
 import { agreementOf } from './payments';
 import { newVendCode } from './payments-store';

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { SandboxContext } from '../server';
+import type { SandboxContext } from '../context';
 import { demoCustomers } from '../seed';
 
 /** A £5 emergency loan; it stays outstanding until the next top-up of the agreement repays it. */

@@ -1,4 +1,4 @@
-import type { SandboxContext } from '../server';
+import type { SandboxContext } from '../context';
 import { agreementOfKpn } from './loans-store';
 import { paymentsOf, vendCodeListed } from './payments-store';
 

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { SandboxContext } from '../server';
+import type { SandboxContext } from '../context';
 import { demoCustomers } from '../seed';
 
 /** A card payment the core service has recorded: a keypad top-up with its vend code, or a bill payment. */

@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
 import type { FieldSpec } from '../contract';
-import type { SandboxContext } from '../server';
+import type { SandboxContext } from '../context';
 import {
   ACCOUNTS,
   gatewayTimestamp,

@@ -1,7 +1,7 @@
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import type Database from 'better-sqlite3';
 import { EMAIL_MAX, ID_MAX, NAME_MAX } from '../contract';
-import type { SandboxContext } from '../server';
+import type { SandboxContext } from '../context';
 import { demoCustomers, type DemoCustomer } from '../seed';
 
 interface AgreementSeed {

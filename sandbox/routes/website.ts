@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SandboxContext } from '../server';
+import type { SandboxContext } from '../context';
 
 /** Keys of the keypad hand-off whose values arrive as Base64 of UTF-8 text; the rest are plain. */
 export const ENCODED_KEYS = new Set([
