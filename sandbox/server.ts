@@ -20,19 +20,20 @@ import {
 import { corsOrigin } from './cors';
 import { installControl } from './control';
 import { FaultBoard } from './faults';
+import { escapeHtml, htmlPage } from './html/page';
 import { installCare } from './routes/care';
 import { installFoundation } from './routes/foundation';
-import { startPayPage, type PayPage } from './routes/hosted-page-standin';
-import { newSecret } from './routes/hosted-payment-signing';
+import { startPayPage, type PayPage } from './pay-page/stand-in';
+import { newSecret } from './pay-page/signing';
 import { installLendFiver } from './routes/lend-fiver';
 import { installPaymentHistory } from './routes/payment-history';
-import { installLoansStore } from './routes/loans-store';
+import { installLoansStore } from './data/loans';
 import { installMessages } from './routes/messages';
 import { installPayments } from './routes/payments';
-import { installPaymentsStore } from './routes/payments-store';
+import { installPaymentsStore } from './data/payments';
 import { installServices } from './routes/services';
 import { installStores } from './routes/stores';
-import { escapeHtml, htmlPage, installWebsite } from './routes/website';
+import { installWebsite } from './routes/website';
 
 export interface Sandbox {
   url: string;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoCustomers } from '../seed';
 import { startSandbox, type Sandbox } from '../server';
-import { outstandingLoan, repayLoan } from './loans-store';
+import { outstandingLoan, repayLoan } from '../data/loans';
 
 let sandbox: Sandbox;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../server';
-import { recordPayment } from './payments-store';
+import { recordPayment } from '../data/payments';
 
 const key = 'test-functions-key';
 let sandbox: Sandbox;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoCustomers } from '../seed';
 import { startSandbox, type Sandbox } from '../server';
-import { CHALLENGE_CODE, TEST_CARDS } from './hosted-page-standin';
-import { outstandingLoan } from './loans-store';
+import { CHALLENGE_CODE, TEST_CARDS } from '../pay-page/stand-in';
+import { outstandingLoan } from '../data/loans';
 import { createHash } from 'node:crypto';
-import { paymentsOf } from './payments-store';
+import { paymentsOf } from '../data/payments';
 import { RESULT_SCRIPT } from './payments';
 
 const [kate, bill, , ivy, lenny] = demoCustomers();

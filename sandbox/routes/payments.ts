@@ -17,10 +17,11 @@ import {
   signatureMatches,
   type PageData,
   type PaymentResult,
-} from './hosted-payment-signing';
-import { agreementOfKpn, outstandingLoan, repayLoan } from './loans-store';
-import { newVendCode, recordPayment } from './payments-store';
-import { escapeHtml, htmlPage } from './website';
+} from '../pay-page/signing';
+import { agreementOf } from '../data/customers';
+import { agreementOfKpn, outstandingLoan, repayLoan } from '../data/loans';
+import { newVendCode, recordPayment } from '../data/payments';
+import { escapeHtml, htmlPage } from '../html/page';
 
 type Kind = 'topup' | 'billpay';
 
@@ -76,49 +77,6 @@ const limits: Record<Kind, { min: number; max: number }> = {
   topup: { min: 5, max: 175 },
   billpay: { min: 5, max: 1000 },
 };
-
-interface Agreement {
-  email: string;
-  /** The billing address the record holds for the agreement: house and street, city, post code. */
-  address: { street: string; city: string; postalCode: string };
-  service_agreement_id: string;
-  sp_is_keypad: string;
-  sa_status: string;
-  keypad_number: string;
-  mprn: string;
-}
-
-export function agreementOf(db: Database.Database, said: string): Agreement | undefined {
-  const rows = db.prepare('SELECT record FROM customers').all() as { record: string }[];
-  // The account selection takes the house and street of a chosen agreement from its tariff reply.
-  const tariff = db.prepare('SELECT reply FROM tariffs WHERE said = ?').get(said) as
-    { reply: string } | undefined;
-  const place = tariff ? (JSON.parse(tariff.reply) as Record<string, unknown>) : undefined;
-  for (const { record } of rows) {
-    const r = JSON.parse(record) as Record<string, unknown>;
-    let list: unknown;
-    try {
-      list = JSON.parse(String(r.multiple_sa ?? '[]'));
-    } catch {
-      continue;
-    }
-    if (!Array.isArray(list)) continue;
-    const found = (list as Omit<Agreement, 'email'>[]).find((a) => a.service_agreement_id === said);
-    if (found) {
-      const home = place ?? r;
-      return {
-        ...found,
-        email: String(r.email_address),
-        address: {
-          street: `${String(home.house_no)} ${String(home.street)}`,
-          city: String(r.city),
-          postalCode: String(r.postal_code),
-        },
-      };
-    }
-  }
-  return undefined;
-}
 
 /** The amount in pence when it is plain pounds in range; the reason it is not, otherwise. */
 export function amountPence(textAmount: string, kind: Kind): number | string {

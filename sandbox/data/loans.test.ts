@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../server';
-import { agreementOfKpn, grantLoan, loanStanding, outstandingLoan, repayLoan } from './loans-store';
+import { agreementOfKpn, grantLoan, loanStanding, outstandingLoan, repayLoan } from './loans';
 
 describe('loans store', () => {
   let sandbox: Sandbox;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../server';
-import { newVendCode, paymentsOf, recordPayment } from './payments-store';
+import { newVendCode, paymentsOf, recordPayment } from './payments';
 
 describe('payments store', () => {
   let sandbox: Sandbox;
