@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoCustomers } from '../seed';
-import { startSandbox, type Sandbox } from '../server';
+import { useSandbox } from '../test-sandbox';
 import { CHALLENGE_CODE, TEST_CARDS } from '../pay-page/stand-in';
 import { outstandingLoan } from '../data/loans';
 import { createHash } from 'node:crypto';
@@ -48,12 +48,7 @@ function billRequest(changes: Record<string, unknown> = {}) {
   return { ...rest, saId: rec(bill).service_agreement_id, isApp: true, ...changes };
 }
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, payPort: 0, functionsKey: 'k', pinSalt: 's', quiet: true });
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset());
+const sandbox = useSandbox({ payPort: 0 });
 
 const core = (path: string) => `${sandbox.url}/core${path}`;
 const post = (url: string, body: object) =>
