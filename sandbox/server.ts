@@ -19,6 +19,7 @@ import {
 } from './context';
 import { corsOrigin } from './cors';
 import { installControl } from './control';
+import { installCustomers } from './data/customers';
 import { FaultBoard } from './faults';
 import { escapeHtml, htmlPage } from './html/page';
 import { installCare } from './routes/care';
@@ -173,6 +174,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     onReset: (fn) => resetters.push(fn),
   };
 
+  installCustomers(context);
   installFoundation(context);
   installPaymentsStore(context);
   // The core service and the payment page stand-in share a secret for this run only.
