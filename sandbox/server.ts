@@ -20,6 +20,7 @@ import {
 import { corsOrigin } from './cors';
 import { installControl } from './control';
 import { installCustomers } from './data/customers';
+import { installOrders } from './data/orders';
 import { FaultBoard } from './faults';
 import { escapeHtml, htmlPage } from './html/page';
 import { installCare } from './routes/care';
@@ -179,6 +180,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   installPaymentsStore(context);
   // The core service and the payment page stand-in share a secret for this run only.
   const paySecret = newSecret();
+  installOrders(context);
   installPayments(context, paySecret);
   installLoansStore(context);
   installServices(context);
