@@ -19,8 +19,10 @@ import {
 } from './context';
 import { corsOrigin } from './cors';
 import { installControl } from './control';
+import { installCareTable } from './data/care';
 import { installCustomers } from './data/customers';
 import { installOrders } from './data/orders';
+import { installServiceTables } from './data/services';
 import { FaultBoard } from './faults';
 import { escapeHtml, htmlPage } from './html/page';
 import { installCare } from './routes/care';
@@ -183,7 +185,9 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   installOrders(context);
   installPayments(context, paySecret);
   installLoansStore(context);
+  installServiceTables(context);
   installServices(context);
+  installCareTable(context);
   installCare(context);
   installPaymentHistory(context);
   installLendFiver(context);
