@@ -21,6 +21,7 @@ import { corsOrigin } from './cors';
 import { installControl } from './control';
 import { installCareTable } from './data/care';
 import { installCustomers } from './data/customers';
+import { installMessageTable } from './data/messages';
 import { installOrders } from './data/orders';
 import { installServiceTables } from './data/services';
 import { FaultBoard } from './faults';
@@ -192,6 +193,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   installPaymentHistory(context);
   installLendFiver(context);
   installWebsite(context);
+  installMessageTable(context);
   installMessages(context);
   installStores(context);
   installControl(app, {
