@@ -8,7 +8,9 @@ import { pinDigest } from './pin';
 import { LOGIN_FAILURES_MAX, LOGIN_LOCK_MS } from './routes/foundation';
 import { demoCustomers } from './seed';
 import { LOGGED_BODY_MAX, LOGGED_REQUESTS_MAX } from './context';
-import { GzipCache, LOGGED_KEY, maskDigests, startSandbox, type Sandbox } from './server';
+import { GzipCache } from './app-files';
+import { LOGGED_KEY, maskDigests } from './request-log';
+import { startSandbox, type Sandbox } from './server';
 import { useSandbox } from './test-sandbox';
 
 const KEY = 'test-functions-key-Q9';
