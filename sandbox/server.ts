@@ -15,26 +15,26 @@ import {
   type ServiceName,
   type ServiceRoutes,
 } from './context';
-import { corsOrigin } from './cors';
 import { installControl } from './control';
-import { installCareTable } from './data/care';
-import { installCustomers } from './data/customers';
-import { installMessageTable } from './data/messages';
-import { installOrders } from './data/orders';
+import { corsOrigin } from './cors';
+import { installCareTables } from './data/care';
+import { installCustomerTables } from './data/customers';
+import { installLoanTables } from './data/loans';
+import { installMessageTables } from './data/messages';
+import { installOrderTables } from './data/orders';
+import { installPaymentTables } from './data/payments';
 import { installServiceTables } from './data/services';
 import { FaultBoard } from './faults';
-import { maskDigests, maskKey } from './request-log';
 import { escapeHtml, htmlPage } from './html/page';
+import { newSecret } from './pay-page/signing';
+import { startPayPage, type PayPage } from './pay-page/stand-in';
+import { maskDigests, maskKey } from './request-log';
 import { installCare } from './routes/care';
 import { installFoundation } from './routes/foundation';
-import { startPayPage, type PayPage } from './pay-page/stand-in';
-import { newSecret } from './pay-page/signing';
 import { installLendFiver } from './routes/lend-fiver';
-import { installPaymentHistory } from './routes/payment-history';
-import { installLoansStore } from './data/loans';
 import { installMessages } from './routes/messages';
+import { installPaymentHistory } from './routes/payment-history';
 import { installPayments } from './routes/payments';
-import { installPaymentsStore } from './data/payments';
 import { installServices } from './routes/services';
 import { installStores } from './routes/stores';
 import { installWebsite } from './routes/website';
@@ -177,22 +177,23 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     onReset: (fn) => resetters.push(fn),
   };
 
-  installCustomers(context);
+  // The tables first, each created and seeded at every reset; then the endpoints that use them.
+  installCustomerTables(context);
+  installPaymentTables(context);
+  installOrderTables(context);
+  installLoanTables(context);
+  installServiceTables(context);
+  installCareTables(context);
+  installMessageTables(context);
   installFoundation(context);
-  installPaymentsStore(context);
   // The core service and the payment page stand-in share a secret for this run only.
   const paySecret = newSecret();
-  installOrders(context);
   installPayments(context, paySecret);
-  installLoansStore(context);
-  installServiceTables(context);
   installServices(context);
-  installCareTable(context);
   installCare(context);
   installPaymentHistory(context);
   installLendFiver(context);
   installWebsite(context);
-  installMessageTable(context);
   installMessages(context);
   installStores(context);
   installControl(app, {

@@ -12,7 +12,7 @@ export interface CareRequest {
   received_at: string;
 }
 
-export function installCareTable(s: SandboxContext): void {
+export function installCareTables(s: SandboxContext): void {
   s.onReset((db) =>
     db.exec(`
       CREATE TABLE critical_care_requests (

@@ -21,7 +21,7 @@ export interface CustomerRow {
 }
 
 /** Creates the tables and seeds them, at start and at every reset. */
-export function installCustomers(s: SandboxContext): void {
+export function installCustomerTables(s: SandboxContext): void {
   const salt = s.options.pinSalt;
   s.onReset((db) => {
     db.exec(`

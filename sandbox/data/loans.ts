@@ -45,7 +45,7 @@ export function repayLoan(db: Database.Database, said: string, at: string): void
   db.prepare('UPDATE loans SET repaid_at = ? WHERE said = ? AND repaid_at IS NULL').run(at, said);
 }
 
-export function installLoansStore(s: SandboxContext): void {
+export function installLoanTables(s: SandboxContext): void {
   s.onReset((db) => {
     db.exec(`
       CREATE TABLE loans (

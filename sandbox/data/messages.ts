@@ -128,7 +128,7 @@ function seed(db: Database.Database): void {
   }
 }
 
-export function installMessageTable(s: SandboxContext): void {
+export function installMessageTables(s: SandboxContext): void {
   s.onReset(seed);
 }
 

@@ -22,7 +22,7 @@ export interface OrderRow {
   vend_code: string | null;
 }
 
-export function installOrders(s: SandboxContext): void {
+export function installOrderTables(s: SandboxContext): void {
   s.onReset((db) => {
     db.exec(`
       CREATE TABLE payment_orders (

@@ -82,7 +82,7 @@ const seededBillPayments = [
   { paid_at: '2026-11-02 08:47', amount: '45.50' },
 ];
 
-export function installPaymentsStore(s: SandboxContext): void {
+export function installPaymentTables(s: SandboxContext): void {
   s.onReset((db) => {
     db.exec(`
       CREATE TABLE payments (
