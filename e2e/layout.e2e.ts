@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CHALLENGE_CODE, TEST_CARDS } from '../sandbox/routes/hosted-page-standin';
+import { CHALLENGE_CODE, TEST_CARDS } from '../sandbox/pay-page/stand-in';
 import type { Fault } from '../sandbox/faults';
 import type { Sandbox } from '../sandbox/server';
 import {

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { recordPayment } from '../sandbox/routes/payments-store';
+import { recordPayment } from '../sandbox/data/payments';
 import type { Fault } from '../sandbox/faults';
-import { LOGGED_KEY, type Sandbox } from '../sandbox/server';
+import { LOGGED_KEY } from '../sandbox/request-log';
+import type { Sandbox } from '../sandbox/server';
 import {
   billPay,
   expect,

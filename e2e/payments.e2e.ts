@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/server';
-import { CHALLENGE_CODE, TEST_CARDS } from '../sandbox/routes/hosted-page-standin';
+import { CHALLENGE_CODE, TEST_CARDS } from '../sandbox/pay-page/stand-in';
 import {
   billPay,
   expect,

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { request as httpRequest } from 'node:http';
 import { controlRefusal, faultProblem, isLoopback } from './control';
-import { startSandbox, type Sandbox } from './server';
+import { useSandbox } from './test-sandbox';
 
 describe('isLoopback', () => {
   it.each<[string | undefined, boolean]>([
@@ -123,13 +123,7 @@ describe('faultProblem', () => {
 });
 
 describe('the control surface', () => {
-  let sandbox: Sandbox;
-  beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0, functionsKey: 'k', pinSalt: 's', quiet: true });
-  });
-  afterAll(async () => {
-    await sandbox.close();
-  });
+  const sandbox = useSandbox({}, { resetEach: false });
 
   const payloadOf = (url: string) =>
     url.endsWith('/faults')

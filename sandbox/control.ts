@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Fault, FaultBoard } from './faults';
-import { escapeHtml, htmlPage } from './routes/website';
-import { setVendCodeHold } from './routes/payments-store';
-import type { RecordedRequest } from './server';
+import { escapeHtml, htmlPage } from './html/page';
+import { setVendCodeHold } from './data/payments';
+import type { RecordedRequest } from './context';
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 

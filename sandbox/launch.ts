@@ -1,10 +1,9 @@
 // `npm start`: builds the app for this sandbox's ports, then runs the sandbox in this same
 // process, so that a signal sent to it (Ctrl+C, kill) stops the sandbox and frees both ports.
 import { build } from 'vite';
-import { buildEnv } from './start-options';
+import { applyBuildEnv } from './config';
 
-Object.assign(process.env, buildEnv(process.env));
-if (!process.env.APP_OUT_DIR && process.env.SANDBOX_DIST) process.env.APP_OUT_DIR = process.env.SANDBOX_DIST;
+applyBuildEnv(process.env);
 
 console.log('Building the app...');
 try {

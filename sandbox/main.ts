@@ -1,22 +1,25 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { settingsFromEnv, type Settings } from '../settings';
+import {
+  buildMismatch,
+  noBuildMessage,
+  portHolder,
+  portInUseMessage,
+  sandboxConfig,
+  type SandboxConfig,
+} from './config';
 import { demoCustomers } from './seed';
 import { startSandbox, type Sandbox } from './server';
-import { buildMismatch, noBuildMessage, portHolder, portInUseMessage, sandboxPorts } from './start-options';
 
 // Runs the sandbox with the same settings the app was built with.
-let settings: Settings;
+let config: SandboxConfig;
 try {
-  settings = settingsFromEnv(process.env);
+  config = sandboxConfig(process.env);
 } catch (e) {
   console.error((e as Error).message);
   process.exit(1);
 }
-const { port, payPort } = sandboxPorts(process.env);
-const host = process.env.SANDBOX_HOST ?? '127.0.0.1';
-const agentReply = Number(process.env.SANDBOX_AGENT_REPLY_MS || NaN);
-const distDir = process.env.SANDBOX_DIST ?? 'dist';
+const { settings, port, payPort, host, distDir, agentReplyMs } = config;
 
 let sandbox: Sandbox;
 try {
@@ -27,7 +30,8 @@ try {
     distDir,
     functionsKey: settings.MYACC_API_KEY,
     pinSalt: settings.pinSalt,
-    ...(Number.isFinite(agentReply) && agentReply >= 0 ? { agentReplyMs: agentReply } : {}),
+    appVersion: settings.APP_VERSION,
+    ...(agentReplyMs !== undefined ? { agentReplyMs } : {}),
   });
 } catch (e) {
   const error = e as NodeJS.ErrnoException & { port?: number };

@@ -3,37 +3,21 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pinDigest } from './pin';
 import { LOGIN_FAILURES_MAX, LOGIN_LOCK_MS } from './routes/foundation';
 import { demoCustomers } from './seed';
-import {
-  GzipCache,
-  LOGGED_BODY_MAX,
-  LOGGED_KEY,
-  LOGGED_REQUESTS_MAX,
-  maskDigests,
-  startSandbox,
-  type Sandbox,
-} from './server';
+import { LOGGED_BODY_MAX, LOGGED_REQUESTS_MAX } from './context';
+import { GzipCache } from './app-files';
+import { LOGGED_KEY, maskDigests } from './request-log';
+import { startSandbox, type Sandbox } from './server';
+import { useSandbox } from './test-sandbox';
 
 const KEY = 'test-functions-key-Q9';
 const SALT = 'test-salt-77';
 const [kate, bill] = demoCustomers();
 
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, functionsKey: KEY, pinSalt: SALT, quiet: true });
-});
-
-afterAll(async () => {
-  await sandbox.close();
-});
-
-beforeEach(() => {
-  sandbox.reset();
-});
+const sandbox = useSandbox({ functionsKey: KEY, pinSalt: SALT });
 
 const url = (path: string) => `${sandbox.url}${path}`;
 
@@ -638,11 +622,10 @@ describe('CORS', () => {
 });
 
 describe('the app files', () => {
-  let withApp: Sandbox;
   let dist: string;
   const policy = "default-src 'self'; script-src 'self'; connect-src 'self'; frame-src http://localhost:8101";
 
-  beforeAll(async () => {
+  beforeAll(() => {
     dist = mkdtempSync(path.join(tmpdir(), 'qe-dist-'));
     mkdirSync(path.join(dist, 'assets'));
     writeFileSync(
@@ -650,12 +633,13 @@ describe('the app files', () => {
       `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head><body></body></html>`,
     );
     writeFileSync(path.join(dist, 'assets', 'main-1a2b.js'), 'export {};');
-    withApp = await startSandbox({ port: 0, distDir: dist, functionsKey: KEY, pinSalt: SALT, quiet: true });
+  });
+  afterAll(() => {
+    rmSync(dist, { recursive: true, force: true });
   });
 
-  afterAll(async () => {
-    await withApp.close();
-    rmSync(dist, { recursive: true, force: true });
+  const withApp = useSandbox(() => ({ distDir: dist, functionsKey: KEY, pinSalt: SALT }), {
+    resetEach: false,
   });
 
   it.each(['/', '/index.html', '/loginpage', '/tab1?x=1', '/assets/main-1a2b.js'])(

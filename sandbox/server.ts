@@ -1,102 +1,43 @@
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync, readFileSync, ReadStream } from 'node:fs';
-import fsp from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
-import { gzipSync } from 'node:zlib';
-import { checkBody, type FieldSpec } from './contract';
-import { corsOrigin } from './cors';
+import { appHeaders, GzipCache, sendCompressed } from './app-files';
+import { publishedVersion } from './config';
+import { checkBody } from './contract';
+import {
+  LOGGED_BODY_MAX,
+  LOGGED_REQUESTS_MAX,
+  type RecordedRequest,
+  type SandboxContext,
+  type SandboxOptions,
+  type ServiceName,
+  type ServiceRoutes,
+} from './context';
 import { installControl } from './control';
+import { corsOrigin } from './cors';
+import { installCareTables } from './data/care';
+import { installCustomerTables } from './data/customers';
+import { installLoanTables } from './data/loans';
+import { installMessageTables } from './data/messages';
+import { installOrderTables } from './data/orders';
+import { installPaymentTables } from './data/payments';
+import { installServiceTables } from './data/services';
 import { FaultBoard } from './faults';
+import { escapeHtml, htmlPage } from './html/page';
+import { newSecret } from './pay-page/signing';
+import { startPayPage, type PayPage } from './pay-page/stand-in';
+import { maskDigests, maskKey } from './request-log';
 import { installCare } from './routes/care';
 import { installFoundation } from './routes/foundation';
-import { startPayPage, type PayPage } from './routes/hosted-page-standin';
-import { newSecret } from './routes/hosted-payment-signing';
 import { installLendFiver } from './routes/lend-fiver';
-import { installPaymentHistory } from './routes/payment-history';
-import { installLoansStore } from './routes/loans-store';
 import { installMessages } from './routes/messages';
+import { installPaymentHistory } from './routes/payment-history';
 import { installPayments } from './routes/payments';
-import { installPaymentsStore } from './routes/payments-store';
 import { installServices } from './routes/services';
 import { installStores } from './routes/stores';
-import { escapeHtml, htmlPage, installWebsite } from './routes/website';
-
-export type ServiceName = 'core' | 'functions';
-
-export interface RecordedRequest {
-  seq: number;
-  service: ServiceName;
-  method: string;
-  /** Path under the service's base, query included, exactly as received. */
-  path: string;
-  /** The headers as sent, but `x-functions-key` told as right or wrong unless the log is raw. */
-  headers: Record<string, string | string[] | undefined>;
-  /**
-   * The body text exactly as sent (its first LOGGED_BODY_MAX characters), the PIN digests masked
-   * unless the log is raw, or null for a request without one.
-   */
-  body: string | null;
-  /** Present, and true, when the body was longer than the log keeps. */
-  bodyCut?: true;
-}
-
-/** The log keeps the latest requests only, and of each body its beginning, so it cannot grow without end. */
-export const LOGGED_REQUESTS_MAX = 2000;
-export const LOGGED_BODY_MAX = 16 * 1024;
-
-export interface SandboxOptions {
-  port: number;
-  payPort?: number;
-  host?: string;
-  /** The built app to serve; nothing is served when absent. */
-  distDir?: string;
-  functionsKey: string;
-  pinSalt: string;
-  /** Bases the services are mounted at. */
-  coreBase?: string;
-  functionsBase?: string;
-  siteBase?: string;
-  quiet?: boolean;
-  /** How long after a new query the message centre's agent answers it; a few seconds by default. */
-  agentReplyMs?: number;
-  /** The most bytes of gzipped app files kept in memory. */
-  gzipCacheBytes?: number;
-  /** Log the access key and PIN digests as sent, for a test that reads them; masked otherwise. */
-  rawLog?: boolean;
-}
-
-type LaterOptions = 'distDir' | 'payPort' | 'agentReplyMs' | 'gzipCacheBytes' | 'rawLog';
-
-type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
-
-/** What a module of the sandbox gets to add its endpoints, tables and seed. */
-export interface SandboxContext {
-  db: Database.Database;
-  options: Required<Omit<SandboxOptions, LaterOptions>> & Pick<SandboxOptions, LaterOptions>;
-  /** The address the sandbox serves its own pages at (set once listening). */
-  publicUrl(): string;
-  core: ServiceRoutes;
-  functions: ServiceRoutes;
-  site: FastifyInstance;
-  /** Runs at start and at every reset, after the tables are emptied: create and seed here. */
-  onReset(fn: (db: Database.Database) => void): void;
-}
-
-export interface ServiceRoutes {
-  get(path: string, handler: Handler): void;
-  /**
-   * A POST whose JSON body must hold exactly these fields, in this order, of these types; an
-   * endpoint that takes bodies of several kinds picks the fields from the body.
-   */
-  post(
-    path: string,
-    fields: readonly FieldSpec[] | ((body: unknown) => readonly FieldSpec[]),
-    handler: Handler,
-  ): void;
-}
+import { installWebsite } from './routes/website';
 
 export interface Sandbox {
   url: string;
@@ -127,6 +68,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     functionsBase: '/functions',
     siteBase: '/site',
     quiet: false,
+    appVersion: publishedVersion(),
     ...opts,
   };
   const app = Fastify({ logger: false, forceCloseConnections: true });
@@ -235,12 +177,18 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     onReset: (fn) => resetters.push(fn),
   };
 
+  // The tables first, each created and seeded at every reset; then the endpoints that use them.
+  installCustomerTables(context);
+  installPaymentTables(context);
+  installOrderTables(context);
+  installLoanTables(context);
+  installServiceTables(context);
+  installCareTables(context);
+  installMessageTables(context);
   installFoundation(context);
-  installPaymentsStore(context);
   // The core service and the payment page stand-in share a secret for this run only.
   const paySecret = newSecret();
   installPayments(context, paySecret);
-  installLoansStore(context);
   installServices(context);
   installCare(context);
   installPaymentHistory(context);
@@ -362,161 +310,8 @@ use <code>npm start</code>, which builds the app and then starts the sandbox.</p
   };
 }
 
-/**
- * The headers every file of the app is served with: the content security policy the build wrote
- * into index.html, now also forbidding any other page to frame the app (which a meta tag cannot
- * say), no guessing of content types, and no referrer. Pages the app frames (the payment result
- * pages of the core service) are not app files and stay frameable.
- */
-export function appHeaders(root: string): Record<string, string> {
-  const index = existsSync(path.join(root, 'index.html'))
-    ? readFileSync(path.join(root, 'index.html'), 'utf8')
-    : '';
-  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(index);
-  const policy = meta
-    ? meta[1]!
-        .replace(/&#39;|&apos;/g, "'")
-        .replace(/&quot;/g, '"')
-        .replace(/&amp;/g, '&')
-    : '';
-  return {
-    'content-security-policy': [policy.replace(/;\s*$/, ''), "frame-ancestors 'none'"]
-      .filter(Boolean)
-      .join('; '),
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
-  };
-}
-
-/** What the log shows for the access key: whether it was the right one, never the key itself. */
-export const LOGGED_KEY = { right: '[the right key]', wrong: '[a wrong key]' } as const;
-
-function maskKey(
-  headers: Record<string, string | string[] | undefined>,
-  key: string,
-): Record<string, string | string[] | undefined> {
-  const out = { ...headers };
-  const sent = out['x-functions-key'];
-  if (sent !== undefined) out['x-functions-key'] = sent === key ? LOGGED_KEY.right : LOGGED_KEY.wrong;
-  return out;
-}
-
-/** The fields whose values are PIN digests, which a four-digit PIN makes as good as the PIN. */
-const DIGEST_FIELDS = ['password', 'currentPin', 'newPin'];
-const DIGEST_VALUE = new RegExp(`("(?:${DIGEST_FIELDS.join('|')})"\\s*:\\s*)"((?:[^"\\\\]|\\\\.)*)"`, 'g');
-
-/**
- * The body text as sent, but for the PIN digests, each replaced by a note of its form, so that
- * a log still shows whether a well-formed digest was sent.
- */
-export function maskDigests(body: string): string {
-  return body.replace(
-    DIGEST_VALUE,
-    (_all, name: string, value: string) =>
-      `${name}"${/^[0-9a-f]{32}$/.test(value) ? '[an MD5 digest]' : '[masked]'}"`,
-  );
-}
-
 // Stands for a service request body that is not JSON, so the route can refuse it after logging it.
 const NOT_JSON = Symbol('not JSON');
-
-const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg\+xml)/;
-
-/** The most bytes of gzipped app files kept at once; the least recently sent go first. */
-export const GZIP_CACHE_MAX_BYTES = 32 * 1024 * 1024;
-
-/**
- * Gzipped app files, each under its file and the file's identity on disk (inode, size, mtime), so
- * that a rebuilt file is compressed afresh. Bounded in bytes: the least recently used go first.
- */
-export class GzipCache {
-  private entries = new Map<string, Buffer>();
-  private bytes = 0;
-
-  constructor(private readonly maxBytes = GZIP_CACHE_MAX_BYTES) {}
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  get totalBytes(): number {
-    return this.bytes;
-  }
-
-  get(key: string): Buffer | undefined {
-    const body = this.entries.get(key);
-    if (body) {
-      this.entries.delete(key);
-      this.entries.set(key, body);
-    }
-    return body;
-  }
-
-  set(key: string, body: Buffer): void {
-    if (body.length > this.maxBytes) return;
-    const old = this.entries.get(key);
-    if (old) {
-      this.entries.delete(key);
-      this.bytes -= old.length;
-    }
-    this.entries.set(key, body);
-    this.bytes += body.length;
-    for (const [k, v] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
-      this.entries.delete(k);
-      this.bytes -= v.length;
-    }
-  }
-}
-
-/** The file of the build that a reply streams, or null for any other reply. */
-function appFileOf(payload: unknown, root: string): ReadStream | null {
-  if (!(payload instanceof ReadStream) || typeof payload.path !== 'string') return null;
-  const file = path.resolve(payload.path);
-  return file.startsWith(root + path.sep) ? payload : null;
-}
-
-/**
- * The app's files go out gzipped to a browser that takes it, as any web host serves them: on a
- * slow connection the size on the wire is what the first screen waits for. Only the build's own
- * files are compressed, each once per version of the file; every other reply (the website's pages,
- * the control surface, the services) depends on the request and goes out as it is.
- */
-function sendCompressed(app: FastifyInstance, root: string, cache: GzipCache): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'GET' || reply.statusCode !== 200) return payload;
-    const file = appFileOf(payload, root);
-    if (!file) return payload;
-    if (reply.getHeader('content-encoding')) return payload;
-    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-    if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload;
-    let stat;
-    try {
-      stat = await fsp.stat(file.path as string);
-    } catch {
-      return payload;
-    }
-    const key = `${String(file.path)}|${stat.ino}|${stat.size}|${stat.mtimeMs}`;
-    let body = cache.get(key);
-    if (body) {
-      // The reply no longer needs the file that was opened for it.
-      file.destroy();
-    } else {
-      body = gzipSync(await bytesOf(file), { level: 9 });
-      cache.set(key, body);
-    }
-    reply.header('content-encoding', 'gzip');
-    reply.header('vary', 'accept-encoding');
-    reply.header('content-length', body.length);
-    return body;
-  });
-}
-
-async function bytesOf(payload: Readable): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of payload) chunks.push(Buffer.from(chunk as Uint8Array));
-  return Buffer.concat(chunks);
-}
 
 function isServicePath(url: string, o: { coreBase: string; functionsBase: string }): boolean {
   return url.startsWith(o.coreBase + '/') || url.startsWith(o.functionsBase + '/');

@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from '@playwright/test';
 import { CURRENT_USER } from '../../src/foundation/account-key';
-import { TEST_CARDS } from '../../sandbox/routes/hosted-page-standin';
+import { TEST_CARDS } from '../../sandbox/pay-page/stand-in';
 import { billPay, expect, expectScreen, keypad, screen, test } from './fixture';
 import type { FakeNative } from './native';
 

@@ -1,4 +1,5 @@
-import type { SandboxContext } from '../server';
+import type { SandboxContext } from '../context';
+import { addCareRequest } from '../data/care';
 
 /** The entries each list offers, value to label, in the list's order. */
 export const SPECIAL_SERVICES: Readonly<Record<string, string>> = {
@@ -82,20 +83,6 @@ export function selectionProblem(
 }
 
 export function installCare(s: SandboxContext): void {
-  s.onReset((db) =>
-    db.exec(`
-      CREATE TABLE critical_care_requests (
-        id INTEGER PRIMARY KEY,
-        kind TEXT NOT NULL CHECK (kind IN ('special_services', 'medical_equipment')),
-        selection TEXT NOT NULL,
-        additional_details TEXT NOT NULL,
-        mprn_or_kpn TEXT NOT NULL,
-        reference_number TEXT NOT NULL,
-        received_at TEXT NOT NULL
-      );
-    `),
-  );
-
   for (const form of careForms) {
     s.core.post(
       form.path,
@@ -113,20 +100,14 @@ export function installCare(s: SandboxContext): void {
         if (!/^CC[1-9][0-9]{5}$/.test(body.reference_number!)) {
           return reply.code(400).send({ error: 'reference_number must be "CC" and six digits' });
         }
-        s.db
-          .prepare(
-            `INSERT INTO critical_care_requests
-             (kind, selection, additional_details, mprn_or_kpn, reference_number, received_at)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            form.kind,
-            selection,
-            body[`${form.selection}_additional_details`]!,
-            body.mprnOrKpn!,
-            body.reference_number!,
-            new Date().toISOString(),
-          );
+        addCareRequest(s.db, {
+          kind: form.kind,
+          selection,
+          additional_details: body[`${form.selection}_additional_details`]!,
+          mprn_or_kpn: body.mprnOrKpn!,
+          reference_number: body.reference_number!,
+          received_at: new Date().toISOString(),
+        });
         return { result: 'success', reference_number: body.reference_number };
       },
     );

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoCustomers } from '../seed';
-import { startSandbox, type Sandbox } from '../server';
-import { outstandingLoan, repayLoan } from './loans-store';
+import { useSandbox } from '../test-sandbox';
+import { outstandingLoan, repayLoan } from '../data/loans';
 
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, functionsKey: 'k', pinSalt: 'salt', quiet: true });
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset());
+const sandbox = useSandbox({ pinSalt: 'salt' });
 
 const [kate, , , , lenny, , leah, sam] = demoCustomers();
 

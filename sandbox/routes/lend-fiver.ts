@@ -1,8 +1,8 @@
 import type { FieldSpec } from '../contract';
-import type { SandboxContext } from '../server';
-import { agreementOfKpn, grantLoan, loanStanding, outstandingLoan } from './loans-store';
-import { agreementOf } from './payments';
-import { newVendCode } from './payments-store';
+import type { SandboxContext } from '../context';
+import { agreementOfKpn, grantLoan, loanStanding, outstandingLoan } from '../data/loans';
+import { agreementOf } from '../data/customers';
+import { newVendCode } from '../data/payments';
 
 const LOAN_FIELDS: readonly FieldSpec[] = [
   ['sa_id', 'string'],

@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../test-sandbox';
 import { AGENT_ANSWER } from './messages';
 
 const AGENT_MS = 80;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({
-    port: 0,
-    functionsKey: 'k',
-    pinSalt: 's',
-    quiet: true,
-    agentReplyMs: AGENT_MS,
-  });
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset());
+const sandbox = useSandbox({ agentReplyMs: AGENT_MS });
 
 const get = (url: string) => sandbox.app.inject({ method: 'GET', url: `/core${url}` });
 const post = (payload: unknown) =>

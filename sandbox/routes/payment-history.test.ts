@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../server';
-import { recordPayment } from './payments-store';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../test-sandbox';
+import { recordPayment } from '../data/payments';
 
 const key = 'test-functions-key';
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, functionsKey: key, pinSalt: 'salt', quiet: true });
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset());
+const sandbox = useSandbox({ functionsKey: key, pinSalt: 'salt' });
 
 const functions = (
   url: string,

@@ -1,6 +1,6 @@
-import type { SandboxContext } from '../server';
-import { agreementOfKpn } from './loans-store';
-import { paymentsOf, vendCodeListed } from './payments-store';
+import type { SandboxContext } from '../context';
+import { agreementOfKpn } from '../data/loans';
+import { paymentsOf, vendCodeListed } from '../data/payments';
 
 /** The lists of past payments: top-ups with their vend codes, bill payments, successful payments. */
 export function installPaymentHistory(s: SandboxContext): void {

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoCustomers } from '../seed';
-import { startSandbox, type Sandbox } from '../server';
-import { CHALLENGE_CODE, TEST_CARDS } from './hosted-page-standin';
-import { outstandingLoan } from './loans-store';
+import { useSandbox } from '../test-sandbox';
+import { CHALLENGE_CODE, TEST_CARDS } from '../pay-page/stand-in';
+import { outstandingLoan } from '../data/loans';
 import { createHash } from 'node:crypto';
-import { paymentsOf } from './payments-store';
+import { paymentsOf } from '../data/payments';
 import { RESULT_SCRIPT } from './payments';
 
 const [kate, bill, , ivy, lenny] = demoCustomers();
@@ -48,12 +48,7 @@ function billRequest(changes: Record<string, unknown> = {}) {
   return { ...rest, saId: rec(bill).service_agreement_id, isApp: true, ...changes };
 }
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, payPort: 0, functionsKey: 'k', pinSalt: 's', quiet: true });
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset());
+const sandbox = useSandbox({ payPort: 0 });
 
 const core = (path: string) => `${sandbox.url}/core${path}`;
 const post = (url: string, body: object) =>

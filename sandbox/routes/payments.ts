@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
 import type { FieldSpec } from '../contract';
-import type { SandboxContext } from '../server';
+import type { SandboxContext } from '../context';
 import {
   ACCOUNTS,
   gatewayTimestamp,
@@ -17,29 +17,12 @@ import {
   signatureMatches,
   type PageData,
   type PaymentResult,
-} from './hosted-payment-signing';
-import { agreementOfKpn, outstandingLoan, repayLoan } from './loans-store';
-import { newVendCode, recordPayment } from './payments-store';
-import { escapeHtml, htmlPage } from './website';
-
-type Kind = 'topup' | 'billpay';
-
-/** A payment the app has asked for, waiting for the gateway's result. */
-export interface OrderRow {
-  id: string;
-  order_id: string;
-  kind: Kind;
-  said: string;
-  kpn: string;
-  email: string;
-  customer_amount: string;
-  amount_pence: number;
-  is_lend_fiver: string;
-  status: 'pending' | 'paid' | 'declined';
-  created_at: string;
-  settled_at: string | null;
-  vend_code: string | null;
-}
+} from '../pay-page/signing';
+import { agreementOf } from '../data/customers';
+import { agreementOfKpn, outstandingLoan, repayLoan } from '../data/loans';
+import { addOrder, orderOf, orderOfGateway, settleOrder, type Kind } from '../data/orders';
+import { newVendCode, recordPayment } from '../data/payments';
+import { escapeHtml, htmlPage } from '../html/page';
 
 const text = 'string' as const;
 const flag = 'boolean' as const;
@@ -76,49 +59,6 @@ const limits: Record<Kind, { min: number; max: number }> = {
   topup: { min: 5, max: 175 },
   billpay: { min: 5, max: 1000 },
 };
-
-interface Agreement {
-  email: string;
-  /** The billing address the record holds for the agreement: house and street, city, post code. */
-  address: { street: string; city: string; postalCode: string };
-  service_agreement_id: string;
-  sp_is_keypad: string;
-  sa_status: string;
-  keypad_number: string;
-  mprn: string;
-}
-
-export function agreementOf(db: Database.Database, said: string): Agreement | undefined {
-  const rows = db.prepare('SELECT record FROM customers').all() as { record: string }[];
-  // The account selection takes the house and street of a chosen agreement from its tariff reply.
-  const tariff = db.prepare('SELECT reply FROM tariffs WHERE said = ?').get(said) as
-    { reply: string } | undefined;
-  const place = tariff ? (JSON.parse(tariff.reply) as Record<string, unknown>) : undefined;
-  for (const { record } of rows) {
-    const r = JSON.parse(record) as Record<string, unknown>;
-    let list: unknown;
-    try {
-      list = JSON.parse(String(r.multiple_sa ?? '[]'));
-    } catch {
-      continue;
-    }
-    if (!Array.isArray(list)) continue;
-    const found = (list as Omit<Agreement, 'email'>[]).find((a) => a.service_agreement_id === said);
-    if (found) {
-      const home = place ?? r;
-      return {
-        ...found,
-        email: String(r.email_address),
-        address: {
-          street: `${String(home.house_no)} ${String(home.street)}`,
-          city: String(r.city),
-          postalCode: String(r.postal_code),
-        },
-      };
-    }
-  }
-  return undefined;
-}
 
 /** The amount in pence when it is plain pounds in range; the reason it is not, otherwise. */
 export function amountPence(textAmount: string, kind: Kind): number | string {
@@ -236,26 +176,6 @@ function sendPage(
 }
 
 export function installPayments(s: SandboxContext, secret: Buffer): void {
-  s.onReset((db) => {
-    db.exec(`
-      CREATE TABLE payment_orders (
-        id TEXT PRIMARY KEY,
-        order_id TEXT NOT NULL UNIQUE,
-        kind TEXT NOT NULL CHECK (kind IN ('topup', 'billpay')),
-        said TEXT NOT NULL,
-        kpn TEXT NOT NULL,
-        email TEXT NOT NULL,
-        customer_amount TEXT NOT NULL,
-        amount_pence INTEGER NOT NULL,
-        is_lend_fiver TEXT NOT NULL,
-        status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'declined')),
-        created_at TEXT NOT NULL,
-        settled_at TEXT,
-        vend_code TEXT
-      );
-    `);
-  });
-
   s.core.get('/kpnvalidation/:kpn', async (request) => {
     const { kpn } = request.params as { kpn: string };
     const said = agreementOfKpn(s.db, kpn);
@@ -281,24 +201,18 @@ export function installPayments(s: SandboxContext, secret: Buffer): void {
       const problem = requestProblem(s.db, kind, body);
       if (problem) return reply.code(400).send({ error: problem });
       const id = randomUUID();
-      s.db
-        .prepare(
-          `INSERT INTO payment_orders (id, order_id, kind, said, kpn, email, customer_amount, amount_pence,
-             is_lend_fiver, status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-        )
-        .run(
-          id,
-          `QE-${randomBytes(8).toString('hex').toUpperCase()}`,
-          kind,
-          String(kind === 'topup' ? body.sa_id : body.saId),
-          String(body.kpn),
-          String(body.customerEmail),
-          String(body.customerAmount),
-          amountPence(String(body.customerAmount), kind) as number,
-          String(body.isLendFiver),
-          now(),
-        );
+      addOrder(s.db, {
+        id,
+        order_id: `QE-${randomBytes(8).toString('hex').toUpperCase()}`,
+        kind,
+        said: String(kind === 'topup' ? body.sa_id : body.saId),
+        kpn: String(body.kpn),
+        email: String(body.customerEmail),
+        customer_amount: String(body.customerAmount),
+        amount_pence: amountPence(String(body.customerAmount), kind) as number,
+        is_lend_fiver: String(body.isLendFiver),
+        created_at: now(),
+      });
       // The identifier goes back as plain text.
       return reply.type('text/plain; charset=utf-8').send(id);
     });
@@ -306,8 +220,7 @@ export function installPayments(s: SandboxContext, secret: Buffer): void {
     // The page data under the identifier; the second segment is the KPN (top-up) or the agreement.
     s.core.get(`${requestPath}:id/:key`, async (request, reply) => {
       const { id, key } = request.params as { id: string; key: string };
-      const order = s.db.prepare('SELECT * FROM payment_orders WHERE id = ? AND kind = ?').get(id, kind) as
-        OrderRow | undefined;
+      const order = orderOf(s.db, id, kind);
       if (!order || key !== (kind === 'topup' ? order.kpn : order.said)) {
         return reply.code(404).send({ error: 'no such payment' });
       }
@@ -338,9 +251,7 @@ export function installPayments(s: SandboxContext, secret: Buffer): void {
           true,
         );
       }
-      const order = s.db
-        .prepare('SELECT * FROM payment_orders WHERE order_id = ? AND kind = ?')
-        .get(result.orderId, kind) as OrderRow | undefined;
+      const order = orderOfGateway(s.db, result.orderId, kind);
       if (!order) {
         return sendPage(
           reply,
@@ -372,9 +283,7 @@ export function installPayments(s: SandboxContext, secret: Buffer): void {
       }
       const at = now();
       if (result.outcome !== 'approved') {
-        s.db
-          .prepare("UPDATE payment_orders SET status = 'declined', settled_at = ? WHERE id = ?")
-          .run(at, order.id);
+        settleOrder(s.db, order.id, 'declined', at, null);
         return sendPage(
           reply,
           200,
@@ -399,9 +308,7 @@ export function installPayments(s: SandboxContext, secret: Buffer): void {
       });
       const repaid = kind === 'topup' && outstandingLoan(s.db, order.said) !== undefined;
       if (repaid) repayLoan(s.db, order.said, at);
-      s.db
-        .prepare("UPDATE payment_orders SET status = 'paid', settled_at = ?, vend_code = ? WHERE id = ?")
-        .run(at, vendCode, order.id);
+      settleOrder(s.db, order.id, 'paid', at, vendCode);
       if (kind === 'billpay') {
         return sendPage(
           reply,

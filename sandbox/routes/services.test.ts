@@ -1,16 +1,10 @@
 import { inflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../test-sandbox';
 
 const key = 'test-functions-key';
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, functionsKey: key, pinSalt: 'salt', quiet: true });
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset());
+const sandbox = useSandbox({ functionsKey: key, pinSalt: 'salt' });
 
 const core = (method: 'GET' | 'POST', url: string, payload?: unknown) =>
   sandbox.app.inject({ method, url: `/core${url}`, payload: payload as object });

@@ -1,4 +1,4 @@
-import type { SandboxContext } from '../server';
+import type { SandboxContext } from '../context';
 
 const stores = [
   { path: 'android', name: 'Google Play', platform: 'Android' },

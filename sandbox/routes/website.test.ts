@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64Utf8, escapeHtml, page, payInAppLink, rawQuery } from './website';
+import { escapeHtml } from '../html/page';
+import { decodeBase64Utf8, page, payInAppLink, rawQuery } from './website';
 
 describe('the hand-off pages', () => {
   it.each([

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SandboxContext } from '../server';
+import type { SandboxContext } from '../context';
+import { escapeHtml, htmlPage } from '../html/page';
 
 /** Keys of the keypad hand-off whose values arrive as Base64 of UTF-8 text; the rest are plain. */
 export const ENCODED_KEYS = new Set([
@@ -10,13 +11,6 @@ export const ENCODED_KEYS = new Set([
   'billingcityUrl',
   'billingstreetaddUrl',
 ]);
-
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-}
 
 /**
  * The query as sent, pair by pair. Read from the raw address: the usual parsers turn "+" into a
@@ -77,29 +71,6 @@ export const APP_SCHEME_LINK = 'quorvelenergy://app';
  */
 export function payInAppLink(appPath: string, userAgent: string | undefined): string {
   return /Android|iPhone|iPad|iPod/i.test(userAgent ?? '') ? `${APP_SCHEME_LINK}${appPath}` : appPath;
-}
-
-/** A page of the sandbox's own, in the supplier's colours: its title doubles as its heading. */
-export function htmlPage(title: string, style: string, body: string): string {
-  return `<!doctype html>
-<html lang="en-GB">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} - Quorvel Energy</title>
-<style>
-body { font-family: system-ui, sans-serif; margin: 0; color: #1b1b1b; background: #fff; }
-h1 { color: #0b5d3b; }
-${style}
-</style>
-</head>
-<body>
-<main>
-<h1>${escapeHtml(title)}</h1>
-${body}
-</main>
-</body>
-</html>`;
 }
 
 export function page(title: string, intro: string, pairs: [string, string][], payInApp?: string): string {

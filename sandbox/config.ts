@@ -1,9 +1,46 @@
-// How `npm start` and `npm run sandbox` read their environment: the ports, the settings a build
-// needs to fit them, and what to say when a port is taken or there is no build.
+// The sandbox's configuration, read from the environment here and nowhere else: the ports, the
+// settings a build needs to fit them, and what to say when a port is taken or there is no build.
 import { execFileSync } from 'node:child_process';
-import { defaultSettings, settingKeys, type Settings } from '../settings';
+import { defaultSettings, settingKeys, settingsFromEnv, type Settings } from '../settings';
 
 type Env = Record<string, string | undefined>;
+
+export interface SandboxConfig {
+  /** The settings the app was built with, which the sandbox must match (key, salt, version). */
+  settings: Settings;
+  port: number;
+  payPort: number;
+  host: string;
+  distDir: string;
+  agentReplyMs?: number;
+}
+
+/** What `npm run sandbox` runs with; throws, with the reason, on a setting it cannot read. */
+export function sandboxConfig(env: Env): SandboxConfig {
+  const settings = settingsFromEnv(env);
+  const agentReply = Number(env.SANDBOX_AGENT_REPLY_MS || NaN);
+  return {
+    settings,
+    ...sandboxPorts(env),
+    host: env.SANDBOX_HOST ?? '127.0.0.1',
+    distDir: env.SANDBOX_DIST ?? 'dist',
+    ...(Number.isFinite(agentReply) && agentReply >= 0 ? { agentReplyMs: agentReply } : {}),
+  };
+}
+
+/**
+ * The app version the sandbox publishes, which is the one the app is built with, so that a
+ * sandbox started without it (by the tests, the bench) still lets the build in.
+ */
+export function publishedVersion(env: Env = process.env): string {
+  return env.APP_VERSION || defaultSettings.APP_VERSION;
+}
+
+/** `npm start`: the environment the build for this sandbox runs in, written into `env`. */
+export function applyBuildEnv(env: Env): void {
+  Object.assign(env, buildEnv(env));
+  if (!env.APP_OUT_DIR && env.SANDBOX_DIST) env.APP_OUT_DIR = env.SANDBOX_DIST;
+}
 
 const portOf = (address: string): string => {
   try {

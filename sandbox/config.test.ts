@@ -3,13 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { defaultSettings } from '../settings';
 import { startSandbox } from './server';
 import {
+  applyBuildEnv,
   buildEnv,
   buildMismatch,
   noBuildMessage,
   portHolder,
   portInUseMessage,
+  publishedVersion,
+  sandboxConfig,
   sandboxPorts,
-} from './start-options';
+} from './config';
 
 const hasSs = (() => {
   try {
@@ -19,6 +22,73 @@ const hasSs = (() => {
     return false;
   }
 })();
+
+describe('the configuration of a sandbox', () => {
+  it('takes its defaults from nothing set', () => {
+    expect(sandboxConfig({})).toEqual({
+      settings: defaultSettings,
+      port: 8100,
+      payPort: 8101,
+      host: '127.0.0.1',
+      distDir: 'dist',
+    });
+  });
+
+  it('reads the host, the build, the agent delay and the settings from the environment', () => {
+    const config = sandboxConfig({
+      SANDBOX_HOST: '0.0.0.0',
+      SANDBOX_DIST: 'dist-demo',
+      SANDBOX_AGENT_REPLY_MS: '250',
+      APP_VERSION: '9.1.0',
+      SANDBOX_PORT: '9000',
+    });
+    expect(config).toMatchObject({ host: '0.0.0.0', distDir: 'dist-demo', agentReplyMs: 250, port: 9000 });
+    expect(config.settings.APP_VERSION).toBe('9.1.0');
+  });
+
+  it('leaves an agent delay it cannot read to the default', () => {
+    expect(sandboxConfig({ SANDBOX_AGENT_REPLY_MS: 'soon' })).not.toHaveProperty('agentReplyMs');
+    expect(sandboxConfig({ SANDBOX_AGENT_REPLY_MS: '-1' })).not.toHaveProperty('agentReplyMs');
+  });
+
+  it('refuses a setting it cannot read', () => {
+    expect(() => sandboxConfig({ requestTimeoutMs: 'soon' })).toThrow(/requestTimeoutMs/);
+  });
+
+  it('publishes the version the app is built with', () => {
+    expect(publishedVersion({})).toBe(defaultSettings.APP_VERSION);
+    expect(publishedVersion({ APP_VERSION: '' })).toBe(defaultSettings.APP_VERSION);
+    expect(publishedVersion({ APP_VERSION: '5.0.1' })).toBe('5.0.1');
+  });
+
+  it('publishes the version a sandbox is started with as option 15', async () => {
+    const sandbox = await startSandbox({
+      port: 0,
+      functionsKey: 'k',
+      pinSalt: 's',
+      quiet: true,
+      appVersion: '7.7.7',
+    });
+    try {
+      const reply = await sandbox.app.inject({ method: 'GET', url: '/core/appoptions/15' });
+      expect(reply.json()).toEqual([
+        { id: 15, optionName: 'option 15', optionValue: '7.7.7', displayMessage: '' },
+      ]);
+    } finally {
+      await sandbox.close();
+    }
+  });
+
+  it('gives the build of npm start the sandbox addresses and its output folder', () => {
+    const env: Record<string, string | undefined> = { SANDBOX_PORT: '9000', SANDBOX_DIST: 'dist-9000' };
+    applyBuildEnv(env);
+    expect(env).toMatchObject({
+      apiUrl: 'http://localhost:9000/core',
+      hostedPaymentPageAddress: 'http://localhost:9001/pay',
+      APP_OUT_DIR: 'dist-9000',
+    });
+  });
+});
 
 describe('the ports of a sandbox', () => {
   it.each<[string, Record<string, string>, number, number]>([

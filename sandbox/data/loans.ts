@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { SandboxContext } from '../server';
+import type { SandboxContext } from '../context';
 import { demoCustomers } from '../seed';
 
 /** A £5 emergency loan; it stays outstanding until the next top-up of the agreement repays it. */
@@ -45,7 +45,7 @@ export function repayLoan(db: Database.Database, said: string, at: string): void
   db.prepare('UPDATE loans SET repaid_at = ? WHERE said = ? AND repaid_at IS NULL').run(at, said);
 }
 
-export function installLoansStore(s: SandboxContext): void {
+export function installLoanTables(s: SandboxContext): void {
   s.onReset((db) => {
     db.exec(`
       CREATE TABLE loans (

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../server';
-import { agreementOfKpn, grantLoan, loanStanding, outstandingLoan, repayLoan } from './loans-store';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../test-sandbox';
+import { agreementOfKpn, grantLoan, loanStanding, outstandingLoan, repayLoan } from './loans';
 
 describe('loans store', () => {
-  let sandbox: Sandbox;
-  beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0, functionsKey: 'k', pinSalt: 's', quiet: true });
-  });
-  afterAll(() => sandbox.close());
+  const sandbox = useSandbox({}, { resetEach: false });
 
   it('seeds each demo keypad agreement with its standing and the outstanding loan', () => {
     sandbox.reset();

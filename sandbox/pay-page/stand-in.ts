@@ -12,8 +12,8 @@ import {
   RESULT_FIELDS,
   sign,
   signatureMatches,
-} from './hosted-payment-signing';
-import { escapeHtml } from './website';
+} from './signing';
+import { escapeHtml } from '../html/page';
 
 /** Card numbers the stand-in knows; any other number is refused with a pointer to these. */
 export const TEST_CARDS = {

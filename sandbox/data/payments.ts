@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { SandboxContext } from '../server';
+import type { SandboxContext } from '../context';
 import { demoCustomers } from '../seed';
 
 /** A card payment the core service has recorded: a keypad top-up with its vend code, or a bill payment. */
@@ -82,7 +82,7 @@ const seededBillPayments = [
   { paid_at: '2026-11-02 08:47', amount: '45.50' },
 ];
 
-export function installPaymentsStore(s: SandboxContext): void {
+export function installPaymentTables(s: SandboxContext): void {
   s.onReset((db) => {
     db.exec(`
       CREATE TABLE payments (

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../server';
-import { newVendCode, paymentsOf, recordPayment } from './payments-store';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../test-sandbox';
+import { newVendCode, paymentsOf, recordPayment } from './payments';
 
 describe('payments store', () => {
-  let sandbox: Sandbox;
-  beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0, functionsKey: 'k', pinSalt: 's', quiet: true });
-  });
-  afterAll(() => sandbox.close());
+  const sandbox = useSandbox({}, { resetEach: false });
 
   it('lists a new payment first and issues 20-digit vend codes', () => {
     sandbox.reset();
