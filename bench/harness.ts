@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { chromiumFlags, findChromium } from '../scripts/find-chromium.mjs';
 import { startSandbox, type Sandbox } from '../sandbox/server';
-import { defaultSettings, settingsToEnv, type Settings } from '../settings';
+import { settingsToEnv, type Settings } from '../settings';
+import { sameOriginSettings } from '../e2e/settings';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -20,15 +21,7 @@ export { chromiumFlags };
 
 // The services sit on the page's own origin, so the sandbox on any free port serves the whole app.
 export function appSettings(payOrigin: string): Settings {
-  return {
-    ...defaultSettings,
-    apiUrl: '/core',
-    apiUrlAz: '/functions',
-    websiteAddress: '/site',
-    androidStoreAddress: '/site/store/android',
-    iosStoreAddress: '/site/store/ios',
-    hostedPaymentPageAddress: `${payOrigin}/pay`,
-  };
+  return { ...sameOriginSettings, hostedPaymentPageAddress: `${payOrigin}/pay` };
 }
 
 /** A port nothing listens on now; the hosted payment page's origin is built into the app. */

@@ -1,19 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Fault } from '../sandbox/faults';
 import type { Sandbox } from '../sandbox/server';
-import {
-  billPay,
-  expect,
-  expectScreen,
-  keypad,
-  multi,
-  pressBack,
-  screen,
-  storedRecord,
-  storeRecord,
-  tabTo,
-  test,
-} from './fixtures';
+import { billPay, expect, keypad, multi, tabTo, test } from './fixtures';
+import { expectScreen, pressBack, screen, storedRecord, storeRecord } from './steps';
 
 const focusedStatus = (scope: Locator) => scope.getByRole('status').filter({ hasText: 'Processing' });
 

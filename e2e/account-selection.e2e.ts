@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test';
-import {
-  expect,
-  expectAccessible,
-  expectScreen,
-  multi,
-  screen,
-  storedRecord,
-  storeRecord,
-  test,
-} from './fixtures';
+import { expect, expectAccessible, multi, test } from './fixtures';
+import { expectScreen, openScreen, screen, storedRecord } from './steps';
 
 const TARIFF = '/TariffTable/GetMySqlTariffCustomer';
 
@@ -25,9 +17,7 @@ async function rowsOf(page: Page, heading: string): Promise<string[][]> {
 }
 
 async function openSelection(page: Page, record: unknown = multi.record): Promise<void> {
-  await storeRecord(page, record);
-  await page.goto('/multiplesa');
-  await expectScreen(page, 'account-selection-screen', '/multiplesa');
+  await openScreen(page, '/multiplesa', record);
 }
 
 test.describe('account selection', () => {

@@ -1,22 +1,13 @@
 import type { Page } from '@playwright/test';
-import {
-  expect,
-  expectAccessible,
-  expectScreen,
-  keypad,
-  pressBack,
-  screen,
-  storeRecord,
-  storedRecord,
-  test,
-} from './fixtures';
+import { expect, expectAccessible, keypad, test } from './fixtures';
+import { expectScreen, openScreen, pressBack, screen, screenAt, storedRecord, storeRecord } from './steps';
 import { settled } from './layout';
 
 // A keypad customer at the meter: codes kept on the phone for no signal, the way from a code to the
 // screen made for keying it in, and a way to log out on a shared phone.
 
-const payments = (page: Page) => screen(page, 'payments-list-screen');
-const vendScreen = (page: Page) => screen(page, 'vend-code-screen');
+const payments = (page: Page) => screenAt(page, '/tab3');
+const vendScreen = (page: Page) => screenAt(page, '/tab4');
 const alertBox = (page: Page) => page.locator('ion-alert');
 const KEPT = 'CapacitorStorage.keptVendCodes';
 
@@ -26,9 +17,7 @@ async function shownCode(page: Page): Promise<string> {
 }
 
 async function openPayments(page: Page, listed = true): Promise<void> {
-  await storeRecord(page, keypad.record);
-  await page.goto('/tab1');
-  await expectScreen(page, 'home-dashboard', '/tab1');
+  await openScreen(page, '/tab1', keypad.record);
   await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
   await expectScreen(page, 'payments-list-screen', '/tab3');
   if (listed) await expect(payments(page).getByRole('table', { name: 'YOUR TOPUPS' })).toBeVisible();
@@ -108,9 +97,7 @@ test('a request made while offline fails at once, unsent, and is told as every f
 }) => {
   // A reply that would never come: only the app's own check can end the wait before its time limit.
   sandbox.faults.add({ service: 'functions', path: '/GetVendCodesList', noReply: true });
-  await storeRecord(page, keypad.record);
-  await page.goto('/tab1');
-  await expectScreen(page, 'home-dashboard', '/tab1');
+  await openScreen(page, '/tab1', keypad.record);
   // The browser says it is offline, while the sandbox could still be reached.
   await page.evaluate(() => {
     Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
@@ -296,9 +283,7 @@ test('keying a code in step by step, by keyboard alone: the screen kept on, each
     });
   });
   const fakes = () => page.evaluate(() => (window as unknown as { qeFakes: string[] }).qeFakes);
-  await storeRecord(page, keypad.record);
-  await page.goto('/tab4?vendcode=12345678901234567890&isVend=true');
-  await expectScreen(page, 'vend-code-screen');
+  await openScreen(page, '/tab4?vendcode=12345678901234567890&isVend=true', keypad.record);
   const v = vendScreen(page);
   const start = v.getByRole('button', { name: 'Key it in step by step' });
   await expect(start).toBeVisible();
@@ -337,9 +322,7 @@ test('"Read it aloud" is not offered where the browser cannot speak', async ({ p
   await page.addInitScript(() => {
     Object.defineProperty(window, 'speechSynthesis', { value: undefined });
   });
-  await storeRecord(page, keypad.record);
-  await page.goto('/tab4?vendcode=12345678901234567890&isVend=true');
-  await expectScreen(page, 'vend-code-screen');
+  await openScreen(page, '/tab4?vendcode=12345678901234567890&isVend=true', keypad.record);
   await vendScreen(page).getByRole('button', { name: 'Key it in step by step' }).click();
   await expect(vendScreen(page).getByRole('heading', { name: /^Group 1 of 4/ })).toBeVisible();
   await expect(vendScreen(page).getByRole('button', { name: 'Read it aloud' })).toHaveCount(0);

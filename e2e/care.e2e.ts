@@ -1,16 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/server';
-import {
-  careRegistered,
-  expect,
-  expectAccessible,
-  expectScreen,
-  keypad,
-  screen,
-  storeRecord,
-  test,
-} from './fixtures';
-import { settled } from './layout';
+import { careRegistered, expect, expectAccessible, keypad, test } from './fixtures';
+import { openScreen, tapTile } from './steps';
 import { UNCONFIRMED } from '../src/foundation/post-outcome';
 
 const SS = '/formcriticalcare';
@@ -22,18 +13,13 @@ const MPRN_BANNER = 'Please ensure that you enter your customer MPRN.';
 const NOT_SENT = 'Sorry, this could not be sent.';
 
 async function openCare(page: Page, record: Record<string, unknown> = keypad.record): Promise<Locator> {
-  await storeRecord(page, record);
-  await page.goto('/tab1');
-  await expectScreen(page, 'home-dashboard', '/tab1');
+  await openScreen(page, '/tab1', record);
   return tapCare(page);
 }
 
 async function tapCare(page: Page): Promise<Locator> {
-  await screen(page, 'home-dashboard').getByRole('button', { name: 'Critical Care' }).click();
-  await expect(page.getByRole('dialog', { name: 'Critical Care' })).toBeVisible();
-  const panel = page.locator('ion-modal.show-modal critical-care-panel');
+  const panel = (await tapTile(page, 'Critical Care')).locator('critical-care-panel');
   await expect(panel.getByRole('heading', { name: 'Critical Care Details' })).toBeVisible();
-  await settled(page);
   return panel;
 }
 

@@ -1,26 +1,9 @@
 import type { Page } from '@playwright/test';
-import {
-  billPay,
-  expect,
-  expectAccessible,
-  expectScreen,
-  keypad,
-  multi,
-  pressBack,
-  screen,
-  settings,
-  storeRecord,
-  test,
-} from './fixtures';
+import { billPay, expect, expectAccessible, keypad, multi, settings, test } from './fixtures';
+import { expectScreen, openScreen, pressBack, screen } from './steps';
 
 const b64 = (text: unknown) =>
   Buffer.from(text === undefined || text === null ? '' : String(text)).toString('base64');
-
-async function openDashboard(page: Page, record: Record<string, unknown>): Promise<void> {
-  await storeRecord(page, record);
-  await page.goto('/tab1');
-  await expectScreen(page, 'home-dashboard', '/tab1');
-}
 
 /** The open panel overlay, once Ionic has finished presenting it. */
 const panelOverlay = (page: Page) => page.locator('ion-modal.qe-panel-modal.show-modal');
@@ -32,7 +15,7 @@ test('with no record the dashboard opens the login screen', async ({ page, sandb
 
 test.describe('a keypad customer', () => {
   test('sees a greeting, no balance, the tiles and the version', async ({ page, sandbox: _sandbox }) => {
-    await openDashboard(page, keypad.record);
+    await openScreen(page, '/tab1', keypad.record);
     const dash = screen(page, 'home-dashboard');
     await expect(dash.getByRole('heading', { name: `Hi ${keypad.record.first_name}` })).toBeVisible();
     await expect(dash.getByText('Welcome to your Quorvel Energy Account')).toBeVisible();
@@ -67,7 +50,7 @@ test.describe('a keypad customer', () => {
     sandbox: _sandbox,
   }) => {
     const r = keypad.record;
-    await openDashboard(page, r);
+    await openScreen(page, '/tab1', r);
     await screen(page, 'home-dashboard').getByRole('button', { name: 'Topup / Pay' }).click();
     const expected =
       `/site/home/topuppage?kpnUrl=${b64(r.keypad_number)}&emailUrl=${b64(r.email_address)}` +
@@ -92,13 +75,13 @@ test.describe('a keypad customer', () => {
   });
 
   test('"My Payments" opens the payments screen', async ({ page, sandbox: _sandbox }) => {
-    await openDashboard(page, keypad.record);
+    await openScreen(page, '/tab1', keypad.record);
     await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
     await expect(page).toHaveURL(/\/tab3$/);
   });
 
   test('"Change Pin" opens the PIN change screen', async ({ page, sandbox: _sandbox }) => {
-    await openDashboard(page, keypad.record);
+    await openScreen(page, '/tab1', keypad.record);
     await screen(page, 'home-dashboard').getByRole('button', { name: 'Change Pin' }).click();
     await expect(page).toHaveURL(/\/changepin$/);
   });
@@ -106,7 +89,7 @@ test.describe('a keypad customer', () => {
 
 test.describe('a bill-pay customer', () => {
   test('sees the balance exactly as stored', async ({ page, sandbox: _sandbox }) => {
-    await openDashboard(page, billPay.record);
+    await openScreen(page, '/tab1', billPay.record);
     const dash = screen(page, 'home-dashboard');
     await expect(dash.getByRole('heading', { name: `Hi ${billPay.record.first_name}` })).toBeVisible();
     await expect(dash.getByText('Your Current Balance is')).toBeVisible();
@@ -116,7 +99,7 @@ test.describe('a bill-pay customer', () => {
   });
 
   test('"Topup / Pay" opens the bill-pay page with no query', async ({ page, sandbox: _sandbox }) => {
-    await openDashboard(page, billPay.record);
+    await openScreen(page, '/tab1', billPay.record);
     await screen(page, 'home-dashboard').getByRole('button', { name: 'Topup / Pay' }).click();
     await expect(page).toHaveURL(
       (url) => url.pathname === '/site/home/topuppagebillpay' && url.search === '',
@@ -127,7 +110,7 @@ test.describe('a bill-pay customer', () => {
 });
 
 test('a customer with several agreements opens "View All Accounts"', async ({ page, sandbox: _sandbox }) => {
-  await openDashboard(page, multi.record);
+  await openScreen(page, '/tab1', multi.record);
   await screen(page, 'home-dashboard').getByRole('button', { name: 'View All Accounts' }).click();
   await expect(page).toHaveURL(/\/multiplesa$/);
 });
@@ -136,7 +119,7 @@ test('the dashboard shows the agreement chosen on the account selection screen',
   page,
   sandbox: _sandbox,
 }) => {
-  await openDashboard(page, multi.record);
+  await openScreen(page, '/tab1', multi.record);
   const dash = screen(page, 'home-dashboard');
   const choose = async (mprn: string) => {
     await dash.getByRole('button', { name: 'View All Accounts' }).click();
@@ -171,7 +154,7 @@ test.describe('the panels', () => {
       page,
       sandbox: _sandbox,
     }) => {
-      await openDashboard(page, keypad.record);
+      await openScreen(page, '/tab1', keypad.record);
       const dash = screen(page, 'home-dashboard');
 
       // "Close" stands under the panel's content, and again at the overlay's top, outside the
@@ -203,7 +186,7 @@ test.describe('the panels', () => {
     page,
     sandbox: _sandbox,
   }) => {
-    await openDashboard(page, keypad.record);
+    await openScreen(page, '/tab1', keypad.record);
     const dash = screen(page, 'home-dashboard');
     await dash.getByRole('button', { name: 'Critical Care' }).click();
     await expect(panelOverlay(page)).toBeVisible();
@@ -227,7 +210,7 @@ test.describe('the panels', () => {
   });
 
   test('the Escape key closes a panel, which then opens again', async ({ page, sandbox: _sandbox }) => {
-    await openDashboard(page, keypad.record);
+    await openScreen(page, '/tab1', keypad.record);
     const dash = screen(page, 'home-dashboard');
     await dash.getByRole('button', { name: 'Documents' }).click();
     await expect(panelOverlay(page)).toBeVisible();
@@ -247,7 +230,7 @@ test.describe('the panels', () => {
     page,
     sandbox: _sandbox,
   }) => {
-    await openDashboard(page, keypad.record);
+    await openScreen(page, '/tab1', keypad.record);
     await pressBack(page);
     await expectScreen(page, 'home-dashboard', '/tab1');
     await screen(page, 'home-dashboard').getByRole('button', { name: 'My Account' }).click();
@@ -255,7 +238,7 @@ test.describe('the panels', () => {
   });
 
   test('an open panel passes the accessibility checks', async ({ page, sandbox: _sandbox }) => {
-    await openDashboard(page, keypad.record);
+    await openScreen(page, '/tab1', keypad.record);
     await screen(page, 'home-dashboard').getByRole('button', { name: 'Meter Readings' }).click();
     await expect(panelOverlay(page)).toBeVisible();
     await expectAccessible(page);

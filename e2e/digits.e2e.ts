@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { billPay, expect, expectScreen, keypad, logIn, multi, screen, test } from './fixtures';
+import { billPay, expect, keypad, multi, test } from './fixtures';
+import { expectScreen, logIn, screen, tapTile } from './steps';
 
 // Replies written as the services may write them: numbers with digits a JSON.parse round trip
 // would drop (-42.10 would become -42.1, 4211.50 would become 4211.5).
@@ -36,12 +37,6 @@ function cellOf(panel: Locator, page: Page, label: string): Locator {
     .getByRole('cell');
 }
 
-async function openTile(page: Page, tile: string): Promise<Locator> {
-  await screen(page, 'home-dashboard').getByRole('button', { name: tile }).click();
-  await expect(page.getByRole('dialog', { name: tile })).toBeVisible();
-  return page.locator('ion-modal.show-modal');
-}
-
 test('a login reply keeps its numbers: stored as sent, shown on the dashboard and in my details', async ({
   page,
   sandbox,
@@ -57,7 +52,7 @@ test('a login reply keeps its numbers: stored as sent, shown on the dashboard an
   await expect(screen(page, 'home-dashboard').locator('.qe-dash-balance')).toHaveText('-42.10');
   expect(await storedText(page)).toBe(reply);
 
-  const panel = await openTile(page, 'My Account');
+  const panel = await tapTile(page, 'My Account');
   await expect(cellOf(panel, page, 'House Number:')).toHaveText('7.0');
   await expect(cellOf(panel, page, 'MPRN:')).toHaveText('10023456789');
 });
@@ -71,7 +66,7 @@ test('meter reads sent as numbers show their own digits', async ({ page, sandbox
   await storeText(page, JSON.stringify(keypad.record));
   await page.goto('/tab1');
   await expectScreen(page, 'home-dashboard', '/tab1');
-  const panel = await openTile(page, 'Meter Readings');
+  const panel = await tapTile(page, 'Meter Readings');
   const row = panel.getByRole('table').getByRole('row').nth(1);
   await expect(row.getByRole('cell')).toHaveText(['10012345678', '2026-11-01', '4211.50']);
 });
@@ -103,7 +98,7 @@ test('choosing an agreement rewrites the record with every number in its own dig
   expect(stored).toContain(`"sa_count":3,`);
   // The list of agreements is kept as the very text the login stored.
   expect(stored).toContain(`"multiple_sa":${JSON.stringify(agreements)}`);
-  const panel = await openTile(page, 'My Account');
+  const panel = await tapTile(page, 'My Account');
   await expect(cellOf(panel, page, 'House Number:')).toHaveText('9.50');
 });
 

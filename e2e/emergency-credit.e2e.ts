@@ -5,20 +5,18 @@ import type { Sandbox } from '../sandbox/server';
 import {
   expect,
   expectAccessible,
-  expectScreen,
   keypad,
   leaving,
   loanOwing,
-  screen,
   settings,
-  storeRecord,
   test,
   unknownToLoans,
 } from './fixtures';
+import { expectScreen, openScreen, screen, storeRecord, tagOf } from './steps';
 import { settled } from './layout';
 import { UNCONFIRMED } from '../src/foundation/post-outcome';
 
-const TOPUP = 'keypad-topup-screen';
+const TOPUP = tagOf('/topup');
 const said = String(keypad.record.service_agreement_id);
 const overlay = (page: Page) => page.locator('ion-modal.qe-lend-modal.show-modal');
 const panel = (page: Page) => overlay(page).locator('emergency-credit-panel');
@@ -30,9 +28,7 @@ const ACCOUNT_ISSUE =
 
 /** Opens the top-up screen for a stored record, then its lend overlay. */
 async function openLend(page: Page, record: Record<string, unknown>): Promise<void> {
-  await storeRecord(page, record);
-  await page.goto('/topup');
-  await expectScreen(page, TOPUP, '/topup');
+  await openScreen(page, '/topup', record);
   await tapLend(page);
 }
 

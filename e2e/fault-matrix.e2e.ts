@@ -1,18 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Fault } from '../sandbox/faults';
 import type { Sandbox } from '../sandbox/server';
-import {
-  billPay,
-  expect,
-  expectScreen,
-  keypad,
-  multi,
-  screen,
-  settings,
-  storedRecord,
-  storeRecord,
-  test,
-} from './fixtures';
+import { billPay, expect, keypad, multi, settings, test } from './fixtures';
+import { expectScreen, openPanel, openScreen, overlay, screenAt, storedRecord, storeRecord } from './steps';
 
 // Every endpoint the app calls, under every fault the sandbox injects: the screen or panel that
 // sent the request ends in a state that tells the customer (or, where the failure is silent, one
@@ -56,23 +46,12 @@ interface Endpoint {
   silent?: boolean;
 }
 
-const overlay = (page: Page) => page.locator('ion-modal.show-modal');
 const alertBox = (page: Page) => page.locator('ion-alert');
-const topUp = (page: Page) => screen(page, 'keypad-topup-screen');
-const bill = (page: Page) => screen(page, 'bill-payment-screen');
+const topUp = (page: Page) => screenAt(page, '/topup');
+const bill = (page: Page) => screenAt(page, '/topupbillpay');
 
-async function open(page: Page, path: string, tag: string): Promise<Locator> {
-  await page.goto(path);
-  await expectScreen(page, tag);
-  return screen(page, tag);
-}
-
-async function panel(page: Page, tile: string): Promise<Locator> {
-  await open(page, '/tab1', 'home-dashboard');
-  await screen(page, 'home-dashboard').getByRole('button', { name: tile }).click();
-  await expect(page.getByRole('dialog', { name: tile })).toBeVisible();
-  return overlay(page);
-}
+/** A panel from its dashboard tile, the record (if any) stored already. */
+const panel = (page: Page, tile: string) => openPanel(page, undefined, tile);
 
 /** A text of the screen's own, with the support number as a dialler link. */
 async function toldWithNumber(scope: Locator, text: RegExp): Promise<void> {
@@ -125,7 +104,7 @@ const endpoints: Endpoint[] = [
   {
     name: "the login screen's gate",
     fault: { service: 'core', method: 'GET', path: '/appoptions/' },
-    send: (page) => open(page, '/loginpage', 'login-screen'),
+    send: (page) => openScreen(page, '/loginpage'),
     silent: true,
     told: async (scope, page) => {
       await expect(page).toHaveURL(/\/loginpage$/);
@@ -136,7 +115,7 @@ const endpoints: Endpoint[] = [
     name: 'the payments check',
     fault: { service: 'core', method: 'GET', path: '/appoptions/16' },
     record: keypad.record,
-    send: (page) => open(page, '/topup', 'keypad-topup-screen'),
+    send: (page) => openScreen(page, '/topup'),
     told: async (scope) => {
       await toldWithNumber(scope, /^Sorry, we could not get card payments ready just now/);
       await expect(scope.getByRole('button', { name: 'Try again' })).toBeVisible();
@@ -146,7 +125,7 @@ const endpoints: Endpoint[] = [
     name: 'the login',
     fault: { service: 'functions', method: 'POST', path: '/myaccount' },
     send: async (page) => {
-      const view = await open(page, '/loginpage', 'login-screen');
+      const view = await openScreen(page, '/loginpage');
       await view.getByRole('textbox', { name: 'Email' }).fill(keypad.email);
       await view.getByLabel('Pin', { exact: true }).fill(keypad.pin);
       await view.getByRole('button', { name: 'Log In' }).click();
@@ -161,7 +140,7 @@ const endpoints: Endpoint[] = [
     name: 'the PIN reset',
     fault: { service: 'functions', method: 'POST', path: '/ResetPin' },
     send: async (page) => {
-      const view = await open(page, '/resetpin', 'pin-reset-screen');
+      const view = await openScreen(page, '/resetpin');
       await view.getByRole('textbox', { name: 'Email' }).fill(keypad.email);
       await view.getByRole('button', { name: 'Reset Pin' }).click();
       return view;
@@ -185,7 +164,7 @@ const endpoints: Endpoint[] = [
     fault: { service: 'functions', method: 'POST', path: '/ChangePin' },
     record: keypad.record,
     send: async (page) => {
-      const view = await open(page, '/changepin', 'pin-change-screen');
+      const view = await openScreen(page, '/changepin');
       await view.getByLabel('Current Pin').fill(keypad.pin);
       await view.getByRole('textbox', { name: 'New Pin' }).fill('5678');
       await view.getByRole('button', { name: 'Submit' }).click();
@@ -211,7 +190,7 @@ const endpoints: Endpoint[] = [
     fault: { service: 'core', method: 'POST', path: '/TariffTable/' },
     record: multi.record,
     send: async (page) => {
-      const view = await open(page, '/multiplesa', 'account-selection-screen');
+      const view = await openScreen(page, '/multiplesa');
       await view.getByRole('button', { name: /^View/ }).first().click();
       return view;
     },
@@ -404,7 +383,7 @@ const endpoints: Endpoint[] = [
     fault: { service: 'core', method: 'GET', path: '/kpnvalidation/' },
     record: keypad.record,
     send: async (page) => {
-      const view = await open(page, '/topup', 'keypad-topup-screen');
+      const view = await openScreen(page, '/topup');
       await view.getByRole('button', { name: 'Next' }).click();
       return view;
     },
@@ -418,7 +397,7 @@ const endpoints: Endpoint[] = [
     fault: { service: 'core', method: 'POST', path: '/realexmodel/' },
     record: keypad.record,
     send: async (page) => {
-      await open(page, '/topup', 'keypad-topup-screen');
+      await openScreen(page, '/topup');
       await topUp(page).getByRole('button', { name: 'Next' }).click();
       return topUp(page);
     },
@@ -431,7 +410,7 @@ const endpoints: Endpoint[] = [
     fault: { service: 'core', method: 'GET', path: '/realexmodel/' },
     record: keypad.record,
     send: async (page) => {
-      await open(page, '/topup', 'keypad-topup-screen');
+      await openScreen(page, '/topup');
       await topUp(page).getByRole('button', { name: 'Next' }).click();
       return topUp(page);
     },
@@ -442,7 +421,7 @@ const endpoints: Endpoint[] = [
     fault: { service: 'core', method: 'POST', path: '/realexmodelbillpay/' },
     record: billPay.record,
     send: async (page) => {
-      await open(page, '/topupbillpay', 'bill-payment-screen');
+      await openScreen(page, '/topupbillpay');
       await bill(page).getByLabel('Amount £').fill('20');
       await bill(page).getByRole('button', { name: 'Next' }).click();
       return bill(page);
@@ -455,7 +434,7 @@ const endpoints: Endpoint[] = [
     fault: { service: 'core', method: 'GET', path: '/realexmodelbillpay/' },
     record: billPay.record,
     send: async (page) => {
-      await open(page, '/topupbillpay', 'bill-payment-screen');
+      await openScreen(page, '/topupbillpay');
       await bill(page).getByLabel('Amount £').fill('20');
       await bill(page).getByRole('button', { name: 'Next' }).click();
       return bill(page);
@@ -467,7 +446,7 @@ const endpoints: Endpoint[] = [
     fault: { service: 'core', method: 'POST', path: '/lendfiver/' },
     record: keypad.record,
     send: async (page) => {
-      await open(page, '/topup', 'keypad-topup-screen');
+      await openScreen(page, '/topup');
       await topUp(page).getByRole('button', { name: 'Lend £5' }).click();
       const view = overlay(page).locator('emergency-credit-panel');
       await view.getByRole('button', { name: 'Confirm' }).click();
@@ -485,21 +464,21 @@ const endpoints: Endpoint[] = [
     name: 'the vend codes',
     fault: { service: 'functions', method: 'POST', path: '/GetVendCodesList' },
     record: keypad.record,
-    send: (page) => open(page, '/tab3', 'payments-list-screen'),
+    send: (page) => openScreen(page, '/tab3'),
     told: (scope) => toldWithNumber(scope, /^Sorry, your payments could not be loaded/),
   },
   {
     name: 'the bill payments',
     fault: { service: 'functions', method: 'POST', path: '/GetBillPayments' },
     record: billPaidInApp,
-    send: (page) => open(page, '/tab3', 'payments-list-screen'),
+    send: (page) => openScreen(page, '/tab3'),
     told: (scope) => toldWithNumber(scope, /^Sorry, your payments could not be loaded/),
   },
   {
     name: 'the successful payments',
     fault: { service: 'core', method: 'GET', path: '/SuccessfulPayment/true/' },
     record: billPay.record,
-    send: (page) => open(page, '/tab3', 'payments-list-screen'),
+    send: (page) => openScreen(page, '/tab3'),
     told: (scope) => toldWithNumber(scope, /^Sorry, your payments could not be loaded/),
   },
 ];

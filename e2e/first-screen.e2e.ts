@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, keypad, screen, storedRecord, storeRecord, test } from './fixtures';
+import { expect, keypad, test } from './fixtures';
+import { expectScreen, screen, storedRecord, storeRecord } from './steps';
 
 // The login screen, and the dashboard of a customer still logged in, go up before Ionic is set up,
 // and Ionic's router takes them over as they stand.

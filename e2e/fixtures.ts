@@ -3,6 +3,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { demoCustomers } from '../sandbox/seed';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { e2eDist, e2eSettings } from './settings';
+import { watchForProblems } from './steps';
 
 export { expect };
 export const keypad = demoCustomers()[0]!;
@@ -58,70 +59,12 @@ export const test = base.extend<Fixtures, { sandboxServer: Sandbox }>({
   },
   // Every test fails on a page error and on any console line that holds the access key.
   page: async ({ page }, use) => {
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-    page.on('console', (m) => {
-      if (m.text().includes(e2eSettings.MYACC_API_KEY))
-        problems.push(`the access key was logged: ${m.text()}`);
-    });
+    const problems = watchForProblems(page);
     await use(page);
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     expect(problems).toEqual([]);
   },
 });
-
-/** The screen element now shown by the router, once its transition has ended. */
-export function screen(page: Page, tag: string) {
-  return page.locator(`ion-router-outlet > ${tag}.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)`);
-}
-
-export async function expectScreen(page: Page, tag: string, path?: string): Promise<void> {
-  await expect(screen(page, tag)).toBeVisible();
-  if (path) await expect(page).toHaveURL(new RegExp(`${path.replace(/[/?]/g, '\\$&')}$`));
-}
-
-/** Puts an account record in the store before the app starts. */
-export async function storeRecord(page: Page, record: unknown): Promise<void> {
-  await page.addInitScript((text) => {
-    if (!sessionStorage.getItem('qe-e2e-seeded')) {
-      localStorage.setItem('CapacitorStorage.currentUser', text);
-      sessionStorage.setItem('qe-e2e-seeded', '1');
-    }
-  }, JSON.stringify(record));
-}
-
-export async function storedRecord(page: Page): Promise<Record<string, unknown> | null> {
-  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.currentUser'));
-  return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
-}
-
-export async function logIn(page: Page, email: string, pin: string): Promise<void> {
-  await page.goto('/loginpage');
-  await expectScreen(page, 'login-screen');
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByLabel('Pin', { exact: true }).fill(pin);
-  await page.getByRole('button', { name: 'Log In' }).click();
-}
-
-/**
- * Presses the device back button as the Android shell does. Ionic listens for it only once the app
- * has settled (an idle callback after start-up); a press before then is ignored, so the press is
- * repeated until Ionic has taken one.
- */
-export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    for (let tries = 0; tries < 100; tries++) {
-      let taken = false;
-      const take = () => (taken = true);
-      document.addEventListener('ionBackButton', take, { once: true });
-      document.dispatchEvent(new Event('backbutton'));
-      document.removeEventListener('ionBackButton', take);
-      if (taken) return;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    throw new Error('the app never listened for the back button');
-  });
-}
 
 /**
  * Checks the page against WCAG 2.2 A and AA. `exclude` lists selectors of Ionic internals that

@@ -7,17 +7,26 @@ import {
   careRegistered,
   expect,
   expectAccessible,
-  expectScreen,
   keypad,
   leaving,
   loanOwing,
   multi,
-  screen,
   settings,
-  storeRecord,
   test,
   unknownToLoans,
 } from './fixtures';
+import {
+  expectScreen,
+  openPanel,
+  openScreen,
+  overlay,
+  payByCard,
+  paymentFrame,
+  screen,
+  screenAt,
+  setOption,
+  toSummary,
+} from './steps';
 import { expectSoundLayout, screenSizes, settled, useScreenSize } from './layout';
 
 // Every screen and panel state, at every screen and text size: it reflows without a sideways
@@ -27,28 +36,7 @@ import { expectSoundLayout, screenSizes, settled, useScreenSize } from './layout
 interface LayoutState {
   name: string;
   /** Brings the app into the state, and returns once the state shows. */
-  reach(page: Page, sandbox: Sandbox): Promise<void>;
-}
-
-async function open(page: Page, path: string, tag: string, record?: Record<string, unknown>) {
-  if (record) await storeRecord(page, record);
-  await page.goto(path);
-  await expectScreen(page, tag);
-}
-
-const overlay = (page: Page) => page.locator('ion-modal.show-modal');
-
-async function openPanel(page: Page, record: Record<string, unknown>, tile: string) {
-  await open(page, '/tab1', 'home-dashboard', record);
-  await screen(page, 'home-dashboard').getByRole('button', { name: tile }).click();
-  await expect(page.getByRole('dialog', { name: tile })).toBeVisible();
-}
-
-async function setOption(page: Page, id: string, optionValue: string, displayMessage: string) {
-  const response = await page.request.post(`/__sandbox/options/${id}`, {
-    data: { optionValue, displayMessage },
-  });
-  expect(response.ok()).toBe(true);
+  reach(page: Page, sandbox: Sandbox): Promise<unknown>;
 }
 
 /**
@@ -67,22 +55,21 @@ const failing = { status: 500, body: { error: 'the service is down' } };
 /** A dropped connection: a post that may have gone through, told with how to check. */
 const unanswered = { noReply: true };
 
-/** The payment page's field, inside its frame, by its label. */
-const card = (page: Page) => page.frameLocator('iframe.qe-payment-page');
+/** The payment page, inside its frame. */
+const card = paymentFrame;
 
-const login = (page: Page) => screen(page, 'login-screen');
-const topUp = (page: Page) => screen(page, 'keypad-topup-screen');
-const bill = (page: Page) => screen(page, 'bill-payment-screen');
-const payments = (page: Page) => screen(page, 'payments-list-screen');
+const login = (page: Page) => screenAt(page, '/loginpage');
+const topUp = (page: Page) => screenAt(page, '/topup');
+const bill = (page: Page) => screenAt(page, '/topupbillpay');
+const payments = (page: Page) => screenAt(page, '/tab3');
 const lend = (page: Page) => page.locator('ion-modal.show-modal emergency-credit-panel');
 const care = (page: Page) => page.locator('ion-modal.show-modal critical-care-panel');
 const messages = (page: Page) => page.locator('ion-modal.show-modal message-centre-panel');
 
 /** The top-up screen's billing summary, with "PAY" bound. */
 async function topUpSummary(page: Page, record: Record<string, unknown> = keypad.record) {
-  await open(page, '/topup', 'keypad-topup-screen', record);
-  await topUp(page).getByRole('button', { name: 'Next' }).click();
-  await expect(topUp(page).getByRole('heading', { name: 'BILLING DETAILS' })).toBeVisible();
+  await openScreen(page, '/topup', record);
+  await toSummary(topUp(page), undefined, { payReady: false });
 }
 
 /** The payment page open over the top-up screen, at its card form. */
@@ -92,25 +79,13 @@ async function paymentPage(page: Page) {
   await expect(card(page).getByLabel('Name on card')).toBeVisible();
 }
 
-async function payByCard(page: Page, number: string) {
-  await card(page).getByLabel('Name on card').fill('Kate Murphy');
-  await card(page).getByLabel('Card number').fill(number);
-  await card(page).getByLabel('Expiry date').fill('12/30');
-  await card(page).getByLabel('Security code').fill('123');
-  await card(page)
-    .getByRole('button', { name: /^Pay £/ })
-    .click();
-}
-
 async function billSummary(page: Page) {
-  await open(page, '/topupbillpay', 'bill-payment-screen', billPay.record);
-  await bill(page).getByLabel('Amount £').fill('60');
-  await bill(page).getByRole('button', { name: 'Next' }).click();
-  await expect(bill(page).getByRole('button', { name: 'PAY' })).toBeEnabled();
+  await openScreen(page, '/topupbillpay', billPay.record);
+  await toSummary(bill(page), '60');
 }
 
 async function openLend(page: Page, record: Record<string, unknown> = keypad.record) {
-  await open(page, '/topup', 'keypad-topup-screen', record);
+  await openScreen(page, '/topup', record);
   await topUp(page).getByRole('button', { name: 'Lend £5' }).click();
   await expect(lend(page).getByRole('heading', { name: 'Credit Your Meter £5' })).toBeVisible();
 }
@@ -124,7 +99,7 @@ async function lendMessage(page: Page, record: Record<string, unknown>, message:
 async function openPayments(page: Page, record: Record<string, unknown>, deviceId?: string) {
   if (deviceId)
     await page.addInitScript((v) => localStorage.setItem('CapacitorStorage.deviceid', v), deviceId);
-  await open(page, '/tab3', 'payments-list-screen', record);
+  await openScreen(page, '/tab3', record);
 }
 
 /** A bill-pay agreement with payments made in the app. */
@@ -149,18 +124,18 @@ async function newQuery(page: Page) {
     .getByRole('textbox', { name: 'Your Message', exact: true })
     .fill('The display shows Err 4.');
 }
-const accounts = (page: Page) => screen(page, 'account-selection-screen');
+const accounts = (page: Page) => screenAt(page, '/multiplesa');
 
 export const layoutStates: LayoutState[] = [
   {
     name: 'login',
-    reach: (page) => open(page, '/loginpage', 'login-screen'),
+    reach: (page) => openScreen(page, '/loginpage'),
   },
   {
     name: 'login, logging in',
     reach: async (page, sandbox) => {
       await holdReply(page, sandbox, { service: 'functions', path: '/myaccount' });
-      await open(page, '/loginpage', 'login-screen');
+      await openScreen(page, '/loginpage');
       await login(page).getByRole('button', { name: 'Log In' }).click();
       await expect(login(page).getByText('Processing')).toBeVisible();
     },
@@ -169,7 +144,7 @@ export const layoutStates: LayoutState[] = [
     name: 'login, failed',
     reach: async (page, sandbox) => {
       sandbox.faults.add({ service: 'functions', path: '/myaccount', status: 401, body: { error: 'no' } });
-      await open(page, '/loginpage', 'login-screen');
+      await openScreen(page, '/loginpage');
       await login(page).getByRole('textbox', { name: 'Email' }).fill(keypad.email);
       await login(page).getByRole('button', { name: 'Log In' }).click();
       await expect(login(page).getByText(/There was an error logging into your account/)).toBeVisible();
@@ -179,18 +154,18 @@ export const layoutStates: LayoutState[] = [
     name: 'login, withdrawn',
     reach: async (page) => {
       await setOption(page, '17', 'False', 'Logging in is paused for maintenance until 9pm.');
-      await open(page, '/loginpage', 'login-screen');
+      await openScreen(page, '/loginpage');
       await expect(login(page).getByText('Logging in is paused')).toBeVisible();
     },
   },
   {
     name: 'upgrade',
-    reach: (page) => open(page, '/upgradeapp', 'upgrade-screen'),
+    reach: (page) => openScreen(page, '/upgradeapp'),
   },
   {
     name: 'account selection',
     reach: async (page) => {
-      await open(page, '/multiplesa', 'account-selection-screen', multi.record);
+      await openScreen(page, '/multiplesa', multi.record);
       await expect(accounts(page).getByRole('button', { name: /^View/ })).toHaveCount(3);
     },
   },
@@ -198,7 +173,7 @@ export const layoutStates: LayoutState[] = [
     name: 'account selection, choosing',
     reach: async (page, sandbox) => {
       await holdReply(page, sandbox, { service: 'core', path: '/TariffTable/' });
-      await open(page, '/multiplesa', 'account-selection-screen', multi.record);
+      await openScreen(page, '/multiplesa', multi.record);
       await accounts(page).getByRole('button', { name: /^View/ }).first().click();
       await expect(accounts(page).getByText('Processing')).toBeVisible();
     },
@@ -207,20 +182,20 @@ export const layoutStates: LayoutState[] = [
     name: 'account selection, choice failed',
     reach: async (page, sandbox) => {
       sandbox.faults.add({ service: 'core', path: '/TariffTable/', ...failing });
-      await open(page, '/multiplesa', 'account-selection-screen', multi.record);
+      await openScreen(page, '/multiplesa', multi.record);
       await accounts(page).getByRole('button', { name: /^View/ }).last().click();
       await expect(accounts(page).getByText(/this account could not be opened/)).toBeVisible();
     },
   },
   {
     name: 'PIN reset',
-    reach: (page) => open(page, '/resetpin', 'pin-reset-screen'),
+    reach: (page) => openScreen(page, '/resetpin'),
   },
   {
     name: 'PIN reset, failed and refused',
     reach: async (page, sandbox) => {
       sandbox.faults.add({ service: 'functions', path: '/ResetPin', ...failing });
-      await open(page, '/resetpin', 'pin-reset-screen');
+      await openScreen(page, '/resetpin');
       const reset = screen(page, 'pin-reset-screen');
       await reset.getByRole('textbox', { name: 'Email' }).fill(keypad.email);
       await reset.getByRole('button', { name: 'Reset Pin' }).click();
@@ -232,13 +207,13 @@ export const layoutStates: LayoutState[] = [
   },
   {
     name: 'PIN change',
-    reach: (page) => open(page, '/changepin', 'pin-change-screen', keypad.record),
+    reach: (page) => openScreen(page, '/changepin', keypad.record),
   },
   {
     name: 'PIN change, failed and refused',
     reach: async (page, sandbox) => {
       sandbox.faults.add({ service: 'functions', path: '/ChangePin', ...failing });
-      await open(page, '/changepin', 'pin-change-screen', keypad.record);
+      await openScreen(page, '/changepin', keypad.record);
       const change = screen(page, 'pin-change-screen');
       await change.getByLabel('Current Pin').fill('1234');
       await change.getByRole('textbox', { name: 'New Pin' }).fill('5678');
@@ -251,19 +226,19 @@ export const layoutStates: LayoutState[] = [
   },
   {
     name: 'home, keypad',
-    reach: (page) => open(page, '/tab1', 'home-dashboard', keypad.record),
+    reach: (page) => openScreen(page, '/tab1', keypad.record),
   },
   {
     name: 'home, bill pay',
     reach: async (page) => {
-      await open(page, '/tab1', 'home-dashboard', billPay.record);
+      await openScreen(page, '/tab1', billPay.record);
       await expect(screen(page, 'home-dashboard').getByText('Your Current Balance is')).toBeVisible();
     },
   },
   {
     name: 'home, several agreements',
     reach: async (page) => {
-      await open(page, '/tab1', 'home-dashboard', multi.record);
+      await openScreen(page, '/tab1', multi.record);
       await expect(
         screen(page, 'home-dashboard').getByRole('button', { name: 'View All Accounts' }),
       ).toBeVisible();
@@ -409,14 +384,14 @@ export const layoutStates: LayoutState[] = [
   {
     name: 'top-up, amount step',
     reach: async (page) => {
-      await open(page, '/topup', 'keypad-topup-screen', keypad.record);
+      await openScreen(page, '/topup', keypad.record);
       await expect(topUp(page).getByLabel('KPN')).toHaveValue(String(keypad.record.keypad_number));
     },
   },
   {
     name: 'top-up, amount refused',
     reach: async (page) => {
-      await open(page, '/topup', 'keypad-topup-screen', keypad.record);
+      await openScreen(page, '/topup', keypad.record);
       await topUp(page).getByLabel('Amount £').fill('4');
       await topUp(page).getByRole('button', { name: 'Next' }).click();
       await expect(
@@ -428,7 +403,7 @@ export const layoutStates: LayoutState[] = [
     name: 'top-up, checking the KPN',
     reach: async (page, sandbox) => {
       await holdReply(page, sandbox, { service: 'core', path: '/kpnvalidation/' });
-      await open(page, '/topup', 'keypad-topup-screen', keypad.record);
+      await openScreen(page, '/topup', keypad.record);
       await topUp(page).getByRole('button', { name: 'Next' }).click();
       await expect(topUp(page).locator('ion-spinner')).toBeVisible();
     },
@@ -437,7 +412,7 @@ export const layoutStates: LayoutState[] = [
     name: 'top-up, KPN check failed',
     reach: async (page, sandbox) => {
       sandbox.faults.add({ service: 'core', path: '/kpnvalidation/', ...failing });
-      await open(page, '/topup', 'keypad-topup-screen', keypad.record);
+      await openScreen(page, '/topup', keypad.record);
       await topUp(page).getByRole('button', { name: 'Next' }).click();
       await expect(topUp(page).getByText(/we could not check your KPN/)).toBeVisible();
     },
@@ -446,7 +421,7 @@ export const layoutStates: LayoutState[] = [
     name: 'top-up, payments check failed',
     reach: async (page, sandbox) => {
       sandbox.faults.add({ service: 'core', path: '/appoptions/16', ...failing });
-      await open(page, '/topup', 'keypad-topup-screen', keypad.record);
+      await openScreen(page, '/topup', keypad.record);
       await expect(topUp(page).getByRole('button', { name: 'Try again' })).toBeVisible();
     },
   },
@@ -454,7 +429,7 @@ export const layoutStates: LayoutState[] = [
     name: 'top-up, card payments switched off',
     reach: async (page) => {
       await setOption(page, '16', 'False', 'Card payments are resting tonight. Please try again tomorrow.');
-      await open(page, '/topup', 'keypad-topup-screen', keypad.record);
+      await openScreen(page, '/topup', keypad.record);
       await expect(
         topUp(page).getByText('Card payments are resting tonight.', { exact: false }),
       ).toBeVisible();
@@ -518,7 +493,7 @@ export const layoutStates: LayoutState[] = [
     name: 'payment page, 3-D Secure step',
     reach: async (page) => {
       await paymentPage(page);
-      await payByCard(page, TEST_CARDS.challenge);
+      await payByCard(card(page), TEST_CARDS.challenge);
       await card(page).getByLabel('Confirmation code').fill('111111');
       await card(page).getByRole('button', { name: 'Confirm' }).click();
       await expect(card(page).getByText('That code is not right.', { exact: false })).toBeVisible();
@@ -528,7 +503,7 @@ export const layoutStates: LayoutState[] = [
     name: 'payment page, result',
     reach: async (page) => {
       await paymentPage(page);
-      await payByCard(page, TEST_CARDS.challenge);
+      await payByCard(card(page), TEST_CARDS.challenge);
       await card(page).getByLabel('Confirmation code').fill(CHALLENGE_CODE);
       await card(page).getByRole('button', { name: 'Confirm' }).click();
       await expect(card(page).getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
@@ -544,12 +519,12 @@ export const layoutStates: LayoutState[] = [
   },
   {
     name: 'bill payment, amount step',
-    reach: (page) => open(page, '/topupbillpay', 'bill-payment-screen', billPay.record),
+    reach: (page) => openScreen(page, '/topupbillpay', billPay.record),
   },
   {
     name: 'bill payment, amount refused',
     reach: async (page) => {
-      await open(page, '/topupbillpay', 'bill-payment-screen', billPay.record);
+      await openScreen(page, '/topupbillpay', billPay.record);
       await bill(page).getByRole('button', { name: 'Next' }).click();
       await expect(bill(page).getByText(/There seems to be an error with the amount/)).toBeVisible();
     },
@@ -573,7 +548,7 @@ export const layoutStates: LayoutState[] = [
   {
     name: 'emergency credit, not logged in',
     reach: async (page) => {
-      await open(page, '/topup', 'keypad-topup-screen', keypad.record);
+      await openScreen(page, '/topup', keypad.record);
       await expect(topUp(page).getByLabel('KPN')).toHaveValue(String(keypad.record.keypad_number));
       await page.evaluate(() => localStorage.removeItem('CapacitorStorage.currentUser'));
       await topUp(page).getByRole('button', { name: 'Lend £5' }).click();
@@ -678,7 +653,7 @@ export const layoutStates: LayoutState[] = [
   {
     name: 'vend code',
     reach: async (page) => {
-      await open(page, '/tab4?vendcode=12345678901234567890&isVend=true', 'vend-code-screen', keypad.record);
+      await openScreen(page, '/tab4?vendcode=12345678901234567890&isVend=true', keypad.record);
       await expect(page.getByRole('button', { name: 'Copy code' })).toBeVisible();
     },
   },
@@ -686,7 +661,7 @@ export const layoutStates: LayoutState[] = [
     name: 'vend code, copied',
     reach: async (page) => {
       await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-      await open(page, '/tab4?vendcode=12345678901234567890&isVend=true', 'vend-code-screen', keypad.record);
+      await openScreen(page, '/tab4?vendcode=12345678901234567890&isVend=true', keypad.record);
       await page.getByRole('button', { name: 'Copy code' }).click();
       await expect(page.getByText('Vend code copied.')).toBeVisible();
     },
@@ -694,14 +669,14 @@ export const layoutStates: LayoutState[] = [
   {
     name: 'vend code, no code',
     reach: async (page) => {
-      await open(page, '/tab4', 'vend-code-screen', keypad.record);
+      await openScreen(page, '/tab4', keypad.record);
       await expect(page.getByText('There is no vend code to show.', { exact: false })).toBeVisible();
     },
   },
   {
     name: 'vend code, not logged in',
     reach: async (page) => {
-      await open(page, '/tab4?vendcode=12345678901234567890&isVend=true', 'vend-code-screen');
+      await openScreen(page, '/tab4?vendcode=12345678901234567890&isVend=true');
       await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
     },
   },
@@ -711,7 +686,7 @@ export const layoutStates: LayoutState[] = [
       await page.addInitScript(() => {
         Object.defineProperty(window, 'speechSynthesis', { value: { cancel() {}, speak() {} } });
       });
-      await open(page, '/tab4?vendcode=12345678901234567890&isVend=true', 'vend-code-screen', keypad.record);
+      await openScreen(page, '/tab4?vendcode=12345678901234567890&isVend=true', keypad.record);
       await page.getByRole('button', { name: 'Key it in step by step' }).click();
       await page.getByRole('button', { name: 'Next group' }).click();
       await expect(page.getByRole('heading', { name: /^Group 2 of 4/ })).toBeVisible();
@@ -722,7 +697,7 @@ export const layoutStates: LayoutState[] = [
     name: 'vend code, the new one',
     reach: async (page, sandbox) => {
       await paymentPage(page);
-      await payByCard(page, TEST_CARDS.approved);
+      await payByCard(card(page), TEST_CARDS.approved);
       await expect(card(page).getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
       await page.getByRole('button', { name: 'Close' }).click();
       await expect(page.getByRole('heading', { name: 'Your new vend code' })).toBeVisible();
@@ -735,7 +710,7 @@ export const layoutStates: LayoutState[] = [
       const held = await page.request.post('/__sandbox/vend-code-hold', { data: { ms: 600_000 } });
       expect(held.ok()).toBe(true);
       await paymentPage(page);
-      await payByCard(page, TEST_CARDS.approved);
+      await payByCard(card(page), TEST_CARDS.approved);
       await expect(card(page).getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
       await page.getByRole('button', { name: 'Close' }).click();
       await expect(payments(page).getByRole('button', { name: 'Check again' })).toBeVisible();
@@ -771,7 +746,7 @@ export const layoutStates: LayoutState[] = [
   {
     name: 'home, log out asked',
     reach: async (page) => {
-      await open(page, '/tab1', 'home-dashboard', keypad.record);
+      await openScreen(page, '/tab1', keypad.record);
       await screen(page, 'home-dashboard').getByRole('button', { name: 'Log Out' }).click();
       await expect(page.locator('ion-alert')).toContainText('Log out of the app on this phone?');
     },

@@ -1,5 +1,6 @@
 import { LOGIN_FAILURES_MAX } from '../sandbox/routes/foundation';
-import { expect, expectScreen, keypad, logIn, screen, storedRecord, test } from './fixtures';
+import { expect, keypad, test } from './fixtures';
+import { expectScreen, logIn, screen, storedRecord } from './steps';
 
 const LOGIN_ERROR =
   'There was an error logging into your account, please try again. If this issue continues please contact us on 0808 157 0642';

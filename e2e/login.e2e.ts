@@ -1,33 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import {
-  billPay,
-  expect,
-  expectAccessible,
-  expectScreen,
-  inactive,
-  keypad,
-  logIn,
-  multi,
-  screen,
-  settings,
-  storedRecord,
-  storeRecord,
-  test,
-} from './fixtures';
+import { billPay, expect, expectAccessible, inactive, keypad, multi, settings, test } from './fixtures';
+import { expectScreen, logIn, screenAt, setOption, storedRecord, storeRecord } from './steps';
 
 const LOGIN_ERROR =
   'There was an error logging into your account, please try again. If this issue continues please contact us on 0808 157 0642';
 const WITHDRAWN = 'Logging in is paused for maintenance until 9pm. Sorry for the trouble.';
 
-async function setOption(page: Page, id: string, optionValue: string | null, displayMessage = '') {
-  const response = await page.request.post(`/__sandbox/options/${id}`, {
-    data: { optionValue, displayMessage },
-  });
-  expect(response.ok()).toBe(true);
-}
-
-const login = (page: Page) => screen(page, 'login-screen');
+const login = (page: Page) => screenAt(page, '/loginpage');
 
 /** Lets the app handle the replies it has received and draw the result. */
 const settle = (page: Page) =>

@@ -1,35 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/server';
 import { AGENT_ANSWER } from '../sandbox/routes/messages';
-import {
-  billPay,
-  expect,
-  expectAccessible,
-  expectScreen,
-  keypad,
-  screen,
-  settings,
-  storeRecord,
-  test,
-} from './fixtures';
+import { billPay, expect, expectAccessible, keypad, settings, test } from './fixtures';
+import { expectScreen, marked, markPage, openScreen, screen, tapTile, waitForRestart } from './steps';
 import { settled } from './layout';
 import { UNCONFIRMED } from '../src/foundation/post-outcome';
 
 const LIST = '/ma_messagecenter/True/True/True/True/';
 const NOT_SENT = /Sorry, this could not be sent\. What you entered is still here/;
 
-async function openDashboard(page: Page, record: Record<string, unknown>): Promise<void> {
-  await storeRecord(page, record);
-  await page.goto('/tab1');
-  await expectScreen(page, 'home-dashboard', '/tab1');
-}
-
 /** Taps "Send Query" and resolves with the panel once its overlay has finished opening. */
 async function openMessages(page: Page): Promise<Locator> {
-  await screen(page, 'home-dashboard').getByRole('button', { name: 'Send Query' }).click();
-  await expect(page.getByRole('dialog', { name: 'Send Query' })).toBeVisible();
-  await settled(page);
-  return page.locator('ion-modal.show-modal message-centre-panel');
+  return (await tapTile(page, 'Send Query')).locator('message-centre-panel');
 }
 
 const posts = (sandbox: Sandbox) =>
@@ -38,18 +20,8 @@ const posts = (sandbox: Sandbox) =>
 const table = (sandbox: Sandbox) =>
   sandbox.context.db.prepare('SELECT * FROM messages ORDER BY id').all() as Record<string, unknown>[];
 
-/** Marks the page, so that a restart of the app shows as the mark's loss. */
-async function markPage(page: Page): Promise<void> {
-  await page.evaluate(() => Object.assign(window, { beforeRestart: true }));
-}
-/** Whether the mark is still there; null while the page is being replaced and cannot be asked. */
-const marked = (page: Page) =>
-  page
-    .evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart ?? false)
-    .catch(() => null);
-
 async function expectRestarted(page: Page, pressedAt: number): Promise<void> {
-  await expect.poll(() => marked(page), { timeout: 10_000 }).toBe(false);
+  await waitForRestart(page, { timeout: 10_000 });
   await expectScreen(page, 'home-dashboard', '/tab1');
   const startedAt = await page.evaluate(() => performance.timeOrigin);
   expect(startedAt - pressedAt).toBeGreaterThanOrEqual(3000);
@@ -62,7 +34,7 @@ test.describe('Message centre', () => {
     page,
     sandbox,
   }) => {
-    await openDashboard(page, keypad.record);
+    await openScreen(page, '/tab1', keypad.record);
     let panel = await openMessages(page);
     await expect(panel.getByRole('heading', { name: 'Welcome To The Message Center' })).toBeVisible();
     const rows = panel.locator('.qe-msgs-row');
@@ -165,7 +137,7 @@ test.describe('Message centre', () => {
     page,
     sandbox,
   }) => {
-    await openDashboard(page, keypad.record);
+    await openScreen(page, '/tab1', keypad.record);
     const panel = await openMessages(page);
     await panel.getByRole('button', { name: 'View Meter display' }).click();
     await expect(boxes(panel)).toHaveCount(2);
@@ -196,7 +168,7 @@ test.describe('Message centre', () => {
     page,
     sandbox,
   }) => {
-    await openDashboard(page, keypad.record);
+    await openScreen(page, '/tab1', keypad.record);
     let panel = await openMessages(page);
     await expect(panel.locator('.qe-msgs-row')).toHaveCount(2);
     await panel.getByRole('button', { name: 'New Query' }).click();
@@ -261,7 +233,7 @@ test.describe('Message centre', () => {
     sandbox,
   }) => {
     const { mprn: _m, email_address: _e, ...record } = keypad.record;
-    await openDashboard(page, record);
+    await openScreen(page, '/tab1', record);
     const panel = await openMessages(page);
     await panel.getByRole('button', { name: 'New Query' }).click();
     await panel.getByRole('textbox', { name: 'Your Message Title' }).fill('x');
@@ -296,7 +268,7 @@ test.describe('Message centre', () => {
       sandbox,
     }) => {
       sandbox.faults.add({ service: 'core', method: 'POST', path: '/ma_messagecenter', ...fault });
-      await openDashboard(page, keypad.record);
+      await openScreen(page, '/tab1', keypad.record);
       const panel = await openMessages(page);
       await markPage(page);
 
@@ -355,7 +327,7 @@ test.describe('Message centre', () => {
       sandbox,
     }) => {
       sandbox.faults.add({ service: 'core', method: 'GET', path: LIST, ...fault });
-      await openDashboard(page, keypad.record);
+      await openScreen(page, '/tab1', keypad.record);
       const panel = await openMessages(page);
       const failure = panel.getByRole('alert');
       await expect(failure).toHaveText(
@@ -378,7 +350,7 @@ test.describe('Message centre', () => {
     sandbox,
   }) => {
     sandbox.faults.add({ service: 'core', method: 'GET', path: LIST, delayMs: 1500 });
-    await openDashboard(page, keypad.record);
+    await openScreen(page, '/tab1', keypad.record);
     const panel = await openMessages(page);
     await expect(panel.getByText('Processing')).toBeVisible();
     await expect(panel.locator('.qe-msgs-row')).toHaveCount(2);
@@ -403,7 +375,7 @@ test.describe('Message centre', () => {
     page,
     sandbox: _sandbox,
   }) => {
-    await openDashboard(page, billPay.record);
+    await openScreen(page, '/tab1', billPay.record);
     const panel = await openMessages(page);
     await expect(panel.getByRole('button', { name: 'New Query' })).toBeVisible();
     await expect(panel.getByText('Processing')).toHaveCount(0);
@@ -417,7 +389,7 @@ test.describe('Message centre', () => {
   });
 
   test('"Here" opens the privacy policy in a new window', async ({ page, sandbox: _sandbox }) => {
-    await openDashboard(page, keypad.record);
+    await openScreen(page, '/tab1', keypad.record);
     const panel = await openMessages(page);
     await panel.getByRole('button', { name: 'New Query' }).click();
     const popup = page.waitForEvent('popup');
@@ -431,7 +403,7 @@ test.describe('Message centre', () => {
   });
 
   test('a new query can be written and sent by keyboard alone', async ({ page, sandbox }) => {
-    await openDashboard(page, keypad.record);
+    await openScreen(page, '/tab1', keypad.record);
     const dash = screen(page, 'home-dashboard');
     await tabTo(page, dash.getByRole('button', { name: 'Send Query' }));
     await page.keyboard.press('Enter');

@@ -2,27 +2,23 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/server';
+import { billPay, expect, keypad, multi, settings, test } from './fixtures';
 import {
-  billPay,
-  expect,
   expectScreen,
-  keypad,
   logIn,
-  multi,
+  openScreen,
+  paymentFrame,
   pressBack,
   screen,
-  settings,
+  screenAt,
+  setOption,
   storeRecord,
-  test,
-} from './fixtures';
+  toSummary,
+} from './steps';
 import { e2eDist } from './settings';
 
 const gateRequests = (sandbox: Sandbox) =>
   sandbox.requests.filter((r) => r.path.startsWith('/appoptions/')).length;
-
-async function setOption(page: Page, id: string, optionValue: string) {
-  expect((await page.request.post(`/__sandbox/options/${id}`, { data: { optionValue } })).ok()).toBe(true);
-}
 
 /** Counts the history moves from now on, so that a test can show that back went nowhere. */
 async function countPops(page: Page): Promise<() => Promise<number>> {
@@ -139,9 +135,7 @@ test.describe('screens with a back control of their own', () => {
     page,
     sandbox: _,
   }) => {
-    await storeRecord(page, keypad.record);
-    await page.goto('/changepin');
-    await expectScreen(page, 'pin-change-screen', '/changepin');
+    await openScreen(page, '/changepin', keypad.record);
     const back = backControl(page, 'pin-change-screen');
     const box = (await back.boundingBox())!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
@@ -178,9 +172,7 @@ test.describe('screens with a back control of their own', () => {
     page,
     sandbox: _,
   }) => {
-    await storeRecord(page, keypad.record);
-    await page.goto('/tab1');
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await openScreen(page, '/tab1', keypad.record);
     const length = await page.evaluate(() => history.length);
     for (const how of ['control', 'button'] as const) {
       await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
@@ -247,9 +239,7 @@ async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
 
 test.describe("the iPhone's swipe from the left edge", () => {
   test('goes back to the screen behind, as the back button does', async ({ page, sandbox: _ }) => {
-    await storeRecord(page, keypad.record);
-    await page.goto('/tab1');
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await openScreen(page, '/tab1', keypad.record);
     await enableSwipe(page);
     await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
     await expectScreen(page, 'payments-list-screen', '/tab3');
@@ -279,28 +269,18 @@ test.describe('back on the payment screens and their overlays, by button and by 
   interface BackCase {
     name: string;
     /** Brings the app to the screen or overlay that back is pressed on. */
-    start(page: Page): Promise<void>;
+    start(page: Page): Promise<unknown>;
     /** Where back leads, as the header's back or the overlay's close does. */
     lands: [tag: string, path: string];
     /** The screen it lands on is a first screen: back stays there, with nothing sent again. */
     first?: boolean;
   }
 
-  const topUp = (page: Page) => screen(page, 'keypad-topup-screen');
-  const bill = (page: Page) => screen(page, 'bill-payment-screen');
-  const goTo = async (page: Page, path: string, tag: string, record?: Record<string, unknown>) => {
-    if (record) await storeRecord(page, record);
-    await page.goto(path);
-    await expectScreen(page, tag);
-  };
-  const toSummary = async (view: ReturnType<typeof screen>, amount: string) => {
-    await view.getByLabel('Amount £').fill(amount);
-    await view.getByRole('button', { name: 'Next' }).click();
-    await expect(view.getByRole('button', { name: 'PAY' })).toBeEnabled();
-  };
-  const payingIn = (page: Page) => page.frameLocator('iframe.qe-payment-page').getByLabel('Name on card');
+  const topUp = (page: Page) => screenAt(page, '/topup');
+  const bill = (page: Page) => screenAt(page, '/topupbillpay');
+  const payingIn = (page: Page) => paymentFrame(page).getByLabel('Name on card');
   const dashboardTile = async (page: Page, tile: string) => {
-    await goTo(page, '/tab1', 'home-dashboard', keypad.record);
+    await openScreen(page, '/tab1', keypad.record);
     await screen(page, 'home-dashboard').getByRole('button', { name: tile }).click();
   };
 
@@ -318,20 +298,19 @@ test.describe('back on the payment screens and their overlays, by button and by 
     },
     {
       name: 'the vend code screen opened afresh',
-      start: (page) =>
-        goTo(page, '/tab4?vendcode=12345678901234567890&isVend=true', 'vend-code-screen', keypad.record),
+      start: (page) => openScreen(page, '/tab4?vendcode=12345678901234567890&isVend=true', keypad.record),
       lands: ['payments-list-screen', '/tab3'],
     },
     {
       name: 'the top-up screen opened from the website',
-      start: (page) => goTo(page, '/topup', 'keypad-topup-screen', keypad.record),
+      start: (page) => openScreen(page, '/topup', keypad.record),
       lands: ['home-dashboard', '/tab1'],
       first: true,
     },
     {
       name: 'the top-up screen after a payment page was opened and closed',
       start: async (page) => {
-        await goTo(page, '/topup', 'keypad-topup-screen', keypad.record);
+        await openScreen(page, '/topup', keypad.record);
         await toSummary(topUp(page), '20');
         await topUp(page).getByRole('button', { name: 'PAY' }).click();
         await expect(payingIn(page)).toBeVisible();
@@ -344,7 +323,7 @@ test.describe('back on the payment screens and their overlays, by button and by 
     {
       name: 'the lend overlay',
       start: async (page) => {
-        await goTo(page, '/topup', 'keypad-topup-screen', keypad.record);
+        await openScreen(page, '/topup', keypad.record);
         await topUp(page).getByRole('button', { name: 'Lend £5' }).click();
         await expect(page.getByRole('heading', { name: 'Credit Your Meter £5' })).toBeVisible();
       },
@@ -353,7 +332,7 @@ test.describe('back on the payment screens and their overlays, by button and by 
     {
       name: 'the payment overlay',
       start: async (page) => {
-        await goTo(page, '/topup', 'keypad-topup-screen', keypad.record);
+        await openScreen(page, '/topup', keypad.record);
         await toSummary(topUp(page), '20');
         await topUp(page).getByRole('button', { name: 'PAY' }).click();
         await expect(payingIn(page)).toBeVisible();
@@ -362,14 +341,14 @@ test.describe('back on the payment screens and their overlays, by button and by 
     },
     {
       name: 'the bill payment screen',
-      start: (page) => goTo(page, '/topupbillpay', 'bill-payment-screen', billPay.record),
+      start: (page) => openScreen(page, '/topupbillpay', billPay.record),
       lands: ['home-dashboard', '/tab1'],
       first: true,
     },
     {
       name: 'the bill payment frame',
       start: async (page) => {
-        await goTo(page, '/topupbillpay', 'bill-payment-screen', billPay.record);
+        await openScreen(page, '/topupbillpay', billPay.record);
         await toSummary(bill(page), '20');
         await bill(page).getByRole('button', { name: 'PAY' }).click();
         await expect(payingIn(page)).toBeVisible();

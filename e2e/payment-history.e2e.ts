@@ -3,18 +3,8 @@ import { recordPayment } from '../sandbox/data/payments';
 import type { Fault } from '../sandbox/faults';
 import { LOGGED_KEY } from '../sandbox/request-log';
 import type { Sandbox } from '../sandbox/server';
-import {
-  billPay,
-  expect,
-  expectAccessible,
-  expectScreen,
-  keypad,
-  multi,
-  pressBack,
-  screen,
-  storeRecord,
-  test,
-} from './fixtures';
+import { billPay, expect, expectAccessible, keypad, multi, test } from './fixtures';
+import { expectScreen, openScreen, pressBack, screen, screenAt, storeRecord } from './steps';
 
 // The keypad demo customer's eight top-ups, newest first, as seeded.
 const seededTopUps = [
@@ -25,8 +15,8 @@ const seededTopUps = [
   ['2026-11-21 12:30', '25.00', '16180339887498948482'],
 ];
 
-const payments = (page: Page) => screen(page, 'payments-list-screen');
-const vendScreen = (page: Page) => screen(page, 'vend-code-screen');
+const payments = (page: Page) => screenAt(page, '/tab3');
+const vendScreen = (page: Page) => screenAt(page, '/tab4');
 const alertBox = (page: Page) => page.locator('ion-alert');
 
 /** The vend code as the screen shows it: its groups' visible text, hyphens included. */
@@ -42,9 +32,7 @@ async function storeDeviceId(page: Page, value: string): Promise<void> {
 
 /** Opens the dashboard for a stored record and taps "My Payments". */
 async function openPayments(page: Page, record: Record<string, unknown>): Promise<void> {
-  await storeRecord(page, record);
-  await page.goto('/tab1');
-  await expectScreen(page, 'home-dashboard', '/tab1');
+  await openScreen(page, '/tab1', record);
   await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
   await expectScreen(page, 'payments-list-screen', '/tab3');
 }

@@ -1,51 +1,25 @@
-import type { FrameLocator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/server';
 import { CHALLENGE_CODE, TEST_CARDS } from '../sandbox/pay-page/stand-in';
+import { billPay, expect, expectAccessible, keypad, loanOwing, settings, tabTo, test } from './fixtures';
 import {
-  billPay,
-  expect,
-  expectAccessible,
   expectScreen,
-  keypad,
-  loanOwing,
+  openScreen,
+  payByCard,
+  paymentFrame,
   pressBack,
   screen,
-  settings,
   storedRecord,
   storeRecord,
-  tabTo,
-  test,
-} from './fixtures';
+  tagOf,
+  toSummary,
+} from './steps';
 
-const TOPUP = 'keypad-topup-screen';
-const BILL = 'bill-payment-screen';
+const TOPUP = tagOf('/topup');
+const BILL = tagOf('/topupbillpay');
 const payOrigin = new URL(settings.hostedPaymentPageAddress).origin;
 
-async function open(page: Page, path: '/topup' | '/topupbillpay', record: Record<string, unknown>) {
-  await storeRecord(page, record);
-  await page.goto(path);
-  await expectScreen(page, path === '/topup' ? TOPUP : BILL, path);
-}
-
 const view = (page: Page, tag = TOPUP) => screen(page, tag);
-
-/** Types the amount and taps "Next"; waits for the billing summary with "PAY" ready. */
-async function toSummary(page: Page, amount: string, tag = TOPUP) {
-  await view(page, tag).getByLabel('Amount £').fill(amount);
-  await view(page, tag).getByRole('button', { name: 'Next' }).click();
-  await expect(view(page, tag).getByRole('heading', { name: 'BILLING DETAILS' })).toBeVisible();
-  await expect(view(page, tag).getByRole('button', { name: 'PAY' })).toBeEnabled();
-}
-
-const paymentPage = (page: Page): FrameLocator => page.frameLocator('iframe.qe-payment-page');
-
-async function payByCard(frame: FrameLocator, number: string) {
-  await frame.getByLabel('Name on card').fill('Kate Murphy');
-  await frame.getByLabel('Card number').fill(number);
-  await frame.getByLabel('Expiry date').fill('12/30');
-  await frame.getByLabel('Security code').fill('123');
-  await frame.getByRole('button', { name: /^Pay £/ }).click();
-}
 
 const rows = <T>(sandbox: Sandbox, sql: string, ...args: unknown[]) =>
   sandbox.context.db.prepare(sql).all(...args) as T[];
@@ -64,7 +38,7 @@ test.describe('keypad top-up', () => {
     sandbox,
   }) => {
     const r = keypad.record as Record<string, string>;
-    await open(page, '/topup', r);
+    await openScreen(page, '/topup', r);
     const v = view(page);
     await expect(v.getByRole('heading', { name: 'Please enter your KPN and Top Up Amount' })).toBeVisible();
     await expect(v.getByLabel('KPN')).toHaveValue(r.keypad_number!);
@@ -74,7 +48,7 @@ test.describe('keypad top-up', () => {
     ).toBeVisible();
     await expectAccessible(page);
 
-    await toSummary(page, '20');
+    await toSummary(view(page), '20');
     const cells = await v
       .locator('.qe-billing-table tr')
       .evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent)));
@@ -104,7 +78,7 @@ test.describe('keypad top-up', () => {
 
     await v.getByRole('button', { name: 'PAY' }).click();
     await expect(page.getByRole('dialog', { name: 'Secure card payment' })).toBeVisible();
-    const frame = paymentPage(page);
+    const frame = paymentFrame(page);
     await expect(frame.getByRole('heading', { name: 'Pay by card' })).toBeVisible();
     await expect(frame.locator('#amount')).toHaveText('£20.00');
     // The page keeps the gateway's own origin, under the app's real content security policy.
@@ -144,12 +118,12 @@ test.describe('keypad top-up', () => {
     page,
     sandbox: _s,
   }) => {
-    await open(page, '/topup', keypad.record);
+    await openScreen(page, '/topup', keypad.record);
     const v = view(page);
-    await toSummary(page, '20');
+    await toSummary(view(page), '20');
     await v.getByRole('button', { name: 'PAY' }).click();
-    await payByCard(paymentPage(page), TEST_CARDS.declined);
-    await expect(paymentPage(page).getByRole('heading', { name: 'Payment declined' })).toBeVisible();
+    await payByCard(paymentFrame(page), TEST_CARDS.declined);
+    await expect(paymentFrame(page).getByRole('heading', { name: 'Payment declined' })).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(
@@ -159,9 +133,9 @@ test.describe('keypad top-up', () => {
     await expect(v.getByRole('button', { name: 'Next' })).toBeVisible();
     await expectAccessible(page);
     // Abandoned on the card form.
-    await toSummary(page, '20');
+    await toSummary(view(page), '20');
     await v.getByRole('button', { name: 'PAY' }).click();
-    await expect(paymentPage(page).getByLabel('Card number')).toBeVisible();
+    await expect(paymentFrame(page).getByLabel('Card number')).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(v.getByRole('button', { name: 'Next' })).toBeVisible();
     await v.getByRole('button', { name: 'My Payments' }).click();
@@ -178,11 +152,11 @@ test.describe('keypad top-up', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ ms: 600_000 }),
     });
-    await open(page, '/topup', keypad.record);
-    await toSummary(page, '20');
+    await openScreen(page, '/topup', keypad.record);
+    await toSummary(view(page), '20');
     await view(page).getByRole('button', { name: 'PAY' }).click();
-    await payByCard(paymentPage(page), TEST_CARDS.approved);
-    await expect(paymentPage(page).getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
+    await payByCard(paymentFrame(page), TEST_CARDS.approved);
+    await expect(paymentFrame(page).getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).click();
     await expectScreen(page, 'payments-list-screen', '/tab3');
     const list = screen(page, 'payments-list-screen');
@@ -206,28 +180,28 @@ test.describe('keypad top-up', () => {
   });
 
   test('a declined card records nothing and the customer can try again', async ({ page, sandbox }) => {
-    await open(page, '/topup', keypad.record);
-    await toSummary(page, '15');
+    await openScreen(page, '/topup', keypad.record);
+    await toSummary(view(page), '15');
     await view(page).getByRole('button', { name: 'PAY' }).click();
-    await payByCard(paymentPage(page), TEST_CARDS.declined);
-    await expect(paymentPage(page).getByRole('heading', { name: 'Payment declined' })).toBeVisible();
-    await expect(paymentPage(page).getByText('No money has been taken.', { exact: false })).toBeVisible();
+    await payByCard(paymentFrame(page), TEST_CARDS.declined);
+    await expect(paymentFrame(page).getByRole('heading', { name: 'Payment declined' })).toBeVisible();
+    await expect(paymentFrame(page).getByText('No money has been taken.', { exact: false })).toBeVisible();
     expect(topUps(sandbox, 'SA100001')).toHaveLength(8);
     expect(rows(sandbox, 'SELECT status FROM payment_orders')).toEqual([{ status: 'declined' }]);
 
     await page.getByRole('button', { name: 'Close' }).click();
-    await toSummary(page, '15');
+    await toSummary(view(page), '15');
     await view(page).getByRole('button', { name: 'PAY' }).click();
-    await payByCard(paymentPage(page), TEST_CARDS.approved);
-    await expect(paymentPage(page).getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
+    await payByCard(paymentFrame(page), TEST_CARDS.approved);
+    await expect(paymentFrame(page).getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
     expect(topUps(sandbox, 'SA100001')).toHaveLength(9);
   });
 
   test('a card that asks for confirmation first: the 3-D Secure step', async ({ page, sandbox }) => {
-    await open(page, '/topup', keypad.record);
-    await toSummary(page, '30');
+    await openScreen(page, '/topup', keypad.record);
+    await toSummary(view(page), '30');
     await view(page).getByRole('button', { name: 'PAY' }).click();
-    const frame = paymentPage(page);
+    const frame = paymentFrame(page);
     await payByCard(frame, TEST_CARDS.challenge);
     await expect(frame.getByRole('heading', { name: 'Confirm your payment' })).toBeVisible();
     await expectAccessible(page);
@@ -244,8 +218,8 @@ test.describe('keypad top-up', () => {
     page,
     sandbox,
   }) => {
-    await open(page, '/topup', loanOwing.record);
-    await toSummary(page, '10');
+    await openScreen(page, '/topup', loanOwing.record);
+    await toSummary(view(page), '10');
     const v = view(page);
     await expect(
       v.getByText('You have an active lend fiver on your account, this will be deducted from this top-up'),
@@ -258,8 +232,8 @@ test.describe('keypad top-up', () => {
     });
     await expectAccessible(page);
     await v.getByRole('button', { name: 'PAY' }).click();
-    await payByCard(paymentPage(page), TEST_CARDS.approved);
-    await expect(paymentPage(page).getByText('£5 of it repays your emergency credit.')).toBeVisible();
+    await payByCard(paymentFrame(page), TEST_CARDS.approved);
+    await expect(paymentFrame(page).getByText('£5 of it repays your emergency credit.')).toBeVisible();
     expect(rows(sandbox, 'SELECT repaid_at FROM loans WHERE said = ?', 'SA500001')[0]).not.toEqual({
       repaid_at: null,
     });
@@ -269,7 +243,7 @@ test.describe('keypad top-up', () => {
     page,
     sandbox,
   }) => {
-    await open(page, '/topup', keypad.record);
+    await openScreen(page, '/topup', keypad.record);
     const v = view(page);
     const malformed =
       'There seems to be an error with the amount you have entered please ensure you enter an amount of between £5 and £175';
@@ -301,7 +275,7 @@ test.describe('keypad top-up', () => {
     sandbox.context.db
       .prepare("UPDATE app_options SET option_value = 'False', display_message = ? WHERE id = '16'")
       .run('Card payments are resting tonight. Please try again tomorrow.');
-    await open(page, '/topup', keypad.record);
+    await openScreen(page, '/topup', keypad.record);
     const v = view(page);
     await expect(v.getByText('Card payments are resting tonight. Please try again tomorrow.')).toBeVisible();
     await expect(v.getByRole('button', { name: 'Next' })).toHaveCount(0);
@@ -320,7 +294,7 @@ test.describe('keypad top-up', () => {
     sandbox,
   }) => {
     sandbox.faults.add({ service: 'core', method: 'POST', path: '/realexmodel/', rawBody: '' });
-    await open(page, '/topup', keypad.record);
+    await openScreen(page, '/topup', keypad.record);
     const v = view(page);
     await v.getByRole('button', { name: 'Next' }).click();
     await expect(
@@ -338,7 +312,7 @@ test.describe('keypad top-up', () => {
     page,
     sandbox: _sandbox,
   }) => {
-    await open(page, '/topup', keypad.record);
+    await openScreen(page, '/topup', keypad.record);
     const v = view(page);
     await v.getByRole('button', { name: 'Lend £5' }).click();
     const overlay = page.locator('ion-modal.qe-lend-modal.show-modal');
@@ -364,19 +338,17 @@ test.describe('keypad top-up', () => {
     page,
     sandbox: _sandbox,
   }) => {
-    await storeRecord(page, keypad.record);
-    await page.goto('/tab1');
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await openScreen(page, '/tab1', keypad.record);
     // The dashboard is up before the router is set up, which takes it over soon after.
     await page.evaluate(async () => {
       await customElements.whenDefined('ion-router');
       (document.querySelector('ion-router') as unknown as { push(p: string): void }).push('/topup');
     });
     await expectScreen(page, TOPUP, '/topup');
-    await toSummary(page, '20');
+    await toSummary(view(page), '20');
     await view(page).getByRole('button', { name: 'PAY' }).click();
-    await payByCard(paymentPage(page), TEST_CARDS.declined);
-    await expect(paymentPage(page).getByRole('heading', { name: 'Payment declined' })).toBeVisible();
+    await payByCard(paymentFrame(page), TEST_CARDS.declined);
+    await expect(paymentFrame(page).getByRole('heading', { name: 'Payment declined' })).toBeVisible();
     await pressBack(page);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(view(page).getByRole('button', { name: 'Next' })).toBeVisible();
@@ -389,9 +361,7 @@ test.describe('keypad top-up', () => {
     page,
     sandbox,
   }) => {
-    await storeRecord(page, keypad.record);
-    await page.goto('/tab1');
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await openScreen(page, '/tab1', keypad.record);
     await page.evaluate(async () => {
       await customElements.whenDefined('ion-router');
       (document.querySelector('ion-router') as unknown as { push(p: string): void }).push('/topup');
@@ -400,9 +370,9 @@ test.describe('keypad top-up', () => {
     const historyBack = () => page.evaluate(() => window.history.back());
     // Before the page is paid, and after a paid 3-D Secure step: back closes the page each time.
     for (const card of [null, TEST_CARDS.challenge] as const) {
-      await toSummary(page, '20');
+      await toSummary(view(page), '20');
       await view(page).getByRole('button', { name: 'PAY' }).click();
-      const frame = paymentPage(page);
+      const frame = paymentFrame(page);
       await expect(frame.getByRole('heading', { name: 'Pay by card' })).toBeVisible();
       if (card) {
         await payByCard(frame, card);
@@ -435,13 +405,13 @@ test.describe('keypad top-up', () => {
     page,
     sandbox,
   }) => {
-    await open(page, '/topup', keypad.record);
+    await openScreen(page, '/topup', keypad.record);
     const v = view(page);
     for (const back of [
       () => pressBack(page),
       () => page.locator(`${TOPUP} qe-page-header`).getByRole('button', { name: 'Back' }).click(),
     ]) {
-      await toSummary(page, '25');
+      await toSummary(view(page), '25');
       await expect(v.locator('.qe-billing-table')).toContainText('£25');
       await back();
       await expect(v.getByRole('heading', { name: 'Please enter your KPN and Top Up Amount' })).toBeFocused();
@@ -459,7 +429,7 @@ test.describe('keypad top-up', () => {
     page,
     sandbox: _sandbox,
   }) => {
-    await open(page, '/topup', keypad.record);
+    await openScreen(page, '/topup', keypad.record);
     const amount = view(page).getByLabel('Amount £');
     await expect(amount).toHaveValue('5');
     for (const [tap, typed] of [
@@ -478,7 +448,7 @@ test.describe('keypad top-up', () => {
     sandbox,
   }) => {
     sandbox.faults.add({ service: 'core', path: '/kpnvalidation/', delayMs: 300 });
-    await open(page, '/topup', keypad.record);
+    await openScreen(page, '/topup', keypad.record);
     const next = view(page).getByRole('button', { name: 'Next' });
     await next.dblclick();
     await expect(view(page).getByRole('button', { name: 'PAY' })).toBeEnabled();
@@ -519,7 +489,7 @@ test.describe('keypad top-up', () => {
     await expect(v.getByRole('button', { name: 'PAY' })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { name: 'Secure card payment' })).toBeFocused();
-    const frame = paymentPage(page);
+    const frame = paymentFrame(page);
     await expect(frame.getByLabel('Name on card')).toBeVisible();
     // From the overlay's close control into the page's fields.
     for (
@@ -565,7 +535,7 @@ test.describe('failures of the top-up endpoints', () => {
   ] as const) {
     test(`the KPN check with ${name} shows the error line and "Next" again`, async ({ page, sandbox }) => {
       sandbox.faults.add({ service: 'core', path: '/kpnvalidation/', ...fault });
-      await open(page, '/topup', keypad.record);
+      await openScreen(page, '/topup', keypad.record);
       const v = view(page);
       await v.getByRole('button', { name: 'Next' }).click();
       await expect(v.locator('.qe-pay-error')).toHaveText(checkFailed);
@@ -579,7 +549,7 @@ test.describe('failures of the top-up endpoints', () => {
 
   test('a failed payment request is alerted, then offered again', async ({ page, sandbox }) => {
     sandbox.faults.add({ service: 'core', method: 'POST', path: '/realexmodel/', status: 503 });
-    await open(page, '/topup', keypad.record);
+    await openScreen(page, '/topup', keypad.record);
     const v = view(page);
     await v.getByRole('button', { name: 'Next' }).click();
     await expect(alertBox(page)).toContainText('Error, Please try again status 503');
@@ -595,7 +565,7 @@ test.describe('failures of the top-up endpoints', () => {
 
   test('page data that cannot be had leaves "PAY" unbound and offers it again', async ({ page, sandbox }) => {
     sandbox.faults.add({ service: 'core', method: 'GET', path: '/realexmodel/', rawBody: 'not json' });
-    await open(page, '/topup', keypad.record);
+    await openScreen(page, '/topup', keypad.record);
     const v = view(page);
     await v.getByRole('button', { name: 'Next' }).click();
     await expect(v.locator('.qe-billing')).toContainText(notPrepared);
@@ -615,7 +585,7 @@ test.describe('failures of the top-up endpoints', () => {
     sandbox.faults.add({ service: 'core', method: 'POST', path: '/realexmodel/', rawBody: '..' });
     const asked: string[] = [];
     page.on('request', (r) => asked.push(`${r.method()} ${r.url()}`));
-    await open(page, '/topup', keypad.record);
+    await openScreen(page, '/topup', keypad.record);
     const v = view(page);
     await v.getByRole('button', { name: 'Next' }).click();
     await expect(v.locator('.qe-billing')).toContainText(notPrepared);
@@ -626,10 +596,10 @@ test.describe('failures of the top-up endpoints', () => {
 
   test('a response address that fails still lets the customer close the page', async ({ page, sandbox }) => {
     sandbox.faults.add({ service: 'core', path: '/response', status: 500 });
-    await open(page, '/topup', keypad.record);
-    await toSummary(page, '20');
+    await openScreen(page, '/topup', keypad.record);
+    await toSummary(view(page), '20');
     await view(page).getByRole('button', { name: 'PAY' }).click();
-    await payByCard(paymentPage(page), TEST_CARDS.approved);
+    await payByCard(paymentFrame(page), TEST_CARDS.approved);
     await expect.poll(() => sandbox.requests.filter((q) => q.path === '/response').length).toBe(1);
     expect(topUps(sandbox, 'SA100001')).toHaveLength(8);
     await page.getByRole('button', { name: 'Close' }).click();
@@ -641,7 +611,7 @@ test.describe('failures of the top-up endpoints', () => {
     sandbox,
   }) => {
     sandbox.faults.add({ service: 'core', method: 'GET', path: '/realexmodel/', delayMs: 1500 });
-    await open(page, '/topup', keypad.record);
+    await openScreen(page, '/topup', keypad.record);
     const v = view(page);
     await v.getByRole('button', { name: 'Next' }).click();
     await expect(v.getByText('Preparing the secure payment page')).toBeVisible();
@@ -656,12 +626,12 @@ test.describe('failures of the top-up endpoints', () => {
 test.describe('bill payment', () => {
   test('a bill-pay customer pays in the frame and the payment is recorded', async ({ page, sandbox }) => {
     const r = billPay.record as Record<string, string>;
-    await open(page, '/topupbillpay', r);
+    await openScreen(page, '/topupbillpay', r);
     const v = view(page, BILL);
     await expect(v.getByRole('heading', { name: 'Please enter your payment amount' })).toBeVisible();
     await expect(v.getByLabel('Amount £')).toHaveValue('');
     await expectAccessible(page);
-    await toSummary(page, '60', BILL);
+    await toSummary(view(page, BILL), '60');
     const cells = await v
       .locator('.qe-billing-table tr')
       .evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent)));
@@ -691,8 +661,8 @@ test.describe('bill payment', () => {
     expect(frameBox.y).toBeGreaterThanOrEqual(header.y + header.height);
     expect(frameBox.height).toBeGreaterThan(400);
     await expectAccessible(page);
-    await payByCard(paymentPage(page), TEST_CARDS.approved);
-    await expect(paymentPage(page).getByRole('heading', { name: 'Payment received' })).toBeVisible();
+    await payByCard(paymentFrame(page), TEST_CARDS.approved);
+    await expect(paymentFrame(page).getByRole('heading', { name: 'Payment received' })).toBeVisible();
     const paid = rows<{ amount: string; vend_code: string | null }>(
       sandbox,
       "SELECT amount, vend_code FROM payments WHERE said = 'SA200001' AND kind = 'billpay'",
@@ -708,7 +678,7 @@ test.describe('bill payment', () => {
   });
 
   test('the amount rules of the bill payment screen', async ({ page, sandbox }) => {
-    await open(page, '/topupbillpay', billPay.record);
+    await openScreen(page, '/topupbillpay', billPay.record);
     const v = view(page, BILL);
     const malformed =
       'There seems to be an error with the amount you have entered please ensure you enter an amount of between £5 and £1000';
@@ -722,7 +692,7 @@ test.describe('bill payment', () => {
       await v.getByRole('button', { name: 'Next' }).click();
       await expect(v.locator('.qe-pay-error')).toHaveText(text);
     }
-    await toSummary(page, '999', BILL);
+    await toSummary(view(page, BILL), '999');
     expect(sandbox.requests.filter((q) => q.method === 'POST')).toHaveLength(1);
   });
 
@@ -732,14 +702,14 @@ test.describe('bill payment', () => {
         "UPDATE app_options SET option_value = 'False', display_message = 'No card payments today.' WHERE id = '16'",
       )
       .run();
-    await open(page, '/topupbillpay', billPay.record);
+    await openScreen(page, '/topupbillpay', billPay.record);
     await expect(view(page, BILL).getByText('No card payments today.')).toBeVisible();
     await expect(view(page, BILL).getByRole('button', { name: 'Next' })).toHaveCount(0);
   });
 
   test('failures of the bill payment requests are told, never a blank frame', async ({ page, sandbox }) => {
     sandbox.faults.add({ service: 'core', method: 'POST', path: '/realexmodelbillpay/', noReply: true });
-    await open(page, '/topupbillpay', billPay.record);
+    await openScreen(page, '/topupbillpay', billPay.record);
     const v = view(page, BILL);
     await v.getByLabel('Amount £').fill('50');
     await v.getByRole('button', { name: 'Next' }).click();
@@ -759,10 +729,10 @@ test.describe('bill payment', () => {
     page,
     sandbox: _sandbox,
   }) => {
-    await open(page, '/topupbillpay', billPay.record);
-    await toSummary(page, '20', BILL);
+    await openScreen(page, '/topupbillpay', billPay.record);
+    await toSummary(view(page, BILL), '20');
     await view(page, BILL).getByRole('button', { name: 'PAY' }).click();
-    await expect(paymentPage(page).getByRole('heading', { name: 'Pay by card' })).toBeVisible();
+    await expect(paymentFrame(page).getByRole('heading', { name: 'Pay by card' })).toBeVisible();
     await pressBack(page);
     await expect(view(page, BILL).getByRole('button', { name: 'Next' })).toBeVisible();
     await expect(page.locator('iframe.qe-payment-page')).toHaveCount(0);
@@ -773,19 +743,17 @@ test.describe('bill payment', () => {
     page,
     sandbox,
   }) => {
-    await storeRecord(page, billPay.record);
-    await page.goto('/tab1');
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await openScreen(page, '/tab1', billPay.record);
     await page.evaluate(async () => {
       await customElements.whenDefined('ion-router');
       (document.querySelector('ion-router') as unknown as { push(p: string): void }).push('/topupbillpay');
     });
     await expectScreen(page, BILL, '/topupbillpay');
     const v = view(page, BILL);
-    await toSummary(page, '60', BILL);
+    await toSummary(view(page, BILL), '60');
     await v.getByRole('button', { name: 'PAY' }).click();
-    await payByCard(paymentPage(page), TEST_CARDS.approved);
-    await expect(paymentPage(page).getByRole('heading', { name: 'Payment received' })).toBeVisible();
+    await payByCard(paymentFrame(page), TEST_CARDS.approved);
+    await expect(paymentFrame(page).getByRole('heading', { name: 'Payment received' })).toBeVisible();
     await page.evaluate(() => window.history.back());
     await expect(page.locator('iframe.qe-payment-page')).toHaveCount(0);
     await expect(v.getByRole('button', { name: 'Next' })).toBeVisible();
@@ -860,12 +828,12 @@ test.describe('the payment page data', () => {
         posted.push({ method: r.method(), url: r.url(), body: r.postData() });
         await route.fallback();
       });
-      await open(page, path, record);
-      await toSummary(page, '20', tag);
+      await openScreen(page, path, record);
+      await toSummary(view(page, tag), '20');
       await view(page, tag).getByRole('button', { name: 'PAY' }).click();
       // The stand-in refuses data it did not sign: its page shows, so the form went through.
       await expect(
-        paymentPage(page).getByRole('heading', { name: 'This payment page could not be opened' }),
+        paymentFrame(page).getByRole('heading', { name: 'This payment page could not be opened' }),
       ).toBeVisible();
       await expect(page.getByRole('heading', { name: 'Secure card payment' })).toBeVisible();
       expect(posted).toHaveLength(1);
@@ -895,11 +863,11 @@ test.describe('bill payment amounts and steps', () => {
     page,
     sandbox,
   }) => {
-    await open(page, '/topupbillpay', billPay.record);
+    await openScreen(page, '/topupbillpay', billPay.record);
     const v = view(page, BILL);
     await v.getByLabel('Amount £').pressSequentially('1000.001');
     await expect(v.getByLabel('Amount £')).toHaveValue('1000.00');
-    await toSummary(page, '42.17', BILL);
+    await toSummary(view(page, BILL), '42.17');
     await expect(v.locator('.qe-billing-table tr').last()).toHaveText(/Amount:\s*£42\.17/);
     const body = sandbox.requests.find(
       (q) => q.method === 'POST' && q.path === '/realexmodelbillpay/',
@@ -911,14 +879,14 @@ test.describe('bill payment amounts and steps', () => {
     page,
     sandbox: _sandbox,
   }) => {
-    await open(page, '/topupbillpay', billPay.record);
+    await openScreen(page, '/topupbillpay', billPay.record);
     const v = view(page, BILL);
-    await toSummary(page, '42.17', BILL);
+    await toSummary(view(page, BILL), '42.17');
     await pressBack(page);
     await expect(v.getByRole('heading', { name: 'Please enter your payment amount' })).toBeFocused();
     await expect(v.getByLabel('Amount £')).toHaveValue('42.17');
     await expectScreen(page, BILL, '/topupbillpay');
-    await toSummary(page, '42.17', BILL);
+    await toSummary(view(page, BILL), '42.17');
     await page.locator(`${BILL} qe-page-header`).getByRole('button', { name: 'Back' }).click();
     await expect(v.getByRole('button', { name: 'Next' })).toBeVisible();
     await expectScreen(page, BILL, '/topupbillpay');
@@ -931,7 +899,7 @@ test.describe('bill payment amounts and steps', () => {
     sandbox.faults.add({ service: 'core', method: 'POST', path: '/realexmodelbillpay/', rawBody: '.' });
     const asked: string[] = [];
     page.on('request', (r) => asked.push(r.url()));
-    await open(page, '/topupbillpay', billPay.record);
+    await openScreen(page, '/topupbillpay', billPay.record);
     const v = view(page, BILL);
     await v.getByLabel('Amount £').fill('20');
     await v.getByRole('button', { name: 'Next' }).click();

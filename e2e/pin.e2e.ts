@@ -1,18 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
-import {
-  expect,
-  expectAccessible,
-  expectScreen,
-  keypad,
-  logIn,
-  multi,
-  screen,
-  settings,
-  storedRecord,
-  storeRecord,
-  test,
-} from './fixtures';
+import { expect, expectAccessible, keypad, multi, settings, test } from './fixtures';
+import { expectScreen, logIn, openScreen, screen, storedRecord, storeRecord } from './steps';
 
 const digest = (pin: string) =>
   createHash('md5')
@@ -153,9 +142,7 @@ test.describe('PIN reset', () => {
 
 test.describe('PIN change', () => {
   async function openChange(page: Page): Promise<void> {
-    await storeRecord(page, multi.record);
-    await page.goto('/changepin');
-    await expectScreen(page, 'pin-change-screen', '/changepin');
+    await openScreen(page, '/changepin', multi.record);
   }
 
   async function change(page: Page, current: string, next: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { panels } from '../src/home/panels';
-import { expect, expectScreen, keypad, storeRecord, test } from './fixtures';
+import { expect, keypad, test } from './fixtures';
+import { expectScreen, storeRecord } from './steps';
 
 // The elements of what the dashboard opens: its panels, My Payments and its vend code box, the PIN
 // change and the account selection.

@@ -1,15 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import {
-  expect,
-  expectAccessible,
-  expectScreen,
-  keypad,
-  multi,
-  screen,
-  storedRecord,
-  storeRecord,
-  test,
-} from './fixtures';
+import { expect, expectAccessible, keypad, multi, test } from './fixtures';
+import { expectScreen, openScreen, screen, storedRecord } from './steps';
 
 const TARIFF = '/TariffTable/GetMySqlTariffCustomer';
 
@@ -28,9 +19,7 @@ test.describe('account selection', () => {
     sandbox,
   }) => {
     sandbox.faults.add({ service: 'core', path: TARIFF, delayMs: 1500 });
-    await storeRecord(page, multi.record);
-    await page.goto('/multiplesa');
-    await expectScreen(page, 'account-selection-screen', '/multiplesa');
+    await openScreen(page, '/multiplesa', multi.record);
     const view = screen(page, 'account-selection-screen');
     const billRow = view.getByRole('row').filter({ hasText: '10034567891' });
     const oldRow = view.getByRole('row').filter({ hasText: '10034567892' });
@@ -53,9 +42,7 @@ test.describe('account selection', () => {
 
   test('two quick taps on one row send one lookup', async ({ page, sandbox }) => {
     sandbox.faults.add({ service: 'core', path: TARIFF, delayMs: 800 });
-    await storeRecord(page, multi.record);
-    await page.goto('/multiplesa');
-    await expectScreen(page, 'account-selection-screen', '/multiplesa');
+    await openScreen(page, '/multiplesa', multi.record);
     await tapTwice(
       screen(page, 'account-selection-screen').getByRole('button', {
         name: 'View account with MPRN 10034567890',
@@ -77,9 +64,7 @@ test('"Topup / Pay" tapped twice hands over to the website once', async ({ page,
         w.handOffs++;
     });
   });
-  await storeRecord(page, keypad.record);
-  await page.goto('/tab1');
-  await expectScreen(page, 'home-dashboard', '/tab1');
+  await openScreen(page, '/tab1', keypad.record);
   // The website is slow to answer, so the app is still on screen for the second tap.
   await page.route('**/site/home/topuppage**', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1200));
@@ -99,9 +84,7 @@ test('"Topup / Pay" tapped twice hands over to the website once', async ({ page,
 
 test.describe('PIN change', () => {
   async function openChange(page: Page) {
-    await storeRecord(page, multi.record);
-    await page.goto('/changepin');
-    await expectScreen(page, 'pin-change-screen', '/changepin');
+    await openScreen(page, '/changepin', multi.record);
     const view = screen(page, 'pin-change-screen');
     await view.getByLabel('Current Pin', { exact: true }).fill(multi.pin);
     await view.getByLabel('New Pin', { exact: true }).fill('8642');

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, keypad, logIn, screen, settings, storeRecord, test } from './fixtures';
+import { expect, keypad, settings, test } from './fixtures';
+import { expectScreen, logIn, openScreen, screen, storeRecord } from './steps';
 import { UNCONFIRMED } from '../src/foundation/post-outcome';
 
 const LOGIN_ERROR =
@@ -193,9 +194,7 @@ test.describe('a store that cannot be read', () => {
 
   test('counts as no record when a panel opens, with no page error', async ({ page, sandbox: _ }) => {
     await blockReadsLater(page);
-    await storeRecord(page, keypad.record);
-    await page.goto('/tab1');
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await openScreen(page, '/tab1', keypad.record);
     // The dashboard's own entry has read the record: only the panels' reads meet the blocked store.
     await expect(
       screen(page, 'home-dashboard').getByText(`Hi ${String(keypad.record.first_name)}`),

@@ -1,35 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { UNCONFIRMED } from '../src/foundation/post-outcome';
 import { detailCards } from '../src/services/my-details/my-details';
-import {
-  billPay,
-  expect,
-  expectAccessible,
-  expectScreen,
-  keypad,
-  screen,
-  storeRecord,
-  test,
-} from './fixtures';
+import { billPay, expect, expectAccessible, keypad, test } from './fixtures';
+import { expectScreen, marked, markPage, openPanel, tapTile, waitForRestart } from './steps';
 import type { Sandbox } from '../sandbox/server';
-import { settled } from './layout';
-
-/** Opens the dashboard for a stored record and taps a tile; resolves with the presented panel. */
-async function openPanel(page: Page, record: Record<string, unknown>, tile: string): Promise<Locator> {
-  await storeRecord(page, record);
-  await page.goto('/tab1');
-  await expectScreen(page, 'home-dashboard', '/tab1');
-  return tapTile(page, tile);
-}
-
-async function tapTile(page: Page, tile: string): Promise<Locator> {
-  await screen(page, 'home-dashboard').getByRole('button', { name: tile }).click();
-  await expect(page.getByRole('dialog', { name: tile })).toBeVisible();
-  const overlay = page.locator('ion-modal.show-modal');
-  await expect(overlay).toHaveCount(1);
-  await settled(page);
-  return overlay;
-}
 
 async function closePanel(page: Page, overlay: Locator): Promise<void> {
   await overlay.locator('ion-content').getByRole('button', { name: 'Close' }).click();
@@ -485,21 +459,14 @@ test.describe('Credit tariff claim', () => {
     await panel.getByRole('button', { name: 'Bill Pay' }).click();
     await expect(panel.getByRole('button', { name: 'Bill Pay' })).toHaveAttribute('aria-pressed', 'true');
     await expect(panel.getByRole('button', { name: 'Keypad' })).toHaveAttribute('aria-pressed', 'false');
-    await page.evaluate(() => Object.assign(window, { beforeReload: true }));
+    await markPage(page);
     await panel.getByRole('button', { name: 'Submit' }).click();
     // Taken, and said to be, during the wait before the restart.
     await expect(panel.getByRole('status').filter({ hasText: 'Your claim has been sent.' })).toBeVisible();
     await expect(panel.getByRole('button', { name: 'Submit' })).toHaveCount(0);
     await closePanel(page, panel);
 
-    await expect
-      .poll(() =>
-        page
-          .evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false)
-          // The page being replaced cannot be asked: ask again.
-          .catch(() => null),
-      )
-      .toBe(false);
+    await waitForRestart(page);
     await expectScreen(page, 'home-dashboard', '/tab1');
     expect(sent(sandbox, '/FormRedeemCreditTariffClaim/').map((r) => r.body)).toEqual([
       '{"firstName":"Kate","lastName":"Murphy","contactNumber":"07700 900123","mprn":"10012345678",' +
@@ -524,7 +491,7 @@ test.describe('Credit tariff claim', () => {
       const typed = { ...claim, 'First name': 'Siân', 'Last name': "O'Neill" };
       await fill(panel, typed);
       await panel.getByRole('button', { name: 'Bill Pay' }).click();
-      await page.evaluate(() => Object.assign(window, { beforeReload: true }));
+      await markPage(page);
       await panel.getByRole('button', { name: 'Submit' }).click();
       const notice = panel.getByRole('alert').filter({ hasText: told });
       await expect(notice).toContainText('0808 157 0642');
@@ -540,21 +507,12 @@ test.describe('Credit tariff claim', () => {
       await expectAccessible(page);
       // No restart, however long the customer looks.
       await page.waitForTimeout(3500);
-      expect(await page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload)).toBe(
-        true,
-      );
+      expect(await marked(page)).toBe(true);
 
       // Once the service is back, the same claim goes through and the dashboard opens anew.
       sandbox.faults.clear();
       await panel.getByRole('button', { name: 'Submit' }).click();
-      await expect
-        .poll(() =>
-          page
-            .evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false)
-            // The page being replaced cannot be asked: ask again.
-            .catch(() => null),
-        )
-        .toBe(false);
+      await waitForRestart(page);
       await expectScreen(page, 'home-dashboard', '/tab1');
       const bodies = sent(sandbox, '/FormRedeemCreditTariffClaim/').map((r) => r.body);
       expect(bodies).toHaveLength(2);

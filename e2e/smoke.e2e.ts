@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, keypad, pressBack, storeRecord, test } from './fixtures';
+import { expect, keypad, test } from './fixtures';
+import { expectScreen, pressBack, storeRecord } from './steps';
 
 test.describe('the start path', () => {
   test('without a record the app ends on the login screen', async ({ page, sandbox: _sandbox }) => {

@@ -1,4 +1,5 @@
-import { expect, expectAccessible, expectScreen, screen, test } from './fixtures';
+import { expect, expectAccessible, test } from './fixtures';
+import { expectScreen, screen } from './steps';
 
 const TEXT =
   'It looks like you are running an older version of our app, for security reasons the app must be updated to the latest version.';

@@ -11,6 +11,7 @@ import { settingsToEnv, type Settings } from '../../settings';
 import { demoCustomers } from '../../sandbox/seed';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { e2eDist, e2eSettings } from '../settings';
+import { screen, watchForProblems } from '../steps';
 import { FakeNative } from './native';
 import { androidPluginHeaders, APP_ORIGIN, NATIVE_BINDING, shellScript } from './shell';
 
@@ -129,21 +130,13 @@ export const test = base.extend<Fixtures, { phoneApp: PhoneApp }>({
   // Every test fails on a page error and on any console line that holds the access key.
   page: async ({ page, native }, use) => {
     void native;
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-    page.on('console', (m) => {
-      if (m.text().includes(e2eSettings.MYACC_API_KEY))
-        problems.push(`the access key was logged: ${m.text()}`);
-    });
+    const problems = watchForProblems(page);
     await use(page);
     expect(problems).toEqual([]);
   },
 });
 
-/** The screen element now shown by the router, once its transition has ended. */
-export function screen(page: Page, tag: string) {
-  return page.locator(`ion-router-outlet > ${tag}.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)`);
-}
+export { screen };
 
 export async function expectScreen(page: Page, tag: string, path?: string): Promise<void> {
   await expect(screen(page, tag)).toBeVisible();

@@ -1,18 +1,9 @@
-import type { FrameLocator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { CURRENT_USER } from '../../src/foundation/account-key';
 import { TEST_CARDS } from '../../sandbox/pay-page/stand-in';
 import { billPay, expect, expectScreen, keypad, screen, test } from './fixture';
 import type { FakeNative } from './native';
-
-const paymentPage = (page: Page): FrameLocator => page.frameLocator('iframe.qe-payment-page');
-
-async function payByCard(frame: FrameLocator) {
-  await frame.getByLabel('Name on card').fill('Kate Murphy');
-  await frame.getByLabel('Card number').fill(TEST_CARDS.approved);
-  await frame.getByLabel('Expiry date').fill('12/30');
-  await frame.getByLabel('Security code').fill('123');
-  await frame.getByRole('button', { name: /^Pay £/ }).click();
-}
+import { payByCard, paymentFrame } from '../steps';
 
 /** Logged in, and sent to a payment screen by the website's "Pay in the app". */
 async function openByLink(page: Page, native: FakeNative, record: unknown, path: string, tag: string) {
@@ -38,10 +29,10 @@ test.describe('payments from the phone origin', () => {
     await topUp.getByRole('button', { name: 'PAY' }).click();
     await expect(page.getByRole('dialog', { name: 'Secure card payment' })).toBeVisible();
     // The frame holds the gateway's own origin, under the policy the phone build carries.
-    await expect(paymentPage(page).getByRole('heading', { name: 'Pay by card' })).toBeVisible();
+    await expect(paymentFrame(page).getByRole('heading', { name: 'Pay by card' })).toBeVisible();
     expect(page.frames().map((f) => f.url())).toContain(settings.hostedPaymentPageAddress);
-    await payByCard(paymentPage(page));
-    await expect(paymentPage(page).getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
+    await payByCard(paymentFrame(page), TEST_CARDS.approved);
+    await expect(paymentFrame(page).getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
     const [paid] = sandbox.context.db
       .prepare("SELECT vend_code FROM payments WHERE said = 'SA100001' ORDER BY id DESC LIMIT 1")
       .all() as { vend_code: string }[];
@@ -94,8 +85,8 @@ test.describe('payments from the phone origin', () => {
     await bill.getByRole('button', { name: 'Next' }).click();
     await bill.getByRole('button', { name: 'PAY' }).click();
     await expect(bill.getByRole('heading', { name: 'Secure card payment' })).toBeVisible();
-    await payByCard(paymentPage(page));
-    await expect(paymentPage(page).getByRole('heading', { name: 'Payment received' })).toBeVisible();
+    await payByCard(paymentFrame(page), TEST_CARDS.approved);
+    await expect(paymentFrame(page).getByRole('heading', { name: 'Payment received' })).toBeVisible();
     const paid = sandbox.context.db
       .prepare("SELECT amount FROM payments WHERE said = 'SA200001' AND kind = 'billpay'")
       .all();

@@ -1,5 +1,8 @@
 // Fakes of the ports for model tests: a recording gateway with scripted replies, and recording
-// navigation, dialogs, back button and log.
+// navigation, dialogs, back button, hosted page, keep-awake, speech, clipboard and log; `fakePorts`
+// builds the whole set for a model.
+import { CURRENT_USER } from '../foundation/account';
+import { MemoryStore } from '../foundation/memory-store';
 import type {
   BackButton,
   BackHandler,
@@ -8,6 +11,7 @@ import type {
   GatewayResult,
   GetAllResult,
   HostedPage,
+  KeepAwake,
   Log,
   Navigator,
   PageData,
@@ -15,6 +19,7 @@ import type {
   PaymentOutcome,
   Service,
   ServiceGateway,
+  Speech,
 } from '../foundation/ports';
 import { parseJson, stringifyJson } from '../foundation/json-text';
 
@@ -246,4 +251,66 @@ export class FakeHostedPage implements HostedPage {
   get ops(): string[] {
     return this.calls.map((c) => c.op);
   }
+}
+
+export class FakeKeepAwake implements KeepAwake {
+  readonly calls: string[] = [];
+  supported = true;
+  async keepAwake(): Promise<boolean> {
+    this.calls.push('keepAwake');
+    return this.supported;
+  }
+  async allowSleep(): Promise<void> {
+    this.calls.push('allowSleep');
+  }
+}
+
+export class FakeSpeech implements Speech {
+  readonly spoken: string[] = [];
+  canSpeak = true;
+  async available(): Promise<boolean> {
+    return this.canSpeak;
+  }
+  async speak(text: string): Promise<void> {
+    this.spoken.push(text);
+  }
+}
+
+/** Records what is copied; `refuse` plays a phone that denies the copy. */
+export class FakeClipboard {
+  readonly written: string[] = [];
+  refuse = false;
+  async write(text: string): Promise<void> {
+    if (this.refuse) throw new Error('permission denied');
+    this.written.push(text);
+  }
+}
+
+export interface FakePortsOptions {
+  /** The account record in the store, as JSON; none when absent. */
+  record?: unknown;
+  /** The store's account entry as this exact text, for tests of what is stored; wins over `record`. */
+  stored?: string;
+  /** Dialogs dismiss themselves at once unless this is false. */
+  autoDismiss?: boolean;
+}
+
+/** A full set of fake ports for a model, the store holding the given account record. */
+export function fakePorts(options: FakePortsOptions = {}) {
+  const store = new MemoryStore();
+  const stored =
+    options.stored ?? (options.record === undefined ? undefined : JSON.stringify(options.record));
+  if (stored !== undefined) store.data.set(CURRENT_USER, stored);
+  return {
+    store,
+    gateway: new FakeGateway(),
+    navigator: new FakeNavigator(),
+    dialogs: new FakeDialogs(options.autoDismiss ?? true),
+    backButton: new FakeBackButton(),
+    hostedPage: new FakeHostedPage(),
+    keepAwake: new FakeKeepAwake(),
+    speech: new FakeSpeech(),
+    clipboard: new FakeClipboard(),
+    log: new FakeLog(),
+  };
 }

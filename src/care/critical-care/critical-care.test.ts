@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
 import { MemoryStore } from '../../foundation/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
-import { deferred, fail, FakeGateway, FakeLog, flush, ok } from '../../testing/fakes';
+import { deferred, fail, FakeGateway, FakeLog, flush, ok, fakePorts } from '../../testing/fakes';
 import {
   CriticalCareModel,
   FORBIDDEN_CHARACTERS,
@@ -28,10 +28,8 @@ function fixedRandom(...values: number[]): RandomSource {
 }
 
 async function setUp(account: Record<string, unknown> | null = record, reply: GatewayResult = ok({})) {
-  const store = new MemoryStore();
-  if (account) store.data.set(CURRENT_USER, JSON.stringify(account));
-  const gateway = new FakeGateway().on('core', 'POST', SS, reply).on('core', 'POST', ME, reply);
-  const log = new FakeLog();
+  const { store, gateway, log } = fakePorts({ record: account ?? undefined });
+  gateway.on('core', 'POST', SS, reply).on('core', 'POST', ME, reply);
   let closes = 0;
   let scrolls = 0;
   const model = new CriticalCareModel({

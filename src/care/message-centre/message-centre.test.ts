@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CURRENT_USER } from '../../foundation/account';
-import { MemoryStore } from '../../foundation/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
-import { deferred, fail, FakeGateway, FakeNavigator, flush, ok } from '../../testing/fakes';
+import { deferred, fail, flush, ok, fakePorts } from '../../testing/fakes';
 import { SENT_SHOWN_MS } from '../../foundation/post-outcome';
 import { MessageCentreModel, RELOAD_DELAY_MS } from './message-centre';
 
@@ -48,14 +46,12 @@ const threadA = [
 const threadB = [{ ...row(7, 'ui-b', 'Moving home'), message: 'I am moving out.' }];
 
 function setUp(account: unknown = record, list: GatewayResult = ok(threads)) {
-  const store = new MemoryStore();
-  if (account !== null) store.data.set(CURRENT_USER, JSON.stringify(account));
-  const gateway = new FakeGateway()
+  const { store, gateway, navigator } = fakePorts({ record: account ?? undefined });
+  gateway
     .on('core', 'GET', LIST, list)
     .on('core', 'GET', '/ma_messagecenter/True/SA100001/ui-a', ok(threadA))
     .on('core', 'GET', '/ma_messagecenter/True/SA100001/ui-b', ok(threadB))
     .on('core', 'POST', POST, ok({ result: 'success' }));
-  const navigator = new FakeNavigator();
   const model = new MessageCentreModel({ gateway, store, navigator, settings });
   return { model, gateway, navigator, store };
 }

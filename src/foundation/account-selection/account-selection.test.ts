@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, fail, FakeGateway, FakeLog, FakeNavigator, flush, ok } from '../../testing/fakes';
+import { deferred, fail, flush, ok, fakePorts } from '../../testing/fakes';
 import { CURRENT_USER } from '../account';
 import { parseJson } from '../json-text';
 import { MemoryStore } from '../memory-store';
@@ -63,11 +63,7 @@ function record(agreements: unknown = [first, billPay, old]): Record<string, unk
 }
 
 function setup(stored: Record<string, unknown> | null = record()) {
-  const gateway = new FakeGateway();
-  const store = new MemoryStore();
-  const navigator = new FakeNavigator();
-  const log = new FakeLog();
-  if (stored) store.data.set(CURRENT_USER, JSON.stringify(stored));
+  const { gateway, store, navigator, log } = fakePorts({ record: stored ?? undefined });
   const model = new AccountSelection({ gateway, store, navigator, log });
   return { model, gateway, store, navigator, log };
 }

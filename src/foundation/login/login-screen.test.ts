@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, fail, FakeGateway, FakeLog, FakeNavigator, flush, ok } from '../../testing/fakes';
+import { deferred, fail, flush, ok, fakePorts } from '../../testing/fakes';
 import type { GatewayResult } from '../ports';
-import { MemoryStore } from '../memory-store';
 import { LOGIN_ERROR, LoginScreen } from './login-screen';
 
 const settings = { APP_VERSION: '2.1', db_app_version: '/appoptions/15', pinSalt: '3c1b7e04' };
@@ -18,15 +17,12 @@ interface Setup {
 }
 
 function setup(s: Setup = {}) {
-  const gateway = new FakeGateway()
+  const { gateway, store, navigator, log } = fakePorts({ record: s.record });
+  gateway
     .on('core', 'GET', '/appoptions/14', s.option14 ?? option('1'))
     .on('core', 'GET', '/appoptions/15', s.version ?? option('2.1'))
     .on('core', 'GET', '/appoptions/17', s.loginSwitch ?? option('True', 'Login is off'))
     .on('functions', 'POST', '/myaccount', s.login ?? ok({ sa_count: 1 }));
-  const store = new MemoryStore();
-  if (s.record !== undefined) store.data.set('currentUser', JSON.stringify(s.record));
-  const navigator = new FakeNavigator();
-  const log = new FakeLog();
   const model = new LoginScreen({ gateway, store, navigator, settings, log });
   return { gateway, store, navigator, log, model };
 }

@@ -1,17 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  deferred,
-  fail,
-  FakeDialogs,
-  FakeGateway,
-  FakeLog,
-  FakeNavigator,
-  flush,
-  ok,
-} from '../../testing/fakes';
+import { deferred, fail, flush, ok, fakePorts } from '../../testing/fakes';
 import { CURRENT_USER } from '../account';
-import { MemoryStore } from '../memory-store';
 import { CHANGE_SUCCESS, PinChange, pinRefused, RESTART_DELAY_MS } from './pin-change';
 
 const SALT = '3c1b7e04';
@@ -19,13 +9,11 @@ const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex
 const RECORD = JSON.stringify({ email_address: 'Kate.Murphy@example.com', sa_count: 1, first_name: 'Kate' });
 
 function setup(opts: { stored?: string | null; autoDismiss?: boolean } = {}) {
-  const gateway = new FakeGateway();
-  const store = new MemoryStore();
-  const navigator = new FakeNavigator();
-  const dialogs = new FakeDialogs(opts.autoDismiss ?? true);
-  const log = new FakeLog();
   const stored = opts.stored === undefined ? RECORD : opts.stored;
-  if (stored !== null) store.data.set(CURRENT_USER, stored);
+  const { gateway, store, navigator, dialogs, log } = fakePorts({
+    stored: stored ?? undefined,
+    autoDismiss: opts.autoDismiss,
+  });
   store.data.set('deviceid', 'device-7');
   const model = new PinChange({ gateway, store, navigator, dialogs, log, pinSalt: SALT });
   return { model, gateway, store, navigator, dialogs, log };

@@ -1,25 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  deferred,
-  fail,
-  FakeDialogs,
-  FakeGateway,
-  FakeLog,
-  FakeNavigator,
-  flush,
-  ok,
-} from '../../testing/fakes';
+import { deferred, fail, flush, ok, fakePorts } from '../../testing/fakes';
 import { CURRENT_USER } from '../account';
-import { MemoryStore } from '../memory-store';
 import { EMAIL_FORM, PinReset, RESET_SUCCESS } from './pin-reset';
 
 function setup(opts: { stored?: string; autoDismiss?: boolean } = {}) {
-  const gateway = new FakeGateway();
-  const store = new MemoryStore();
-  const navigator = new FakeNavigator();
-  const dialogs = new FakeDialogs(opts.autoDismiss ?? true);
-  const log = new FakeLog();
-  if (opts.stored !== undefined) store.data.set(CURRENT_USER, opts.stored);
+  const { gateway, store, navigator, dialogs, log } = fakePorts(opts);
   const model = new PinReset({ gateway, store, navigator, dialogs, log });
   return { model, gateway, store, navigator, dialogs, log };
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
-import { MemoryStore } from '../../foundation/memory-store';
-import { FakeBackButton, FakeDialogs, FakeLog, FakeNavigator, flush } from '../../testing/fakes';
+import { FakeNavigator, flush, fakePorts } from '../../testing/fakes';
 import { KEPT_CODES } from '../../payments/vend-code/kept-codes';
 import {
   agreementLine,
@@ -39,12 +38,7 @@ const billPayRecord = {
 };
 
 function setUp(record?: unknown) {
-  const store = new MemoryStore();
-  if (record !== undefined) store.data.set(CURRENT_USER, JSON.stringify(record));
-  const navigator = new FakeNavigator();
-  const backButton = new FakeBackButton();
-  const log = new FakeLog();
-  const dialogs = new FakeDialogs();
+  const { store, navigator, backButton, log, dialogs } = fakePorts({ record });
   const dashboard = new Dashboard({ store, navigator, backButton, dialogs, log, settings });
   let changes = 0;
   dashboard.subscribe(() => changes++);

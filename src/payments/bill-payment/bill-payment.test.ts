@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
-import { MemoryStore } from '../../foundation/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
-import {
-  fail,
-  FakeBackButton,
-  FakeDialogs,
-  FakeGateway,
-  FakeHostedPage,
-  FakeLog,
-  FakeNavigator,
-  flush,
-  ok,
-} from '../../testing/fakes';
+import { fail, flush, ok, fakePorts } from '../../testing/fakes';
 import { INACTIVE_TEXT } from '../payment-rules';
 import { NO_RECORD_TEXT } from '../payment-screen';
 import { BILL_MALFORMED, BILL_RANGE, BillPaymentScreen } from './bill-payment';
@@ -41,23 +30,21 @@ const pageData = { merchant: 'quorvel' };
 const controls = { button: { id: 'PAY' }, frame: { id: 'frame' } };
 
 function setUp(opts: { record?: unknown; switch16?: GatewayResult } = {}) {
-  const store = new MemoryStore();
-  if (opts.record !== null) store.data.set(CURRENT_USER, JSON.stringify(opts.record ?? record));
-  const gateway = new FakeGateway()
+  const { store, gateway, navigator, hostedPage, backButton, dialogs, log } = fakePorts({
+    record: opts.record === null ? undefined : (opts.record ?? record),
+  });
+  gateway
     .on('core', 'GET', '/appoptions/15', option('3.4.0'))
     .on('core', 'GET', '/appoptions/16', opts.switch16 ?? option('True'))
     .on('core', 'POST', '/realexmodelbillpay/', ok('BP-1'))
     .on('core', 'GET', '/realexmodelbillpay/BP-1/SA200001', ok(pageData));
-  const navigator = new FakeNavigator();
-  const hostedPage = new FakeHostedPage();
-  const backButton = new FakeBackButton();
   const deps = {
     gateway,
     store,
     navigator,
-    dialogs: new FakeDialogs(),
+    dialogs,
     backButton,
-    log: new FakeLog(),
+    log,
     hostedPage,
     settings,
   };

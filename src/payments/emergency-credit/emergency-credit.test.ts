@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
-import { MemoryStore } from '../../foundation/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
 import { UNCONFIRMED } from '../../foundation/post-outcome';
-import { deferred, fail, FakeGateway, FakeLog, FakeNavigator, flush, ok } from '../../testing/fakes';
+import { deferred, fail, flush, ok, fakePorts } from '../../testing/fakes';
 import { KEPT_CODES, parseKept } from '../vend-code/kept-codes';
 import { EmergencyCredit, LOAN_MESSAGES } from './emergency-credit';
 
@@ -20,11 +19,7 @@ const LOAN_JSON =
   '"custEmail":"kate.keypad@example.com","kpn":"98260012345678901234"}';
 
 function setUp(stored: unknown = record) {
-  const store = new MemoryStore();
-  if (stored !== null) store.data.set(CURRENT_USER, JSON.stringify(stored));
-  const gateway = new FakeGateway();
-  const navigator = new FakeNavigator();
-  const log = new FakeLog();
+  const { store, gateway, navigator, log } = fakePorts({ record: stored ?? undefined });
   const model = new EmergencyCredit({
     gateway,
     store,

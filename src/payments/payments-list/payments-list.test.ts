@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
-import { MemoryStore } from '../../foundation/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
-import { deferred, fail, FakeDialogs, FakeGateway, FakeLog, FakeNavigator, ok } from '../../testing/fakes';
+import { deferred, fail, ok, fakePorts } from '../../testing/fakes';
 import { NewCodeWatch } from '../new-code-watch';
 import {
   DEVICE_ID,
@@ -35,14 +34,12 @@ const billPayments = [
 ];
 
 function setUp(opts: { record?: unknown; deviceId?: string | null } = {}) {
-  const store = new MemoryStore();
   const record = opts.record === undefined ? keypadRecord : opts.record;
-  if (record !== null) store.data.set(CURRENT_USER, JSON.stringify(record));
+  const { store, gateway, navigator, dialogs, log } = fakePorts({
+    record: record ?? undefined,
+    autoDismiss: false,
+  });
   if (opts.deviceId != null) store.data.set(DEVICE_ID, opts.deviceId);
-  const gateway = new FakeGateway();
-  const navigator = new FakeNavigator();
-  const dialogs = new FakeDialogs(false);
-  const log = new FakeLog();
   const watch = new NewCodeWatch();
   const model = new PaymentsList({ gateway, store, navigator, dialogs, log, watch });
   return { model, gateway, store, navigator, dialogs, log, watch };

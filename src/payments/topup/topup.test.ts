@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
-import { MemoryStore } from '../../foundation/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
-import {
-  deferred,
-  fail,
-  FakeBackButton,
-  FakeDialogs,
-  FakeGateway,
-  FakeHostedPage,
-  FakeLog,
-  FakeNavigator,
-  flush,
-  ok,
-} from '../../testing/fakes';
+import { deferred, fail, flush, ok, fakePorts } from '../../testing/fakes';
 import { NewCodeWatch } from '../new-code-watch';
 import { INACTIVE_TEXT } from '../payment-rules';
 import { CHECK_FAILED_TEXT, NO_RECORD_TEXT } from '../payment-screen';
@@ -44,19 +32,15 @@ const pageData = { merchant: 'quorvel', signature: 'x' };
 const button = { id: 'PAY' };
 
 function setUp(opts: { record?: unknown; kpn?: GatewayResult; switch16?: GatewayResult } = {}) {
-  const store = new MemoryStore();
-  if (opts.record !== null) store.data.set(CURRENT_USER, JSON.stringify(opts.record ?? record));
-  const gateway = new FakeGateway()
+  const { store, gateway, navigator, dialogs, hostedPage, backButton, log } = fakePorts({
+    record: opts.record === null ? undefined : (opts.record ?? record),
+  });
+  gateway
     .on('core', 'GET', '/appoptions/15', option('3.4.0'))
     .on('core', 'GET', '/appoptions/16', opts.switch16 ?? option('True'))
     .on('core', 'GET', `/kpnvalidation/${KPN}`, opts.kpn ?? valid())
     .on('core', 'POST', '/realexmodel/', ok('PAY-1'))
     .on('core', 'GET', `/realexmodel/PAY-1/${KPN}`, ok(pageData));
-  const navigator = new FakeNavigator();
-  const dialogs = new FakeDialogs();
-  const hostedPage = new FakeHostedPage();
-  const backButton = new FakeBackButton();
-  const log = new FakeLog();
   const deps = { gateway, store, navigator, dialogs, backButton, log, hostedPage, settings };
   const watch = new NewCodeWatch();
   const model = new TopUpScreen(deps, () => ({ button }), watch);

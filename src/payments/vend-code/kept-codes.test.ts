@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
 import { MemoryStore } from '../../foundation/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
-import { fail, FakeDialogs, FakeGateway, FakeLog, FakeNavigator, ok } from '../../testing/fakes';
+import { fail, ok, fakePorts } from '../../testing/fakes';
 import { PaymentsList } from '../payments-list/payments-list';
 import { KEPT_CODES, keepLoan, parseKept, readKept, savedAt, savedText } from './kept-codes';
 
@@ -16,15 +16,12 @@ const listed = Array.from({ length: 7 }, (_, i) => ({
 const FETCHED = new Date(2026, 11, 26, 9, 41).getTime();
 
 function setUp(record: object = keypad) {
-  const store = new MemoryStore();
-  store.data.set(CURRENT_USER, JSON.stringify(record));
-  const gateway = new FakeGateway();
-  const log = new FakeLog();
+  const { store, gateway, log, navigator, dialogs } = fakePorts({ record });
   const model = new PaymentsList({
     gateway,
     store,
-    navigator: new FakeNavigator(),
-    dialogs: new FakeDialogs(),
+    navigator,
+    dialogs,
     log,
     now: () => FETCHED,
   });

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CURRENT_USER } from '../../foundation/account';
-import { MemoryStore } from '../../foundation/memory-store';
-import type { KeepAwake, Speech } from '../../foundation/ports';
-import { FakeLog, FakeNavigator } from '../../testing/fakes';
-import { COPIED_MS, keypadSteps, spokenDigits, VendCodeScreen, type Clipboard } from './vend-code';
+import { fakePorts } from '../../testing/fakes';
+import { COPIED_MS, keypadSteps, spokenDigits, VendCodeScreen } from './vend-code';
 import { groupedVendCode, spokenVendCode, vendCodeGroups } from './vend-code-text';
 
 describe('vend code grouping', () => {
@@ -24,46 +21,15 @@ describe('vend code grouping', () => {
   });
 });
 
-class FakeClipboard implements Clipboard {
-  readonly written: string[] = [];
-  refuse = false;
-  async write(text: string): Promise<void> {
-    if (this.refuse) throw new Error('permission denied');
-    this.written.push(text);
-  }
-}
-
-class FakeKeepAwake implements KeepAwake {
-  readonly calls: string[] = [];
-  supported = true;
-  async keepAwake(): Promise<boolean> {
-    this.calls.push('keepAwake');
-    return this.supported;
-  }
-  async allowSleep(): Promise<void> {
-    this.calls.push('allowSleep');
-  }
-}
-
-class FakeSpeech implements Speech {
-  readonly spoken: string[] = [];
-  canSpeak = true;
-  async available(): Promise<boolean> {
-    return this.canSpeak;
-  }
-  async speak(text: string): Promise<void> {
-    this.spoken.push(text);
-  }
-}
-
 async function setUp(query: string, record: string | null = '{"service_agreement_id":"SA100001"}') {
-  const clipboard = new FakeClipboard();
-  const navigator = new FakeNavigator();
-  const log = new FakeLog();
-  const store = new MemoryStore();
-  if (record !== null) store.data.set(CURRENT_USER, record);
-  const awake = new FakeKeepAwake();
-  const speech = new FakeSpeech();
+  const {
+    clipboard,
+    navigator,
+    log,
+    store,
+    keepAwake: awake,
+    speech,
+  } = fakePorts({ stored: record ?? undefined });
   const model = new VendCodeScreen({
     clipboard,
     navigator,

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CURRENT_USER } from '../../foundation/account';
-import { MemoryStore } from '../../foundation/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
-import { deferred, fail, FakeGateway, FakeLog, FakeNavigator, flush, ok } from '../../testing/fakes';
+import { deferred, fail, flush, ok, fakePorts } from '../../testing/fakes';
 import { documentAddress, DocumentsModel } from './documents';
 
 const record = {
@@ -25,13 +23,8 @@ function setUp(
   list: GatewayResult | (() => Promise<GatewayResult>),
   doc: GatewayResult = ok('https://bills.example/B-11.pdf'),
 ) {
-  const store = new MemoryStore();
-  store.data.set(CURRENT_USER, JSON.stringify(record));
-  const gateway = new FakeGateway()
-    .on('functions', 'POST', '/GetDocs', list)
-    .on('functions', 'POST', '/GetSpecificDoc', doc);
-  const navigator = new FakeNavigator();
-  const log = new FakeLog();
+  const { store, gateway, navigator, log } = fakePorts({ record });
+  gateway.on('functions', 'POST', '/GetDocs', list).on('functions', 'POST', '/GetSpecificDoc', doc);
   const model = new DocumentsModel({ gateway, store, navigator, log });
   return { model, gateway, navigator, log };
 }

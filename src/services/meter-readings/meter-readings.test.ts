@@ -3,7 +3,7 @@ import { CURRENT_USER } from '../../foundation/account';
 import { parseJson } from '../../foundation/json-text';
 import { MemoryStore } from '../../foundation/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
-import { deferred, fail, FakeDialogs, FakeGateway, flush, ok } from '../../testing/fakes';
+import { deferred, fail, FakeDialogs, FakeGateway, flush, ok, fakePorts } from '../../testing/fakes';
 import { MeterReadingsModel, NUMBERS_ONLY, READ_ACCEPTED, READ_FAILED } from './meter-readings';
 
 const keypadRecord = { service_agreement_id: 'SA100001', mprn: '10012345678', sp_is_keypad: 'True' };
@@ -16,12 +16,8 @@ const reads = [
 ];
 
 function setUp(record: unknown = keypadRecord, list: GatewayResult = ok(reads)) {
-  const store = new MemoryStore();
-  if (record !== null) store.data.set(CURRENT_USER, JSON.stringify(record));
-  const gateway = new FakeGateway()
-    .on('core', 'GET', LIST, list)
-    .on('core', 'POST', SEND, ok({ result: 'ok' }));
-  const dialogs = new FakeDialogs();
+  const { store, gateway, dialogs } = fakePorts({ record: record ?? undefined });
+  gateway.on('core', 'GET', LIST, list).on('core', 'POST', SEND, ok({ result: 'ok' }));
   const model = new MeterReadingsModel({ gateway, store, dialogs });
   return { model, gateway, dialogs, store };
 }
