@@ -62,4 +62,4 @@ export const routes: RouteEntry[] = [
   },
 ];
 
-export { loginPath, startPath } from './start-paths';
+export { loginPath, startPath } from './start/start-paths';

@@ -145,6 +145,11 @@ export interface Speech {
   speak(text: string): Promise<void>;
 }
 
+/** Puts a text on the phone's clipboard; rejects when the platform refuses. */
+export interface Clipboard {
+  write(text: string): Promise<void>;
+}
+
 /** Returns true when the press was handled; false hands it on to the next handler. */
 export type BackHandler = () => boolean;
 

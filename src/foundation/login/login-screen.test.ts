@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fail, FakeGateway, FakeLog, FakeNavigator, flush, ok } from '../../testing/fakes';
 import type { GatewayResult } from '../ports';
-import { MemoryStore } from '../memory-store';
+import { MemoryStore } from '../../testing/memory-store';
 import { LOGIN_ERROR, LoginScreen } from './login-screen';
 
 const settings = { APP_VERSION: '2.1', db_app_version: '/appoptions/15', pinSalt: '3c1b7e04' };

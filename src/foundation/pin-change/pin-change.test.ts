@@ -11,7 +11,7 @@ import {
   ok,
 } from '../../testing/fakes';
 import { CURRENT_USER } from '../account';
-import { MemoryStore } from '../memory-store';
+import { MemoryStore } from '../../testing/memory-store';
 import { CHANGE_SUCCESS, PinChange, pinRefused, RESTART_DELAY_MS } from './pin-change';
 
 const SALT = '3c1b7e04';

@@ -10,7 +10,7 @@ import {
   ok,
 } from '../../testing/fakes';
 import { CURRENT_USER } from '../account';
-import { MemoryStore } from '../memory-store';
+import { MemoryStore } from '../../testing/memory-store';
 import { EMAIL_FORM, PinReset, RESET_SUCCESS } from './pin-reset';
 
 function setup(opts: { stored?: string; autoDismiss?: boolean } = {}) {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
-import { MemoryStore } from '../../foundation/memory-store';
-import type { KeepAwake, Speech } from '../../foundation/ports';
+import { MemoryStore } from '../../testing/memory-store';
+import type { Clipboard, KeepAwake, Speech } from '../../foundation/ports';
 import { FakeLog, FakeNavigator } from '../../testing/fakes';
-import { COPIED_MS, keypadSteps, spokenDigits, VendCodeScreen, type Clipboard } from './vend-code';
+import { COPIED_MS, keypadSteps, spokenDigits, VendCodeScreen } from './vend-code';
 import { groupedVendCode, spokenVendCode, vendCodeGroups } from './vend-code-text';
 
 describe('vend code grouping', () => {
