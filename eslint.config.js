@@ -1,7 +1,54 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+// The direction of imports in src/: models import no view, adapter or UI package; views take
+// adapters only through the app context; no wing imports another except through the route and
+// panel tables, which load what they name.
 const uiModules = ['lit', 'lit/*', '@ionic/*', 'ionicons', 'ionicons/*', '@capacitor/*'];
+const views = { regex: String.raw`(\.view|-markup|/ui/[^/]+)(\.ts)?$`, message: 'Models import no view.' };
+const adapters = String.raw`\.adapter(\.ts)?$`;
+
+const viewFiles = ['src/**/*.view.ts', 'src/**/*-markup.ts', 'src/foundation/ui/**'];
+// What implements a port, or drives the platform for the start or the shell.
+const platformFiles = [
+  'src/**/*.adapter.ts',
+  'src/main.ts',
+  'src/app-setup.ts',
+  'src/shell.ts',
+  'src/start/**',
+  'src/foundation/edge-swipe.ts',
+  'src/home/prefetch.ts',
+];
+const testFiles = ['src/**/*.test.ts', 'src/testing/**'];
+const tables = ['src/routes.ts', 'src/home/panels.ts'];
+// Its three phone adapters load with it: in the app context they would load with the first screen.
+const viewsWithOwnAdapters = ['src/payments/vend-code/vend-code.view.ts'];
+
+const wings = ['home', 'payments', 'services', 'care'];
+const wingsBut = (own) =>
+  wings
+    .filter((w) => w !== own)
+    .map((w) => ({
+      regex: String.raw`(^|/)${w}/`,
+      message: 'No wing imports another: screens and panels open through the route and panel tables.',
+    }));
+// Each part of src/ and the wings it may not import; the composition root (src/*.ts) may.
+const scopes = [
+  ...wings.map((w) => ({ dir: `src/${w}/**`, others: wingsBut(w) })),
+  { dir: 'src/foundation/**', others: wingsBut(null) },
+  { dir: 'src/start/**', others: wingsBut(null) },
+  { dir: 'src/*', others: [] },
+];
+const within = (scope, globs) => globs.map((g) => [scope.dir, g]);
+const modelGlobals = [
+  'window',
+  'document',
+  'localStorage',
+  'location',
+  'fetch',
+  'navigator',
+  'HTMLElement',
+].map((name) => ({ name, message: 'Models take the platform through ports.' }));
 
 export default tseslint.config(
   {
@@ -29,30 +76,45 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // Models stay plain TypeScript: everything they touch comes in through ports.
-    files: ['src/**/*.ts'],
-    ignores: [
-      'src/**/*.view.ts',
-      'src/**/*-markup.ts',
-      'src/**/*.adapter.ts',
-      'src/main.ts',
-      'src/app-setup.ts',
-      'src/shell.ts',
-      'src/**/*.test.ts',
-      'src/foundation/ui/**',
-    ],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: uiModules, message: 'Models take UI and platform through ports.' }] },
-      ],
-      'no-restricted-globals': [
-        'error',
-        ...['window', 'document', 'localStorage', 'location', 'fetch', 'navigator', 'HTMLElement'].map(
-          (name) => ({ name, message: 'Models take the platform through ports.' }),
-        ),
-      ],
+  ...scopes.flatMap((scope) => [
+    {
+      // Models stay plain TypeScript: everything they touch comes in through ports.
+      files: within(scope, ['src/**/*.ts']),
+      ignores: [...viewFiles, ...platformFiles, ...testFiles, ...tables],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              { group: uiModules, message: 'Models take UI and platform through ports.' },
+              views,
+              { regex: adapters, message: 'Models take adapters through ports.' },
+              ...scope.others,
+            ],
+          },
+        ],
+        'no-restricted-globals': ['error', ...modelGlobals],
+      },
     },
-  },
+    {
+      files: within(scope, viewFiles),
+      ignores: [...testFiles, ...viewsWithOwnAdapters],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              { regex: adapters, message: 'Views take adapters through the app context.' },
+              ...scope.others,
+            ],
+          },
+        ],
+      },
+    },
+    {
+      files: within(scope, [...platformFiles, ...viewsWithOwnAdapters]),
+      ignores: [...testFiles, ...tables],
+      rules: { 'no-restricted-imports': ['error', { patterns: scope.others }] },
+    },
+  ]),
 );

@@ -198,7 +198,7 @@ test.describe('screens with a back control of their own', () => {
 
 /** Turns the swipe on as the iOS shell does, from the app's own built module. */
 async function enableSwipe(page: Page): Promise<void> {
-  const chunk = readdirSync(path.join(e2eDist, 'assets')).find((f) => /^swipe-back\.adapter-.*\.js$/.test(f));
+  const chunk = readdirSync(path.join(e2eDist, 'assets')).find((f) => /^edge-swipe-.*\.js$/.test(f));
   expect(chunk).toBeDefined();
   await page.evaluate(async (src) => {
     const m = (await import(src)) as { enableEdgeSwipeBack(el: HTMLElement): void };

@@ -4,8 +4,8 @@ import { appLinkPath } from './foundation/app-links';
 import { setAppContext } from './foundation/app-context';
 import { connectivityOf } from './foundation/connectivity.adapter';
 import { FetchGateway } from './foundation/gateway';
-import { HeadStartGateway } from './foundation/head-start-gateway';
-import { lazyHostedPage } from './foundation/lazy-hosted-page';
+import { HeadStartGateway } from './start/head-start-gateway';
+import { lazyHostedPage } from './payments/hosted-page/lazy-hosted-page';
 import { consoleLog } from './foundation/log';
 import {
   closeBrowserSheet,
@@ -16,10 +16,10 @@ import {
 import type { Dialogs } from './foundation/ports';
 import { PreferencesStore } from './foundation/store.adapter';
 import { FIRST_LOGIN_CLASS } from './foundation/login/login-markup';
-import { likelyFirstScreen, takeLoginCheck } from './foundation/start-hint.adapter';
-import { ionicReady } from './foundation/ui/ionic-ready';
+import { likelyFirstScreen, takeLoginCheck } from './start/start-hint';
+import { ionicReady } from './start/ionic-ready';
 import { showOfflineBar } from './foundation/ui/offline-bar';
-import { hideSplashBy } from './foundation/ui/splash';
+import { hideSplashBy } from './start/splash';
 import { loginPath, routes, startPath } from './routes';
 
 // The composition root: the app's adapters, built once and set up as the app context before any
@@ -96,7 +96,7 @@ export const context = {
   backButton,
   log: consoleLog([settings.MYACC_API_KEY]),
   // Needed by the payment screens only, so it loads with them.
-  hostedPage: lazyHostedPage(() => import('./foundation/hosted-page.adapter')),
+  hostedPage: lazyHostedPage(() => import('./payments/hosted-page/hosted-page.adapter')),
 };
 setAppContext(context);
 showOfflineBar(connectivity);

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSettings, settingsToEnv, type Settings } from '../settings';
-import { contentSecurityPolicy } from '../vite.config';
+import { contentSecurityPolicy } from './start/vite-plugins';
 import { FetchGateway } from './foundation/gateway';
 import { loginCheckRequests } from './foundation/release-gate/login-check';
 

@@ -17,7 +17,7 @@ import { Capacitor } from '@capacitor/core';
 import { readAccount } from './foundation/account';
 import { FIRST_LOGIN_CLASS } from './foundation/login/login-markup';
 import { loginCheckRequests } from './foundation/release-gate/release-gate';
-import { likelyFirstScreen, noteFirstScreen, takeLoginCheck } from './foundation/start-hint.adapter';
+import { likelyFirstScreen, noteFirstScreen, takeLoginCheck } from './start/start-hint';
 import { loginPath, routes, startPath } from './routes';
 
 /**
@@ -81,7 +81,7 @@ void start();
 
 if (Capacitor.getPlatform() === 'ios') {
   // iPhone users go back with a swipe from the left edge.
-  void import('./foundation/swipe-back.adapter').then(({ enableEdgeSwipeBack }) =>
+  void import('./foundation/edge-swipe').then(({ enableEdgeSwipeBack }) =>
     enableEdgeSwipeBack(document.querySelector<HTMLElement>('ion-app') ?? document.body),
   );
 }

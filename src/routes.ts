@@ -14,7 +14,7 @@ export interface RouteEntry {
 
 const login = () => import('./foundation/login/login-screen.view');
 
-export const routes: RouteEntry[] = [
+const table = [
   { path: '/loginpage', component: 'login-screen', load: login, plain: true },
   // The emergency credit panel's "Login" restarts the app here: the same login screen.
   { path: '/customerlogin', component: 'login-screen', load: login, plain: true },
@@ -60,6 +60,14 @@ export const routes: RouteEntry[] = [
     component: 'bill-payment-screen',
     load: () => import('./payments/bill-payment/bill-payment.view'),
   },
-];
+] as const satisfies readonly RouteEntry[];
 
-export { loginPath, startPath } from './start-paths';
+/** A screen's path: one of the route table's, so that a mistyped path does not compile. */
+export type ScreenPath = (typeof table)[number]['path'];
+
+/** A screen's path with a query, as forward opens it. */
+export type ScreenAddress = ScreenPath | `${ScreenPath}?${string}`;
+
+export const routes: readonly (RouteEntry & { path: ScreenPath })[] = table;
+
+export { loginPath, startPath } from './start/start-paths';

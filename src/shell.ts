@@ -9,8 +9,8 @@ import { defineCustomElement as defineRouter } from '@ionic/core/components/ion-
 import { defineCustomElement as defineOutlet } from '@ionic/core/components/ion-router-outlet.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { Router } from './foundation/navigation.adapter';
-import { adoptingDelegate } from './foundation/outlet-delegate.adapter';
-import { ionicIsSetUp } from './foundation/ui/ionic-ready';
+import { adoptingDelegate } from './start/adopting-outlet';
+import { ionicIsSetUp } from './start/ionic-ready';
 import { motionReduced } from './foundation/ui/motion';
 import { defineSharedUi } from './foundation/ui/page-header';
 import { routes } from './routes';

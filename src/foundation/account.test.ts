@@ -9,7 +9,7 @@ import {
   writeAccountText,
 } from './account';
 import { JsonNumber, parseJson, stringifyJson } from './json-text';
-import { MemoryStore } from './memory-store';
+import { MemoryStore } from '../testing/memory-store';
 import type { LocalStore } from './ports';
 
 const loginReply = {

@@ -1,6 +1,8 @@
 // The ports through which models reach the platform. Models import these types only; the adapters
 // that implement them live beside them (*.adapter.ts) and are wired up in main.ts.
 
+import type { ScreenAddress, ScreenPath } from '../routes';
+
 export type Service = 'core' | 'functions';
 
 export type GatewayResult =
@@ -41,14 +43,14 @@ export interface ForwardOptions {
 
 export interface Navigator {
   /** Push the screen at a path on the history with the forward transition. Opens run in call order. */
-  forward(path: string, options?: ForwardOptions): void;
+  forward(path: ScreenAddress, options?: ForwardOptions): void;
   /**
    * Back to the screen at a path: through the history when that screen lies just behind, otherwise
    * (a screen opened afresh, with nothing behind it) by opening it as the first screen.
    */
-  back(path: string): void;
+  back(path: ScreenPath): void;
   /** Restart the app at a path: history and screen state go, the store stays. */
-  afresh(path: string): void;
+  afresh(path: ScreenPath): void;
   /**
    * Leave the app's screens for an outside address. Where the platform can tell, the promise
    * resolves once the customer is back in the app (the browser sheet closed, the page shown again).
@@ -143,6 +145,11 @@ export interface Speech {
   available(): Promise<boolean>;
   /** Speaks the text, in place of anything still being spoken; rejects when it cannot. */
   speak(text: string): Promise<void>;
+}
+
+/** Puts a text on the phone's clipboard; rejects when the platform refuses. */
+export interface Clipboard {
+  write(text: string): Promise<void>;
 }
 
 /** Returns true when the press was handled; false hands it on to the next handler. */

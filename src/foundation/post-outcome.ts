@@ -3,6 +3,7 @@
 // the post, so the customer is told to check, where it would show and by the support number,
 // before sending it again. An error status is a refusal and keeps each screen's own failure text.
 import type { GatewayResult } from './ports';
+import { SUPPORT_NUMBER } from './support-number';
 
 /** No reply came: neither done nor refused, as far as the app can tell. */
 export function unconfirmed(result: GatewayResult): boolean {
@@ -11,21 +12,14 @@ export function unconfirmed(result: GatewayResult): boolean {
 
 /** Each text holds the support number, which the views show as a dialler link. */
 export const UNCONFIRMED = {
-  loan: 'We could not confirm your £5 loan: it may have gone through. Before you try again, please check your email for its confirmation, or call us on 0808 157 0642 and we can give you its vend code.',
-  careRequest:
-    'We could not confirm that your request reached us: it may have gone through. Before you send it again, please call us on 0808 157 0642 to check. What you entered is still here.',
-  newQuery:
-    'We could not confirm that your message was sent: it may have gone through. Before you send it again, please go BACK and look for it in your messages, or call us on 0808 157 0642. What you entered is still here.',
-  threadReply:
-    'We could not confirm that your reply was sent: it may have gone through. Before you send it again, please tap View on this conversation to see if it is there, or call us on 0808 157 0642. What you entered is still here.',
-  meterRead:
-    'We could not confirm your meter read: it may have gone through. Before you send it again, please check your previous meter reads the next time you open Meter Readings, or call us on 0808 157 0642.',
-  claim:
-    'We could not confirm that your claim was sent: it may have gone through. Before you send it again, please call us on 0808 157 0642 to check. What you entered is still here.',
-  pinChange:
-    'We could not confirm that your PIN was changed: it may have gone through, and then your new PIN is the one that logs you in. Before you try again, please call us on 0808 157 0642 to check.',
-  pinReset:
-    'We could not confirm your request: it may have gone through. Before you try again, please check your email for a temporary pin, or call us on 0808 157 0642.',
+  loan: `We could not confirm your £5 loan: it may have gone through. Before you try again, please check your email for its confirmation, or call us on ${SUPPORT_NUMBER} and we can give you its vend code.`,
+  careRequest: `We could not confirm that your request reached us: it may have gone through. Before you send it again, please call us on ${SUPPORT_NUMBER} to check. What you entered is still here.`,
+  newQuery: `We could not confirm that your message was sent: it may have gone through. Before you send it again, please go BACK and look for it in your messages, or call us on ${SUPPORT_NUMBER}. What you entered is still here.`,
+  threadReply: `We could not confirm that your reply was sent: it may have gone through. Before you send it again, please tap View on this conversation to see if it is there, or call us on ${SUPPORT_NUMBER}. What you entered is still here.`,
+  meterRead: `We could not confirm your meter read: it may have gone through. Before you send it again, please check your previous meter reads the next time you open Meter Readings, or call us on ${SUPPORT_NUMBER}.`,
+  claim: `We could not confirm that your claim was sent: it may have gone through. Before you send it again, please call us on ${SUPPORT_NUMBER} to check. What you entered is still here.`,
+  pinChange: `We could not confirm that your PIN was changed: it may have gone through, and then your new PIN is the one that logs you in. Before you try again, please call us on ${SUPPORT_NUMBER} to check.`,
+  pinReset: `We could not confirm your request: it may have gone through. Before you try again, please check your email for a temporary pin, or call us on ${SUPPORT_NUMBER}.`,
 } as const;
 
 /** Said once a message or a claim has been taken, while the app waits to open the dashboard anew. */

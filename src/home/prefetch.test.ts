@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadWhenIdle } from './prefetch.adapter';
+import { loadWhenIdle } from './prefetch';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 

@@ -7,7 +7,8 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { ref, type Ref } from 'lit/directives/ref.js';
 import { stackWhenNarrow } from '../foundation/ui/fit';
-import { SUPPORT_NUMBER, supportLink } from '../foundation/ui/support';
+import { SUPPORT_NUMBER } from '../foundation/support-number';
+import { supportLink } from '../foundation/ui/support';
 import {
   BILLING_CONFIRM,
   BILLING_TITLE,

@@ -1,6 +1,7 @@
 // Rules shared by the two card payment screens: the amount check, the phone shown in the billing
 // summary and the support texts.
 import { fieldText, type CustomerAccount } from '../foundation/account';
+import { SUPPORT_NUMBER } from '../foundation/support-number';
 
 /** The top-up's amount field takes at most this many characters. */
 export const TOPUP_AMOUNT_MAX_LENGTH = 3;
@@ -36,5 +37,4 @@ export function addressLine(account: CustomerAccount | null): string {
 }
 
 // Texts that end in the support number, which the views turn into a dialler link.
-export const INACTIVE_TEXT =
-  'Looks like this account is showing as inactive, please try logging in again. If this continues, please contact us on 0808 157 0642';
+export const INACTIVE_TEXT = `Looks like this account is showing as inactive, please try logging in again. If this continues, please contact us on ${SUPPORT_NUMBER}`;

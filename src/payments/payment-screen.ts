@@ -23,6 +23,7 @@ import {
   type PrepareOutcome,
 } from './hosted-payment/hosted-payment-session';
 import { addressLine, INACTIVE_TEXT } from './payment-rules';
+import { SUPPORT_NUMBER } from '../foundation/support-number';
 
 export interface PaymentScreenDeps {
   gateway: ServiceGateway;
@@ -40,13 +41,10 @@ export const SCREEN_BACK_PRIORITY = 110;
 
 export const BILLING_TITLE = 'BILLING DETAILS';
 export const BILLING_CONFIRM = 'Please confirm your details below and click pay';
-export const NO_RECORD_TEXT =
-  'Sorry, we could not find your account details on this phone. Please log in again. If this continues, please contact us on 0808 157 0642';
-export const PREPARE_FAILED_TEXT =
-  'Sorry, we could not prepare the secure payment page. Please try again. If this continues, please contact us on 0808 157 0642';
+export const NO_RECORD_TEXT = `Sorry, we could not find your account details on this phone. Please log in again. If this continues, please contact us on ${SUPPORT_NUMBER}`;
+export const PREPARE_FAILED_TEXT = `Sorry, we could not prepare the secure payment page. Please try again. If this continues, please contact us on ${SUPPORT_NUMBER}`;
 export const PREPARING_TEXT = 'Preparing the secure payment page';
-export const CHECK_FAILED_TEXT =
-  'Sorry, we could not get card payments ready just now. Please tap Try again. If this continues, please contact us on 0808 157 0642';
+export const CHECK_FAILED_TEXT = `Sorry, we could not get card payments ready just now. Please tap Try again. If this continues, please contact us on ${SUPPORT_NUMBER}`;
 
 export abstract class PaymentScreenModel extends Observable {
   contentShown = true;

@@ -2,7 +2,7 @@
 // navigation, dialogs, back button, hosted page, keep-awake, speech, clipboard and log; `fakePorts`
 // builds the whole set for a model.
 import { CURRENT_USER } from '../foundation/account';
-import { MemoryStore } from '../foundation/memory-store';
+import { MemoryStore } from './memory-store';
 import type {
   BackButton,
   BackHandler,

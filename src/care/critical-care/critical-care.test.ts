@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
-import { MemoryStore } from '../../foundation/memory-store';
+import { MemoryStore } from '../../testing/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
 import { deferred, fail, FakeGateway, FakeLog, flush, ok, fakePorts } from '../../testing/fakes';
 import {

@@ -9,7 +9,8 @@ import { mailOutline } from 'ionicons/icons';
 import { appContext } from '../../foundation/app-context';
 import { PanelView } from '../../foundation/ui/panel-view';
 import { SENT, UNCONFIRMED } from '../../foundation/post-outcome';
-import { notSentNotice, SUPPORT_NUMBER, supportLink, unconfirmedNotice } from '../../foundation/ui/support';
+import { SUPPORT_NUMBER } from '../../foundation/support-number';
+import { dialLink, notSentNotice, supportLink, unconfirmedNotice } from '../../foundation/ui/support';
 import {
   CONTACT_BY_EMAIL,
   CONTACT_BY_PHONE,
@@ -292,8 +293,7 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
   private contactLine(m: MessageCentreModel) {
     const email = m.customerServiceEmailAddress;
     return html`<p class="qe-msgs-contact">
-      ${CONTACT_BY_PHONE}<a href="tel:0808 157 0642">${SUPPORT_NUMBER}</a>${CONTACT_BY_EMAIL}<a
-        href=${`mailto:${email}`}
+      ${CONTACT_BY_PHONE}${dialLink(`tel:${SUPPORT_NUMBER}`)}${CONTACT_BY_EMAIL}<a href=${`mailto:${email}`}
         >${email}</a
       >
     </p>`;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { deferred, fail, flush, ok, fakePorts } from '../../testing/fakes';
 import { CURRENT_USER } from '../account';
 import { parseJson } from '../json-text';
-import { MemoryStore } from '../memory-store';
+import { MemoryStore } from '../../testing/memory-store';
 import type { GatewayResult } from '../ports';
 import {
   AccountSelection,

@@ -9,9 +9,9 @@ import {
 import { pinDigest } from '../pin-digest';
 import { Observable, type LocalStore, type Log, type Navigator, type ServiceGateway } from '../ports';
 import { isSwitchOff, ReleaseGate } from '../release-gate/release-gate';
+import { SUPPORT_NUMBER } from '../support-number';
 
-export const LOGIN_ERROR =
-  'There was an error logging into your account, please try again. If this issue continues please contact us on 0808 157 0642';
+export const LOGIN_ERROR = `There was an error logging into your account, please try again. If this issue continues please contact us on ${SUPPORT_NUMBER}`;
 
 /** How long the screen stays on "Processing" after a login before it moves on. */
 export const LOGIN_WAIT_MS = 2000;

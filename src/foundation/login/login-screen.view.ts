@@ -1,6 +1,6 @@
 import { nothing } from 'lit';
 import { appContext } from '../app-context';
-import { takeEarlySubmit } from '../start-hint.adapter';
+import { takeEarlySubmit } from '../../start/start-hint';
 import { textElement, toggle } from '../ui/dom';
 import { defineSharedUi } from '../ui/page-header';
 import { quorvelLogoMarkup } from '../ui/logo-markup';

@@ -2,6 +2,7 @@ import { html, LitElement, svg } from 'lit';
 import { appContext } from '../app-context';
 import { quorvelLogo } from './logo';
 import { screenBack } from './screen-back';
+import type { ScreenPath } from '../../routes';
 
 const backArrow = svg`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
   <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/>
@@ -16,7 +17,7 @@ const backArrow = svg`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidde
  */
 export class PageHeader extends LitElement {
   static override properties = { back: { type: String }, plain: { type: Boolean } };
-  declare back: string | undefined;
+  declare back: ScreenPath | undefined;
   declare plain: boolean;
   /** Runs first on "Back": a screen that has something of its own open (a payment frame) closes it and returns true. */
   declare beforeBack?: () => boolean;

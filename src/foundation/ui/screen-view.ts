@@ -1,7 +1,7 @@
 import { LitElement, type PropertyValues } from 'lit';
 import type { Observable } from '../ports';
 import { afterPaint, FocusFollower, moveFocus, scrollableByKeyboard } from './focus';
-import { screenDrawn } from './splash';
+import { screenDrawn } from '../../start/splash';
 
 /**
  * Base of every view: light DOM so Ionic's page styles apply, re-rendered whenever the model

@@ -11,6 +11,7 @@ import {
 } from '../../foundation/ports';
 import type { PanelId } from '../panels';
 import { handOffAddress, isBillPay } from './handoff';
+import { SUPPORT_NUMBER } from '../../foundation/support-number';
 
 export interface DashboardDeps {
   store: LocalStore;
@@ -23,8 +24,7 @@ export interface DashboardDeps {
 
 export const LOG_OUT = 'Log Out';
 export const LOG_OUT_QUESTION = 'Log out of the app on this phone?';
-export const LOG_OUT_FAILED =
-  'Sorry, we could not log you out on this phone. You are still logged in. Please try again. If this continues, please contact us on 0808 157 0642';
+export const LOG_OUT_FAILED = `Sorry, we could not log you out on this phone. You are still logged in. Please try again. If this continues, please contact us on ${SUPPORT_NUMBER}`;
 
 /** Above Ionic's overlays (100), so that one press closes every panel at once. */
 export const PANEL_BACK_PRIORITY = 110;

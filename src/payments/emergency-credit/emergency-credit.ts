@@ -12,6 +12,7 @@ import {
 import { UNCONFIRMED, unconfirmed } from '../../foundation/post-outcome';
 import { vendCodeAddress } from '../payments-list/payments-list';
 import { keepLoan, loanDate } from '../vend-code/kept-codes';
+import { SUPPORT_NUMBER } from '../../foundation/support-number';
 
 export const OFFER_TITLE = 'Credit Your Meter £5';
 export const OFFER_LINES = [
@@ -24,8 +25,7 @@ export const NOT_LOGGED_IN_TEXT =
 export const SUCCESS_TITLE = 'Credit Successfull';
 export const SUCCESS_TEXT = 'You can find your vend code below, you will also receive an email confirmation';
 
-const ACCOUNT_ISSUE =
-  'Looks like there is an issue with your account please get in touch on 0808 157 0642 so a staff member can investigate';
+const ACCOUNT_ISSUE = `Looks like there is an issue with your account please get in touch on ${SUPPORT_NUMBER} so a staff member can investigate`;
 
 /** The refusal messages, chosen by the reply's `evid`; there is no message 5. */
 export const LOAN_MESSAGES = {

@@ -1,7 +1,7 @@
 // One card payment through the gateway's hosted payment page: the payment request to the core
 // service, the page data fetched under the identifier it returns, and the page bound to "PAY".
 import type { Settings } from '../../../settings';
-import { pageDataFields } from '../../foundation/hosted-page-form';
+import { pageDataFields } from '../hosted-page/hosted-page-form';
 import { pathParam } from '../../foundation/path-param';
 import type {
   Dialogs,

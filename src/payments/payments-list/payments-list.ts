@@ -3,6 +3,7 @@
 import { fieldText, isJsonObject, readAccount, type CustomerAccount } from '../../foundation/account';
 import type { LoadState } from '../../foundation/load-state';
 import { pathParam } from '../../foundation/path-param';
+import type { ScreenAddress } from '../../routes';
 import {
   Observable,
   type Dialogs,
@@ -55,8 +56,8 @@ export type ListArea =
   | { kind: 'saved'; entries: PaymentEntry[]; savedAt: number };
 
 /** The vend code screen's address for a code: encoded, so that no character can change the query. */
-export function vendCodeAddress(vendCode: string): string {
-  return `/tab4?vendcode=${encodeURIComponent(vendCode)}&isVend=true`;
+export function vendCodeAddress(vendCode: string, more = ''): ScreenAddress {
+  return `/tab4?vendcode=${encodeURIComponent(vendCode)}&isVend=true${more}`;
 }
 
 /** The Send column shows whenever the store holds a value under `deviceid`, an empty text too. */
@@ -208,7 +209,7 @@ export class PaymentsList extends Observable {
         // The code the payment bought, at once, on the screen made for keying it in.
         watch.end();
         this.show({ kind: 'topups', entries });
-        this.open(vendCodeAddress(code) + '&new=true');
+        this.open(vendCodeAddress(code, '&new=true'));
       } else this.notListedYet = true;
     }
     if (entries.length > 0) {
@@ -258,7 +259,7 @@ export class PaymentsList extends Observable {
     this.open(vendCodeAddress(entry.vendCode));
   }
 
-  private open(address: string): void {
+  private open(address: ScreenAddress): void {
     // One tap, one screen: a quick second tap would push the vend code screen twice.
     if (this.leaving) return;
     this.leaving = true;

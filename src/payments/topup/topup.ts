@@ -12,6 +12,7 @@ import { amountProblem, cleanPhone, TOPUP_AMOUNT_MAX_LENGTH } from '../payment-r
 import { newCodeWatch, type NewCodeWatch } from '../new-code-watch';
 import { NO_RECORD_TEXT, PaymentScreenModel, type PaymentScreenDeps } from '../payment-screen';
 import { readKept } from '../vend-code/kept-codes';
+import { SUPPORT_NUMBER } from '../../foundation/support-number';
 
 export const TOPUP_MIN = 5;
 export const TOPUP_MAX = 175;
@@ -25,12 +26,10 @@ export const TOPUP_MALFORMED =
 export const TOPUP_RANGE = 'Please ensure you enter an amount of between £5 and £175';
 export const KPN_INVALID =
   'The KPN appears to be Invalid, please double check the number you entered is 9 characters long';
-export const KPN_CHECK_FAILED =
-  'Sorry, we could not check your KPN just now. Please tap Next to try again. If this continues, please contact us on 0808 157 0642';
+export const KPN_CHECK_FAILED = `Sorry, we could not check your KPN just now. Please tap Next to try again. If this continues, please contact us on ${SUPPORT_NUMBER}`;
 export const LOAN_NOTICE =
   'You have an active lend fiver on your account, this will be deducted from this top-up';
-export const PROBLEM_NOTICE =
-  'There looks to be an issue with your KPN or account please log out and try again if the message If this continues, please contact us on 0808 157 0642';
+export const PROBLEM_NOTICE = `There looks to be an issue with your KPN or account please log out and try again if the message If this continues, please contact us on ${SUPPORT_NUMBER}`;
 export const TOPUP_POINTER = 'Once your payment has gone through, your vend code will show in My Payments.';
 
 /** The first element of the KPN validation reply, or null when there is none. */

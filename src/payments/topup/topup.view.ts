@@ -3,8 +3,6 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { html, nothing, render, type PropertyValues } from 'lit';
 import { createRef } from 'lit/directives/ref.js';
 import { appContext } from '../../foundation/app-context';
-// Loaded with the screen, so that the page is ready to bind as soon as the summary shows.
-import '../../foundation/hosted-page.adapter';
 import { moveFocus } from '../../foundation/ui/focus';
 import { ScreenView } from '../../foundation/ui/screen-view';
 import {

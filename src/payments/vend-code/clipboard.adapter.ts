@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { Clipboard } from './vend-code';
+import type { Clipboard } from '../../foundation/ports';
 
 /** The phone's clipboard through Capacitor's plugin; the browser's Clipboard API on the web. */
 export const systemClipboard: Clipboard = {

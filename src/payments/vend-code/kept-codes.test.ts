@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
-import { MemoryStore } from '../../foundation/memory-store';
+import { MemoryStore } from '../../testing/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
 import { fail, ok, fakePorts } from '../../testing/fakes';
 import { PaymentsList } from '../payments-list/payments-list';

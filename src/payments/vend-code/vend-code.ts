@@ -7,14 +7,10 @@ import {
   type LocalStore,
   type Log,
   type Navigator,
+  type Clipboard,
   type Speech,
 } from '../../foundation/ports';
 import { vendCodeGroups } from './vend-code-text';
-
-/** Puts a text on the phone's clipboard; rejects when the platform refuses. */
-export interface Clipboard {
-  write(text: string): Promise<void>;
-}
 
 export const VEND_CODE_TITLE = 'YOUR VEND CODE';
 /** The title of the code a payment has just bought. */

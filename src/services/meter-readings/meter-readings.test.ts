@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
 import { parseJson } from '../../foundation/json-text';
-import { MemoryStore } from '../../foundation/memory-store';
+import { MemoryStore } from '../../testing/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
 import { deferred, fail, FakeDialogs, FakeGateway, flush, ok, fakePorts } from '../../testing/fakes';
 import { MeterReadingsModel, NUMBERS_ONLY, READ_ACCEPTED, READ_FAILED } from './meter-readings';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
-import { MemoryStore } from '../../foundation/memory-store';
+import { MemoryStore } from '../../testing/memory-store';
 import { detailCards, MyDetailsModel } from './my-details';
 
 const record = {

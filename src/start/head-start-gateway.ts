@@ -1,4 +1,4 @@
-import type { GatewayResult, GetAllResult, Service, ServiceGateway } from './ports';
+import type { GatewayResult, GetAllResult, Service, ServiceGateway } from '../foundation/ports';
 
 type Requests = readonly { service: Service; path: string }[];
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, FakeGateway, FakeNavigator, flush, ok } from '../testing/fakes';
-import { FetchGateway } from './gateway';
+import { FetchGateway } from '../foundation/gateway';
 import { HeadStartGateway } from './head-start-gateway';
-import { LoginScreen } from './login/login-screen';
-import { MemoryStore } from './memory-store';
-import { loginCheckRequests } from './release-gate/release-gate';
+import { LoginScreen } from '../foundation/login/login-screen';
+import { MemoryStore } from '../testing/memory-store';
+import { loginCheckRequests } from '../foundation/release-gate/release-gate';
 
 const settings = { APP_VERSION: '2.1', db_app_version: '/appoptions/15', pinSalt: '3c1b7e04' };
 const option = (optionValue: string, displayMessage = '') => ok([{ optionValue, displayMessage }]);

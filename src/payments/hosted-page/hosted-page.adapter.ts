@@ -4,8 +4,8 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { html, render } from 'lit';
-import { absoluteAddress, outcomeOf, pageFormFields } from './hosted-page-form';
-import type { HostedPage, PageData, PageElement, PaymentOutcome } from './ports';
+import { absoluteAddress, outcomeOf, pageFormFields, PAYMENT_PAGE_TITLE } from './hosted-page-form';
+import type { HostedPage, PageData, PageElement, PaymentOutcome } from '../../foundation/ports';
 import './hosted-page.css';
 
 defineButton();
@@ -13,8 +13,6 @@ defineModal();
 
 /** Above the screens' own overlays (110), below a message box (200). */
 const OVERLAY_BACK_PRIORITY = 150;
-
-export const PAYMENT_PAGE_TITLE = 'Secure card payment';
 
 interface Binding {
   pageAddress: string;

@@ -1,4 +1,4 @@
-import type { LocalStore } from './ports';
+import type { LocalStore } from '../foundation/ports';
 
 /** A store held in memory: for tests, and wherever nothing needs to outlive the page. */
 export class MemoryStore implements LocalStore {

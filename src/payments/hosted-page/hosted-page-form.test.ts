@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { absoluteAddress, outcomeOf, pageDataFields, pageFormFields } from './hosted-page-form';
 import { lazyHostedPage } from './lazy-hosted-page';
-import { FakeHostedPage } from '../testing/fakes';
+import { FakeHostedPage } from '../../testing/fakes';
 
 describe('pageDataFields', () => {
   it('passes each member on as written in the reply; a text as its text', () => {

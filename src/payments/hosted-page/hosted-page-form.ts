@@ -1,7 +1,10 @@
 // What our hosted-page layer posts to the gateway's page, and what it takes from the result page,
 // kept apart from the DOM so it can be tested.
-import { memberTexts } from './json-text';
-import type { PageData, PaymentOutcome } from './ports';
+import { memberTexts } from '../../foundation/json-text';
+import type { PageData, PaymentOutcome } from '../../foundation/ports';
+
+/** The title of the page's overlay and frame, as a screen reader names them. */
+export const PAYMENT_PAGE_TITLE = 'Secure card payment';
 
 /** The field that tells the page where to deliver its result. */
 export const RESPONSE_FIELD = 'MERCHANT_RESPONSE_URL';

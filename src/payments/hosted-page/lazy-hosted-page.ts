@@ -1,4 +1,4 @@
-import type { HostedPage } from './ports';
+import type { HostedPage } from '../../foundation/ports';
 
 /**
  * A hosted page whose module loads on first use, so that the first screen does not carry it. Calls

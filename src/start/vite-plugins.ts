@@ -1,0 +1,215 @@
+// The build's own steps for a start: the page's policy, its one script, the login screen drawn in
+// the page, and what the start's first files are.
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+import type { Settings } from '../../settings.ts';
+import { CURRENT_USER } from '../foundation/account-key.ts';
+import { loginCheckRequests } from '../foundation/release-gate/login-check.ts';
+import {
+  EMAIL_FIELD,
+  FIRST_LOGIN_CLASS,
+  loginMarkup,
+  PAGE_LOGIN_IDS,
+  PIN_FIELD,
+  PRERENDERED,
+} from '../foundation/login/login-markup.ts';
+import {
+  EARLY_SUBMIT,
+  FIRST_SCREEN_KEY,
+  LIKELY_SCREEN_ATTRIBUTE,
+  LOGIN_CHECK_HANDOVER,
+} from './start-hint.ts';
+import { quorvelLogoMarkup } from '../foundation/ui/logo-markup.ts';
+import { loginPath, startPath } from './start-paths.ts';
+import { startScript } from './start-script.ts';
+
+const settingsModule = fileURLToPath(new URL('../../settings.ts', import.meta.url));
+
+function originOf(address: string): string {
+  // A base without a scheme is served by the app's own origin.
+  try {
+    return new URL(address).origin;
+  } catch {
+    return "'self'";
+  }
+}
+
+export function contentSecurityPolicy(s: Settings): string {
+  const connect = new Set([originOf(s.apiUrl), originOf(s.apiUrlAz)]);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic's components write their own style elements.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src ${[...connect].join(' ')}`,
+    // The payment frame shows the gateway's page, then the page of the core service's response
+    // address, to which the gateway posts its result from inside the frame.
+    `frame-src ${[...new Set([originOf(s.hostedPaymentPageAddress), originOf(s.apiUrl)])].join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    // The app's one form post opens the gateway's page; every other form is handled by script.
+    `form-action ${originOf(s.hostedPaymentPageAddress)}`,
+  ].join('; ');
+}
+
+export function csp(s: Settings): Plugin {
+  return {
+    name: 'content-security-policy',
+    transformIndexHtml(html) {
+      return html.replace(
+        '<!--csp-->',
+        `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(s)}" />`,
+      );
+    },
+  };
+}
+
+// The app reads its settings from __APP_SETTINGS__; the sandbox defaults in settings.ts (the sandbox's
+// access key among them) must not ride along in a build made for other services.
+export function settingsWithoutSideEffects(): Plugin {
+  return {
+    name: 'settings-without-side-effects',
+    transform(code, id) {
+      if (id === settingsModule) return { code, map: null, moduleSideEffects: false };
+    },
+  };
+}
+
+/**
+ * Module preloads in the page for chunks that the start imports on its own before the first screen
+ * can draw (Vite preloads only what the entry imports statically), so that they arrive with the
+ * entry rather than one request later.
+ */
+export function preloadStartImports(modules: string[]): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-start-imports',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c) => c.type === 'chunk' && modules.some((m) => c.facadeModuleId?.endsWith(m)),
+        );
+        return chunks.map((c) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${c.fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
+ * The page's one script (see start-script.ts), pinned by its hash in the policy. It stands
+ * last in the head, so that the entry's own files are asked for before anything it asks for.
+ */
+export function startScriptPlugin(s: Settings, dashboardModule: string): Plugin {
+  let base = '/';
+  return {
+    name: 'start-script',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = new Map(
+          Object.values(ctx.bundle ?? {})
+            .filter((c) => c.type === 'chunk')
+            .map((c) => [c.fileName, c]),
+        );
+        const entry = [...chunks.values()].find((c) => c.isEntry);
+        const screen = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(dashboardModule));
+        if (!entry || !screen) throw new Error(`the build holds no entry or no ${dashboardModule}`);
+        // What the entry brings anyway is not asked for twice.
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name)) return into;
+          into.add(name);
+          for (const i of chunks.get(name)?.imports ?? []) walk(i, into);
+          return into;
+        };
+        const loaded = walk(entry.fileName, new Set());
+        const modules = [...walk(screen.fileName, new Set())].filter((f) => !loaded.has(f));
+        const styles = modules.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
+        const gate = loginCheckRequests(s);
+        const script = startScript({
+          dashboard: {
+            path: startPath,
+            modules: modules.map((f) => base + f),
+            styles: styles.map((f) => base + f),
+          },
+          // Capacitor's web store keeps each key under its own prefix.
+          recordKey: `CapacitorStorage.${CURRENT_USER}`,
+          hintKey: FIRST_SCREEN_KEY,
+          likelyAttribute: LIKELY_SCREEN_ATTRIBUTE,
+          loginCheck: {
+            loginPaths: [loginPath, '/customerlogin'],
+            paths: gate.map((r) => r.path),
+            // The core service's address, as the gateway builds it.
+            addresses: gate.map((r) => s.apiUrl + r.path),
+          },
+          handOver: LOGIN_CHECK_HANDOVER,
+          drawnLogin: {
+            selector: `login-screen[${PRERENDERED}]`,
+            earlySubmit: EARLY_SUBMIT,
+            email: EMAIL_FIELD,
+            pin: PIN_FIELD,
+          },
+        });
+        // The login screen as it first shows, for the app to take over as it stands.
+        const login = `<login-screen class="ion-page ${FIRST_LOGIN_CLASS}" ${PRERENDERED}>${loginMarkup(
+          PAGE_LOGIN_IDS,
+          s.APP_VERSION,
+          quorvelLogoMarkup,
+        )}</login-screen>`;
+        const hash = createHash('sha256').update(script).digest('base64');
+        return html
+          .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
+          .replace('</head>', `  <script>${script}</script>\n  </head>`)
+          .replace(
+            '<ion-router-outlet></ion-router-outlet>',
+            `<ion-router-outlet>${login}</ion-router-outlet>`,
+          );
+      },
+    },
+  };
+}
+
+/**
+ * Beside the manifest, which names chunks only, the modules each chunk holds (root-relative), so
+ * that the bench can tell a screen bundled into the start chunk from one missing from the build.
+ */
+export function chunkModules(): Plugin {
+  let root = '';
+  let manifest = false;
+  return {
+    name: 'chunk-modules',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      manifest = Boolean(config.build.manifest);
+    },
+    generateBundle(_options, bundle) {
+      if (!manifest) return;
+      const modules = Object.fromEntries(
+        Object.values(bundle)
+          .filter((c) => c.type === 'chunk')
+          .map((c) => [
+            c.fileName,
+            c.moduleIds.filter((id) => id.startsWith(root)).map((id) => path.posix.relative(root, id)),
+          ]),
+      );
+      this.emitFile({ type: 'asset', fileName: '.vite/chunk-modules.json', source: JSON.stringify(modules) });
+    },
+  };
+}
