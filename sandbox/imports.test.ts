@@ -22,9 +22,9 @@ const SPECIFIER =
 function importsOf(file: string, source: string): string[] {
   const out: string[] = [];
   for (const match of source.matchAll(SPECIFIER)) {
-    const spec = match[1] ?? match[2]!;
-    if (!spec.startsWith('.')) continue;
-    const base = path.resolve(path.dirname(file), spec);
+    const specifier = match[1] ?? match[2]!;
+    if (!specifier.startsWith('.')) continue;
+    const base = path.resolve(path.dirname(file), specifier);
     const found = [base, `${base}.ts`, path.join(base, 'index.ts')].find(
       (f) => f.endsWith('.ts') && existsSync(f),
     );
