@@ -7,6 +7,17 @@ import { gzipSync } from 'node:zlib';
 
 // How the built app's own files are served: their security headers, and gzipped, each once.
 
+/** The content security policy that the build wrote into its index.html, or '' where it wrote none. */
+export function builtPolicy(indexHtml: string): string {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(indexHtml);
+  return meta
+    ? meta[1]!
+        .replace(/&#39;|&apos;/g, "'")
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&')
+    : '';
+}
+
 /**
  * The headers every file of the app is served with: the content security policy the build wrote
  * into index.html, now also forbidding any other page to frame the app (which a meta tag cannot
@@ -17,13 +28,7 @@ export function appHeaders(root: string): Record<string, string> {
   const index = existsSync(path.join(root, 'index.html'))
     ? readFileSync(path.join(root, 'index.html'), 'utf8')
     : '';
-  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(index);
-  const policy = meta
-    ? meta[1]!
-        .replace(/&#39;|&apos;/g, "'")
-        .replace(/&quot;/g, '"')
-        .replace(/&amp;/g, '&')
-    : '';
+  const policy = builtPolicy(index);
   return {
     'content-security-policy': [policy.replace(/;\s*$/, ''), "frame-ancestors 'none'"]
       .filter(Boolean)

@@ -87,6 +87,10 @@ describe('the configuration of a sandbox', () => {
       hostedPaymentPageAddress: 'http://localhost:9001/pay',
       APP_OUT_DIR: 'dist-9000',
     });
+    // Named by the build's variable alone, the folder is still the one the sandbox serves.
+    const out: Record<string, string | undefined> = { APP_OUT_DIR: 'out' };
+    applyBuildEnv(out);
+    expect(out).toMatchObject({ APP_OUT_DIR: 'out', SANDBOX_DIST: 'out' });
   });
 });
 
@@ -143,6 +147,13 @@ describe('a build made for other ports', () => {
     ['the same ports', 'http://localhost:9000', 'http://localhost:9001', true],
     ['another service port', 'http://localhost:8100', 'http://localhost:9001', false],
     ['another payment page port', 'http://localhost:9000', 'http://localhost:8101', false],
+    ["the services on the page's own origin", "'self'", 'http://localhost:9001', true],
+    [
+      "the services on the page's own origin, another payment page port",
+      "'self'",
+      'http://localhost:8101',
+      false,
+    ],
   ])('is told with %s', (_name, connect, form, fits) => {
     const problem = buildMismatch(index(connect, form), 9000, 9001);
     if (fits) expect(problem).toBeNull();

@@ -2,6 +2,7 @@
 // settings a build needs to fit them, and what to say when a port is taken or there is no build.
 import { execFileSync } from 'node:child_process';
 import { defaultSettings, settingKeys, settingsFromEnv, type Settings } from '../settings';
+import { builtPolicy } from './app-files';
 
 type Env = Record<string, string | undefined>;
 
@@ -39,7 +40,9 @@ export function publishedVersion(env: Env = process.env): string {
 /** `npm start`: the environment the build for this sandbox runs in, written into `env`. */
 export function applyBuildEnv(env: Env): void {
   Object.assign(env, buildEnv(env));
+  // One folder, named by either variable: the build goes where the sandbox serves from.
   if (!env.APP_OUT_DIR && env.SANDBOX_DIST) env.APP_OUT_DIR = env.SANDBOX_DIST;
+  else if (!env.SANDBOX_DIST && env.APP_OUT_DIR) env.SANDBOX_DIST = env.APP_OUT_DIR;
 }
 
 const portOf = (address: string): string => {
@@ -140,14 +143,15 @@ export function noBuildMessage(dist: string): string {
  * the services its content security policy names, which are fixed when it is built.
  */
 export function buildMismatch(indexHtml: string, port: number, payPort: number): string | null {
-  const policy = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(indexHtml)?.[1];
+  const policy = builtPolicy(indexHtml);
   if (!policy) return null;
   const directive = (name: string) => new RegExp(`(?:^|;)\\s*${name}\\s+([^;]*)`).exec(policy)?.[1] ?? '';
   const connect = directive('connect-src').split(/\s+/);
   const form = directive('form-action').split(/\s+/);
   const site = `http://localhost:${port}`;
   const pay = `http://localhost:${payPort}`;
-  if (connect.includes(site) && form.includes(pay)) return null;
+  // A build for the page's own origin reaches the services of whichever sandbox serves it.
+  if ((connect.includes(site) || connect.includes("'self'")) && form.includes(pay)) return null;
   return [
     `The build was made for services at ${connect.join(' ')} and a payment page at ${form.join(' ')},`,
     `not for this sandbox at ${site} and ${pay}. Build it for this sandbox with \`npm start\`, started with the same variables.`,

@@ -1,9 +1,8 @@
 // The Node.js versions the project runs on, as package.json's engines field gives them.
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import semver from 'semver';
 
-const pkg = JSON.parse(readFileSync(fileURLToPath(import.meta.resolve('../package.json')), 'utf8'));
+const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
 
 /** The engines range, for example "^20.19.0 || ^22.13.0 || >=24". */
 export const supportedNode = pkg.engines.node;

@@ -51,9 +51,9 @@ export function setVendCodeHold(db: Database.Database, ms: number): void {
   db.prepare('INSERT INTO vend_code_hold (ms) VALUES (?)').run(ms);
 }
 
-/** Whether a top-up's code is listed yet, under the hold in force now. */
-export function vendCodeListed(db: Database.Database, payment: PaymentRow, now = Date.now()): boolean {
-  return payment.recorded_ms == null || payment.recorded_ms + vendCodeHoldMs(db) <= now;
+/** Whether a top-up's code is listed yet, under a hold of `holdMs`. */
+export function vendCodeListed(payment: PaymentRow, holdMs: number, now: number): boolean {
+  return payment.recorded_ms == null || payment.recorded_ms + holdMs <= now;
 }
 
 /** Newest first, as the services list them. */

@@ -1,6 +1,6 @@
 import type { SandboxContext } from '../context';
 import { agreementOfKpn } from '../data/loans';
-import { paymentsOf, vendCodeListed } from '../data/payments';
+import { paymentsOf, vendCodeHoldMs, vendCodeListed } from '../data/payments';
 
 /** The lists of past payments: top-ups with their vend codes, bill payments, successful payments. */
 export function installPaymentHistory(s: SandboxContext): void {
@@ -10,8 +10,10 @@ export function installPaymentHistory(s: SandboxContext): void {
     const said = agreementOfKpn(s.db, kpn);
     if (said === undefined) return [];
     // A new top-up's code may be held back for a while (the control), as the code system can be slow.
+    const holdMs = vendCodeHoldMs(s.db);
+    const now = Date.now();
     return paymentsOf(s.db, said, 'topup')
-      .filter((p) => vendCodeListed(s.db, p))
+      .filter((p) => vendCodeListed(p, holdMs, now))
       .map((p) => ({
         issueDate: p.paid_at,
         transactionAmount: p.amount,
