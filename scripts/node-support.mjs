@@ -1,5 +1,6 @@
 // The Node.js versions the project runs on, as package.json's engines field gives them.
 import { readFileSync } from 'node:fs';
+import { URL } from 'node:url';
 import semver from 'semver';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));

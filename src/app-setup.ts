@@ -53,7 +53,6 @@ export const startRouter = () =>
     }));
 export const navigator = new RouterNavigator(startRouter);
 const backButton = new IonicBackButton();
-// The release gate's requests may already be on their way: the page's own script sends them.
 const connectivity = connectivityOf(
   Capacitor.isNativePlatform(),
   async () => {
@@ -69,6 +68,7 @@ const connectivity = connectivityOf(
     on: (event, listener) => window.addEventListener(event, listener),
   },
 );
+// The release gate's requests may already be on their way: the page's own script sends them.
 export const gateway = new HeadStartGateway(
   new FetchGateway(settings, undefined, () => connectivity.online()),
   undefined,

@@ -2,7 +2,7 @@
 // its record, so that a tap waits for none of its files: on a slow phone their download and first
 // evaluation were most of the time between a tap and the panel or screen. Modules only: nothing
 // here sends a request to the services, and no screen is drawn before it is opened.
-import { routes } from '../routes';
+import { routes, type ScreenPath } from '../routes';
 import { panels } from './panels';
 
 type Load = () => Promise<unknown>;
@@ -26,7 +26,7 @@ let started = false;
  * box every screen and panel shows), then the panels, then the rest.
  */
 const openings = (overlay: Load): Load[] => {
-  const screen = (path: string) => routes.find((r) => r.path === path)?.load;
+  const screen = (path: ScreenPath) => routes.find((r) => r.path === path)?.load;
   return [
     screen('/tab3'),
     () => import('../foundation/dialogs.adapter'),

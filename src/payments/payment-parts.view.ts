@@ -7,8 +7,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { ref, type Ref } from 'lit/directives/ref.js';
 import { stackWhenNarrow } from '../foundation/ui/fit';
-import { SUPPORT_NUMBER } from '../foundation/support-number';
-import { supportLink } from '../foundation/ui/support';
+import { withSupportLink } from '../foundation/ui/support';
 import {
   BILLING_CONFIRM,
   BILLING_TITLE,
@@ -24,12 +23,7 @@ defineButton();
 defineInput();
 defineSpinner();
 
-/** A text as written, its support number made a dialler link. */
-export function withSupportLink(text: string): TemplateResult {
-  const at = text.indexOf(SUPPORT_NUMBER);
-  if (at < 0) return html`${text}`;
-  return html`${text.slice(0, at)}${supportLink}${text.slice(at + SUPPORT_NUMBER.length)}`;
-}
+export { withSupportLink };
 
 /** The error line of the instruction panel; its region stays in place so that changes are read out. */
 export function errorLine(m: PaymentScreenModel): TemplateResult {

@@ -2,7 +2,6 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { html, nothing, type PropertyValues } from 'lit';
 import { createRef, ref } from 'lit/directives/ref.js';
 import { appContext } from '../../foundation/app-context';
-// Loaded with the screen, so that the page is ready to bind as soon as the summary shows.
 import { PAYMENT_PAGE_TITLE } from '../hosted-page/hosted-page-form';
 import { ScreenView } from '../../foundation/ui/screen-view';
 import {

@@ -303,4 +303,15 @@ describe('payments list: the code of a top-up just paid', () => {
     expect(navigator.visits).toEqual([]);
     expect(model.notListedYet).toBe(paid.agreement === 'SA100001');
   });
+
+  it('says it once when the codes before the payment are unknown, since no later list can show which is new', async () => {
+    const { model, gateway, watch } = setUp();
+    watch.start({ agreement: 'SA100001', before: null });
+    gateway.on('functions', 'POST', VEND, ok([fresh, ...topUps]), ok([fresh, ...topUps]));
+    await model.enter();
+    expect(model.notListedYet).toBe(true);
+    await model.tryAgain();
+    expect(model.notListedYet).toBe(false);
+    expect(watch.of('SA100001')).toBeNull();
+  });
 });

@@ -208,9 +208,13 @@ export class PaymentsList extends Observable {
       if (code !== null) {
         // The code the payment bought, at once, on the screen made for keying it in.
         watch.end();
-        this.show({ kind: 'topups', entries });
         this.open(vendCodeAddress(code, '&new=true'));
-      } else this.notListedYet = true;
+      } else {
+        this.notListedYet = true;
+        // With the codes before the payment unknown, no code can ever be told as new: once a list
+        // has come back there is nothing left to wait for.
+        if (!paid.before && isList(reply)) watch.end();
+      }
     }
     if (entries.length > 0) {
       this.show({ kind: 'topups', entries });

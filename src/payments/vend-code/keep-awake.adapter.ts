@@ -37,7 +37,11 @@ export function keepAwakeOf(
         }
       },
       async allowSleep() {
-        await (await plugin()).allowSleep().catch(() => undefined);
+        try {
+          await (await plugin()).allowSleep();
+        } catch {
+          // Without the plugin the screen sleeps as it would anyway.
+        }
       },
     };
   }

@@ -9,11 +9,12 @@ export const POSTCODE_MAX = 8;
 // in O'Neill, Smith-Jones, Siân or Li; at least two of the characters must be letters.
 const nameCharacters = /^[\p{L}\p{M} '\u2019-]+$/u;
 const letter = /\p{L}/gu;
-const isName = (v: string) => nameCharacters.test(v) && (v.match(letter)?.length ?? 0) >= 2;
+const twoLetters = (v: string) => (v.match(letter)?.length ?? 0) >= 2;
+const isName = (v: string) => nameCharacters.test(v) && twoLetters(v);
 // Place names as they are written: Stoke-on-Trent, Bishop's Stortford, St. Albans, Ynys Môn, and
 // the few with an ampersand or an exclamation mark (Brighton & Hove, Westward Ho!).
 const placeCharacters = /^[\p{L}\p{M} '\u2019.&!-]+$/u;
-const isPlace = (v: string) => placeCharacters.test(v) && (v.match(letter)?.length ?? 0) >= 2;
+const isPlace = (v: string) => placeCharacters.test(v) && twoLetters(v);
 
 // A UK number as it is dialled at home (0 first) or from abroad (+44, alone or followed by one
 // space, " 0 " or " (0) "), with single spaces anywhere between its digits.
