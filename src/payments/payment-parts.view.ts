@@ -6,7 +6,7 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { ref, type Ref } from 'lit/directives/ref.js';
-import { stackWhenNarrow } from '../foundation/ui/fit';
+import { fieldTable } from '../foundation/ui/stacked-table';
 import { withSupportLink } from '../foundation/ui/support';
 import {
   BILLING_CONFIRM,
@@ -113,18 +113,7 @@ export function billingSummary(m: PaymentScreenModel, parts: SummaryParts): Temp
   return html`<section class="qe-billing" ?hidden=${!m.summaryShown} aria-labelledby="qe-billing-title">
     <h2 class="qe-billing-title" id="qe-billing-title" tabindex="-1">${BILLING_TITLE}</h2>
     <p class="qe-text">${BILLING_CONFIRM}</p>
-    ${parts.notices ?? nothing}
-    <table class="qe-table qe-billing-table" role="table" ${stackWhenNarrow()}>
-      <tbody role="rowgroup">
-        ${parts.rows.map(
-          ([label, value]) =>
-            html`<tr role="row">
-              <th scope="row" role="rowheader">${label}</th>
-              <td role="cell">${value}</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>
+    ${parts.notices ?? nothing} ${fieldTable({ class: 'qe-billing-table', rows: parts.rows })}
     <div aria-live="polite">
       ${
         s.preparing && m.payShown
