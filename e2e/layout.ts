@@ -65,7 +65,8 @@ export async function settled(page: Page): Promise<void> {
 /**
  * Everything that is wrong with the layout of what the customer sees now (the open overlay, else
  * the current screen): a sideways scroll, text cut off or off the screen, a control smaller than
- * 48px, a tile label broken inside a word. An empty list when all is well.
+ * 48px, a tile label broken inside a word, a table cell labelled unlike its column. An empty list
+ * when all is well.
  */
 export async function layoutProblems(page: Page): Promise<string[]> {
   const problems = await page.evaluate(problemsIn, false);
@@ -195,6 +196,17 @@ function problemsIn(wholeDocument: boolean): string[] {
       if (natural <= width / 2 || natural <= contentWidth(parent) + 0.5)
         problems.push(`${name(parent)} breaks inside "${match[0]}"`);
     }
+  }
+
+  // Stacked, a cell shows its column's heading again: the eye reads what the screen reader hears.
+  for (const table of layer.querySelectorAll('table.qe-table')) {
+    const headings = [...table.querySelectorAll('thead th')].map((th) => th.textContent?.trim());
+    for (const row of table.querySelectorAll('tbody tr'))
+      [...row.children].forEach((cell, i) => {
+        const label = cell.getAttribute('data-label');
+        if (label !== null && label !== headings[i])
+          problems.push(`${name(cell)} is labelled "${label}" in the column "${headings[i]}"`);
+      });
   }
 
   // Tile labels stay whole within their tiles.

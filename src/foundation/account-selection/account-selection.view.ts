@@ -2,10 +2,10 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { html, type PropertyValues } from 'lit';
 import { appContext } from '../app-context';
-import { stackWhenNarrow } from '../ui/fit';
 import { moveFocus } from '../ui/focus';
 import { supportLink } from '../ui/support';
 import { ScreenView } from '../ui/screen-view';
+import { columnTable } from '../ui/stacked-table';
 import {
   AccountSelection,
   CHOICE_FAILED,
@@ -30,38 +30,31 @@ export class AccountSelectionScreen extends ScreenView<AccountSelection> {
   private table(id: string, heading: string, rows: AgreementRow[]) {
     return html`<section class="qe-accounts">
       <h2 id=${id} class="qe-accounts-heading">${heading}</h2>
-      <table class="qe-table qe-accounts-table" role="table" aria-labelledby=${id} ${stackWhenNarrow()}>
-        <thead role="rowgroup">
-          <tr role="row">
-            <th scope="col" role="columnheader">${SELECT_HEADING}</th>
-            <th scope="col" role="columnheader">MPRN</th>
-            <th scope="col" role="columnheader">Keypad Number</th>
-          </tr>
-        </thead>
-        <tbody role="rowgroup">
-          ${rows.map(
-            (row) =>
-              html`<tr role="row">
-                <td role="cell">
-                  ${
-                    this.model.choosing === row.entry
-                      ? html`<qe-loading class="qe-row-loading"></qe-loading>`
-                      : html`<ion-button
-                          class="qe-view"
-                          size="small"
-                          aria-label=${row.viewLabel}
-                          ?disabled=${this.model.loading}
-                          @click=${() => void this.model.view(row.entry)}
-                          >View</ion-button
-                        >`
-                  }
-                </td>
-                <td role="cell" data-label="MPRN">${row.mprn}</td>
-                <td role="cell" data-label="Keypad Number">${row.keypadNumber}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>
+      ${columnTable({
+        class: 'qe-accounts-table',
+        labelledBy: id,
+        rows,
+        columns: [
+          {
+            heading: SELECT_HEADING,
+            // "View" names its account itself.
+            unlabelled: true,
+            cell: (row) =>
+              this.model.choosing === row.entry
+                ? html`<qe-loading class="qe-row-loading"></qe-loading>`
+                : html`<ion-button
+                    class="qe-view"
+                    size="small"
+                    aria-label=${row.viewLabel}
+                    ?disabled=${this.model.loading}
+                    @click=${() => void this.model.view(row.entry)}
+                    >View</ion-button
+                  >`,
+          },
+          { heading: 'MPRN', cell: (row) => row.mprn },
+          { heading: 'Keypad Number', cell: (row) => row.keypadNumber },
+        ],
+      })}
     </section>`;
   }
 

@@ -1,10 +1,10 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { html, nothing } from 'lit';
 import { appContext } from '../../foundation/app-context';
-import { stackWhenNarrow } from '../../foundation/ui/fit';
 import { loadStatus } from '../../foundation/ui/load-status';
 import { defineSharedUi } from '../../foundation/ui/page-header';
 import { ScreenView } from '../../foundation/ui/screen-view';
+import { columnTable } from '../../foundation/ui/stacked-table';
 import {
   LIST_FAILED,
   NO_PAYMENTS_DD,
@@ -74,28 +74,16 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
   }
 
   private payments(entries: PaymentEntry[]) {
-    return html`<table
-      class="qe-table qe-payments-table"
-      role="table"
-      aria-labelledby="qe-payments-title"
-      ${stackWhenNarrow()}
-    >
-      <thead role="rowgroup">
-        <tr role="row">
-          <th scope="col" role="columnheader">Date</th>
-          <th scope="col" role="columnheader" class="qe-payments-amount">Amount</th>
-        </tr>
-      </thead>
-      <tbody role="rowgroup">
-        ${entries.map(
-          (e) =>
-            html`<tr role="row" data-key=${e.key}>
-              <td role="cell" data-label="Date">${e.date}</td>
-              <td role="cell" data-label="Amount" class="qe-payments-amount">${e.amount}</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>`;
+    return columnTable({
+      class: 'qe-payments-table',
+      labelledBy: 'qe-payments-title',
+      key: (e) => e.key,
+      rows: entries,
+      columns: [
+        { heading: 'Date', cell: (e) => e.date },
+        { heading: 'Amount', class: 'qe-payments-amount', cell: (e) => e.amount },
+      ],
+    });
   }
 
   /** The codes kept on the phone, when the list could not be fetched. */
@@ -118,63 +106,56 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
 
   private topUps(entries: PaymentEntry[], sendShown: boolean) {
     const m = this.model;
-    return html`<table
-      class="qe-table qe-payments-table"
-      role="table"
-      aria-labelledby="qe-payments-title"
-      ${stackWhenNarrow()}
-    >
-      <thead role="rowgroup">
-        <tr role="row">
-          <th scope="col" role="columnheader">Date</th>
-          <th scope="col" role="columnheader" class="qe-payments-amount">Amount</th>
-          ${
-            sendShown
-              ? html`<th scope="col" role="columnheader" class="qe-payments-action">Send Vend To Meter</th>`
-              : nothing
-          }
-          <th scope="col" role="columnheader" class="qe-payments-action">View Code</th>
-        </tr>
-      </thead>
-      <tbody role="rowgroup">
-        ${entries.map((e) => {
-          // Each button is described by its row's date and amount, so "View" says which top-up
-          // (plain buttons: a description cannot reach into a shadow root).
-          const row = `qe-topup-${e.key}`;
-          const described = `${row}-date ${row}-amount`;
-          return html`<tr role="row" data-key=${e.key}>
-            <td role="cell" data-label="Date" id="${row}-date">
-              ${e.loan ? html`<span class="qe-payments-loan">£5 loan</span> ` : nothing}${e.date}
-            </td>
-            <td role="cell" data-label="Amount" id="${row}-amount" class="qe-payments-amount">${e.amount}</td>
-            ${
-              sendShown
-                ? html`<td role="cell" data-label="Send Vend To Meter" class="qe-payments-action">
-                    <button
-                      type="button"
-                      class="qe-pay-button"
-                      aria-describedby=${described}
-                      @click=${() => m.send(e)}
-                    >
-                      Send
-                    </button>
-                  </td>`
-                : nothing
-            }
-            <td role="cell" data-label="View Code" class="qe-payments-action">
-              <button
-                type="button"
-                class="qe-pay-button qe-pay-button-outline"
-                aria-describedby=${described}
-                @click=${() => void m.view(e)}
-              >
-                View
-              </button>
-            </td>
-          </tr>`;
-        })}
-      </tbody>
-    </table>`;
+    // Each button is described by its row's date and amount, so "View" says which top-up
+    // (plain buttons: a description cannot reach into a shadow root).
+    const row = (e: PaymentEntry) => `qe-topup-${e.key}`;
+    const described = (e: PaymentEntry) => `${row(e)}-date ${row(e)}-amount`;
+    return columnTable({
+      class: 'qe-payments-table',
+      labelledBy: 'qe-payments-title',
+      key: (e) => e.key,
+      rows: entries,
+      columns: [
+        {
+          heading: 'Date',
+          id: (e) => `${row(e)}-date`,
+          cell: (e) =>
+            html`${e.loan ? html`<span class="qe-payments-loan">£5 loan</span> ` : nothing}${e.date}`,
+        },
+        {
+          heading: 'Amount',
+          class: 'qe-payments-amount',
+          id: (e) => `${row(e)}-amount`,
+          cell: (e) => e.amount,
+        },
+        sendShown && {
+          heading: 'Send Vend To Meter',
+          class: 'qe-payments-action',
+          cell: (e) =>
+            html`<button
+              type="button"
+              class="qe-pay-button"
+              aria-describedby=${described(e)}
+              @click=${() => m.send(e)}
+            >
+              Send
+            </button>`,
+        },
+        {
+          heading: 'View Code',
+          class: 'qe-payments-action',
+          cell: (e) =>
+            html`<button
+              type="button"
+              class="qe-pay-button qe-pay-button-outline"
+              aria-describedby=${described(e)}
+              @click=${() => void m.view(e)}
+            >
+              View
+            </button>`,
+        },
+      ],
+    });
   }
 }
 

@@ -1,20 +1,10 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { html, nothing, render, type PropertyValues } from 'lit';
-import { createRef } from 'lit/directives/ref.js';
 import { appContext } from '../../foundation/app-context';
 import { moveFocus } from '../../foundation/ui/focus';
-import { ScreenView } from '../../foundation/ui/screen-view';
-import {
-  AMOUNT_ROW,
-  amountAndNext,
-  billingSummary,
-  errorLine,
-  focusHeading,
-  pointer,
-  spinner,
-  withSupportLink,
-} from '../payment-parts.view';
+import { withSupportLink } from '../../foundation/ui/support';
+import { amountAndNext, PaymentScreenView } from '../payment-screen.view';
 import {
   LEND_TEXT,
   LOAN_NOTICE,
@@ -37,64 +27,30 @@ type PanelElement = HTMLElement & { close?: () => void };
 
 const LEND_LABEL = 'Emergency credit';
 
-class KeypadTopUpScreen extends ScreenView<TopUpScreen> {
+class KeypadTopUpScreen extends PaymentScreenView<TopUpScreen> {
   protected readonly screenName = 'Top up';
-  private readonly payRef = createRef<HTMLElement>();
-  protected model = new TopUpScreen(appContext(), () =>
-    this.payRef.value ? { button: this.payRef.value } : null,
-  );
+  protected readonly texts = { title: TOPUP_TITLE, security: TOPUP_SECURITY, pointer: TOPUP_POINTER };
+  protected model = new TopUpScreen(appContext(), () => this.controls());
   private lend?: { modal?: ModalElement; shown: Promise<void> };
-  private summaryWasShown = false;
-  private amountStepWasShown = true;
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.model.dispose();
     this.syncLend();
   }
 
-  override render() {
-    const m = this.model;
-    return html`<qe-page-header back="/tab1" .beforeBack=${() => m.stepBack()}></qe-page-header>
-      <ion-content>
-        <div class="qe-pay" ?hidden=${!m.contentShown}>
-          ${
-            m.instructionShown
-              ? html`<h1 class="qe-pay-title" tabindex="-1">${TOPUP_TITLE}</h1>
-                  <p class="qe-text">${TOPUP_SECURITY}</p>
-                  ${errorLine(m)} ${pointer(m, TOPUP_POINTER)}`
-              : nothing
-          }
-          ${m.amountPanelShown ? this.amountPanel(m) : nothing} ${spinner(m.loading)}
-          ${billingSummary(m, {
-            payRef: this.payRef,
-            notices: html`${
-              m.loanNoticeShown ? html`<p class="qe-notice qe-notice-info">${LOAN_NOTICE}</p>` : nothing
-            }
-            ${m.problemNoticeShown ? html`<p class="qe-error">${withSupportLink(PROBLEM_NOTICE)}</p>` : nothing}`,
-            rows: [
-              ['KPN:', m.kpn],
-              ['Email:', m.email],
-              ['Contact N.O:', m.phone],
-              ['Address Line:', m.addressLine],
-              ['City:', m.city],
-              ['PostCode:', m.postCode],
-              [AMOUNT_ROW, `£${m.amount}`],
-            ],
-          })}
-        </div>
-      </ion-content>`;
+  protected accountRow(): [string, string] {
+    return ['KPN:', this.model.kpn];
   }
 
-  private amountPanel(m: TopUpScreen) {
-    return html`<form
-      novalidate
-      @submit=${(e: Event) => {
-        e.preventDefault();
-        void m.next();
-      }}
-    >
-      <ion-input
+  protected override notices() {
+    const m = this.model;
+    return html`${m.loanNoticeShown ? html`<p class="qe-notice qe-notice-info">${LOAN_NOTICE}</p>` : nothing}
+    ${m.problemNoticeShown ? html`<p class="qe-error">${withSupportLink(PROBLEM_NOTICE)}</p>` : nothing}`;
+  }
+
+  protected amountFields() {
+    const m = this.model;
+    return html`<ion-input
         class="qe-field"
         fill="outline"
         label="KPN"
@@ -112,19 +68,11 @@ class KeypadTopUpScreen extends ScreenView<TopUpScreen> {
               >
             </div>`
           : nothing
-      }
-    </form>`;
+      }`;
   }
 
   protected override updated(changed: PropertyValues): void {
     super.updated(changed);
-    const m = this.model;
-    // Keyboard and screen reader follow the step the screen moved to.
-    const amountStep = m.contentShown && m.instructionShown;
-    if (m.summaryShown && !this.summaryWasShown) focusHeading(this, '.qe-billing-title');
-    else if (amountStep && !this.amountStepWasShown) focusHeading(this, '.qe-pay-title');
-    this.summaryWasShown = m.summaryShown;
-    this.amountStepWasShown = amountStep;
     this.syncLend();
   }
 

@@ -3,7 +3,7 @@ import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { appContext } from '../../foundation/app-context';
-import { stackWhenNarrow } from '../../foundation/ui/fit';
+import { columnTable } from '../../foundation/ui/stacked-table';
 import { loadStatus } from '../../foundation/ui/load-status';
 import { PanelView } from '../../foundation/ui/panel-view';
 import { unconfirmedNotice } from '../../foundation/ui/support';
@@ -87,30 +87,17 @@ export class MeterReadingsPanel extends PanelView<MeterReadingsModel> {
       <hr class="qe-reads-divider" />
       ${
         m.showTable
-          ? html`<table
-              class="qe-table qe-reads-table"
-              role="table"
-              aria-labelledby="qe-reads-heading"
-              ${stackWhenNarrow()}
-            >
-              <thead role="rowgroup">
-                <tr role="row">
-                  <th scope="col" role="columnheader">MPRN</th>
-                  <th scope="col" role="columnheader">Read Date</th>
-                  <th scope="col" role="columnheader">Reading Value</th>
-                </tr>
-              </thead>
-              <tbody role="rowgroup">
-                ${m.UserMeterData.map(
-                  (entry) =>
-                    html`<tr role="row" data-key=${entry.key}>
-                      <td role="cell" data-label="MPRN">${entry.mprn}</td>
-                      <td role="cell" data-label="Read Date">${entry.read_date}</td>
-                      <td role="cell" data-label="Reading Value">${entry.readingvalue}</td>
-                    </tr>`,
-                )}
-              </tbody>
-            </table>`
+          ? columnTable({
+              class: 'qe-reads-table',
+              labelledBy: 'qe-reads-heading',
+              key: (entry) => entry.key,
+              rows: m.UserMeterData,
+              columns: [
+                { heading: 'MPRN', cell: (entry) => entry.mprn },
+                { heading: 'Read Date', cell: (entry) => entry.read_date },
+                { heading: 'Reading Value', cell: (entry) => entry.readingvalue },
+              ],
+            })
           : ''
       }
       ${loadStatus(m.listState, READS_FAILED)}

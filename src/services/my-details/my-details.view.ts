@@ -4,6 +4,7 @@ import { appContext } from '../../foundation/app-context';
 import { stackTogetherWhenNarrow } from '../../foundation/ui/fit';
 import { icon } from '../../foundation/ui/icon';
 import { PanelView } from '../../foundation/ui/panel-view';
+import { fieldTable } from '../../foundation/ui/stacked-table';
 import { detailCards, MyDetailsModel } from './my-details';
 import './my-details.css';
 
@@ -25,17 +26,13 @@ export class MyDetailsPanel extends PanelView<MyDetailsModel> {
             html`<section class="qe-details-card" aria-labelledby="qe-details-card-${i}">
               <div class="qe-details-picture">${icon(pictures[i]!)}</div>
               <h3 class="qe-details-title" id="qe-details-card-${i}">${card.title}</h3>
-              <table class="qe-table qe-details-table" role="table" aria-labelledby="qe-details-card-${i}">
-                <tbody role="rowgroup">
-                  ${card.rows.map(
-                    (row) =>
-                      html`<tr role="row">
-                        <th scope="row" role="rowheader">${row.label}</th>
-                        <td role="cell">${m.value(row.field)}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
+              ${fieldTable({
+                class: 'qe-details-table',
+                labelledBy: `qe-details-card-${i}`,
+                rows: card.rows.map((row) => [row.label, m.value(row.field)] as const),
+                // The cards stack together, by the container.
+                fitsItself: false,
+              })}
             </section>`,
         )}
       </div>`;
