@@ -7,12 +7,12 @@ import {
   Dashboard,
   LOG_OUT_FAILED,
   LOG_OUT_QUESTION,
-  PANEL_BACK_PRIORITY,
   PANEL_IDS,
   TILE_ROWS,
   panelLabel,
 } from './dashboard';
 import { handOffAddress } from './handoff';
+import { BACK_PRIORITY } from '../../foundation/ports';
 
 const settings = { websiteAddress: 'https://www.quorvel.example', APP_VERSION: '3.4.0' };
 
@@ -211,7 +211,7 @@ describe('the back button', () => {
     await dashboard.enter();
     await dashboard.enter();
     expect(backButton.count).toBe(1);
-    expect(PANEL_BACK_PRIORITY).toBeGreaterThan(100);
+    expect(BACK_PRIORITY.panel).toBeGreaterThan(100);
   });
 
   it('is registered even when no record is stored', async () => {

@@ -2,6 +2,7 @@
 import type { Settings } from '../../../settings';
 import { fieldText, hasSeveralAgreements, readAccount, type CustomerAccount } from '../../foundation/account';
 import {
+  BACK_PRIORITY,
   Observable,
   type BackButton,
   type Dialogs,
@@ -25,9 +26,6 @@ export interface DashboardDeps {
 export const LOG_OUT = 'Log Out';
 export const LOG_OUT_QUESTION = 'Log out of the app on this phone?';
 export const LOG_OUT_FAILED = `Sorry, we could not log you out on this phone. You are still logged in. Please try again. If this continues, please contact us on ${SUPPORT_NUMBER}`;
-
-/** Above Ionic's overlays (100), so that one press closes every panel at once. */
-export const PANEL_BACK_PRIORITY = 110;
 
 export const PANEL_IDS: readonly PanelId[] = [
   'claim',
@@ -118,7 +116,7 @@ export class Dashboard extends Observable {
 
   async enter(): Promise<void> {
     // Registered once for as long as this dashboard lives, however often it is entered.
-    this.unregisterBack ??= this.deps.backButton.register(PANEL_BACK_PRIORITY, () => this.onBackButton());
+    this.unregisterBack ??= this.deps.backButton.register(BACK_PRIORITY.panel, () => this.onBackButton());
     // Back on the dashboard: "Topup / Pay" may hand off again.
     this.handingOff = false;
     const account = await this.read();
