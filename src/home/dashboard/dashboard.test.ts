@@ -2,15 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
 import { FakeNavigator, flush, fakePorts } from '../../testing/fakes';
 import { KEPT_CODES } from '../../payments/vend-code/kept-codes';
-import {
-  agreementLine,
-  Dashboard,
-  LOG_OUT_FAILED,
-  LOG_OUT_QUESTION,
-  PANEL_IDS,
-  TILE_ROWS,
-  panelLabel,
-} from './dashboard';
+import { agreementLine, Dashboard, LOG_OUT_FAILED, LOG_OUT_QUESTION, TILE_ROWS } from './dashboard';
+import { PANEL_IDS, panels } from '../panels';
 import { handOffAddress } from './handoff';
 import { BACK_PRIORITY } from '../../foundation/ports';
 
@@ -289,7 +282,7 @@ describe('tiles', () => {
     await dashboard.enter();
     dashboard.press(TILE_ROWS.flat().find((t) => t.label === label)!.action);
     expect(dashboard.shownPanel).toBe(id);
-    expect(panelLabel(id)).toBe(label);
+    expect(panels[id].label).toBe(label);
     expect(navigator.visits).toEqual([]);
   });
 

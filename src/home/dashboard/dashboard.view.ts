@@ -12,7 +12,7 @@ import { noteFirstScreen } from '../../start/start-hint';
 import { loginPath, startPath } from '../../start/start-paths';
 import { panels, type PanelElement, type PanelId } from '../panels';
 import { prefetchOpenings } from '../prefetch';
-import { Dashboard, panelLabel, TILE_ROWS, type TileAction } from './dashboard';
+import { Dashboard, TILE_ROWS, type TileAction } from './dashboard';
 import { dashboardMarkup, WAITING_CLASS, WIDEST_TILES } from './dashboard-markup';
 import '../../foundation/ui/plain.css';
 import './dashboard.css';
@@ -169,7 +169,7 @@ export class HomeDashboard extends ScreenView<Dashboard> {
         const panel = document.createElement(panels[id].tag) as PanelElement;
         panel.close = close;
         return {
-          label: panelLabel(id),
+          label: panels[id].label,
           className: 'qe-panel-modal',
           // "Close" also stands at the top, outside the scrolling content, so that a customer with
           // large text need not scroll through a long panel to leave it.
