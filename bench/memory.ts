@@ -2,7 +2,6 @@
 // leaving every screen and opening and closing every dashboard panel. The screens and panels come
 // from the app's own tables, so new ones are measured as they are added.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { panelLabel } from '../src/home/dashboard/dashboard';
 import { panels } from '../src/home/panels';
 import { routes, startPath } from '../src/routes';
 import { demoCustomers } from '../sandbox/seed';
@@ -33,7 +32,7 @@ export function steps(): Step[] {
     kind: 'panel',
     name: id,
     tag: p.tag,
-    tile: panelLabel(id as keyof typeof panels),
+    tile: p.label,
   }));
   return [...screens, ...overlays];
 }

@@ -4,7 +4,6 @@
 // the app does in idle time counts for it and what it does on the tap counts against it.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { panels } from '../src/home/panels';
-import { panelLabel } from '../src/home/dashboard/dashboard';
 import { CPU_SLOWDOWN, DONE_MESSAGE, warmStart, watchFor } from './first-screen';
 import { median, phoneContext, storedRecordScript } from './harness';
 
@@ -29,10 +28,10 @@ const screenShown = (tag: string) =>
 
 /** Every tile that opens a screen or panel of the app ("Topup / Pay" leaves it), and "View". */
 export function targets(): Target[] {
-  const panelTargets: Target[] = Object.entries(panels).map(([id, p]) => ({
-    name: `${panelLabel(id as keyof typeof panels)} panel`,
+  const panelTargets: Target[] = Object.values(panels).map((p) => ({
+    name: `${p.label} panel`,
     kind: 'panel',
-    button: panelLabel(id as keyof typeof panels),
+    button: p.label,
     on: 'dashboard',
     shows: `ion-modal ${p.tag}`,
   }));

@@ -1,3 +1,4 @@
+import { panels } from '../src/home/panels';
 import type { Locator, Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/server';
 import { careRegistered, expect, expectAccessible, keypad, test } from './fixtures';
@@ -18,7 +19,7 @@ async function openCare(page: Page, record: Record<string, unknown> = keypad.rec
 }
 
 async function tapCare(page: Page): Promise<Locator> {
-  const panel = (await tapTile(page, 'Critical Care')).locator('critical-care-panel');
+  const panel = (await tapTile(page, 'Critical Care')).locator(panels.criticalCare.tag);
   await expect(panel.getByRole('heading', { name: 'Critical Care Details' })).toBeVisible();
   return panel;
 }

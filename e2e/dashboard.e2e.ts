@@ -1,3 +1,4 @@
+import { panels } from '../src/home/panels';
 import type { Page } from '@playwright/test';
 import { billPay, expect, expectAccessible, keypad, multi, settings, test } from './fixtures';
 import { expectScreen, openScreen, pressBack, screen } from './steps';
@@ -190,21 +191,21 @@ test.describe('the panels', () => {
     const dash = screen(page, 'home-dashboard');
     await dash.getByRole('button', { name: 'Critical Care' }).click();
     await expect(panelOverlay(page)).toBeVisible();
-    await page.evaluate(() => {
-      const panel = document.querySelector('ion-modal critical-care-panel') as HTMLElement & {
+    await page.evaluate((tag) => {
+      const panel = document.querySelector(`ion-modal ${tag}`) as HTMLElement & {
         close: () => void;
         used?: boolean;
       };
       panel.used = true;
       panel.close();
-    });
+    }, panels.criticalCare.tag);
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
     await dash.getByRole('button', { name: 'Critical Care' }).click();
     await expect(panelOverlay(page)).toBeVisible();
     const fresh = await page.evaluate(
-      () =>
-        (document.querySelector('ion-modal critical-care-panel') as HTMLElement & { used?: boolean }).used,
+      (tag) => (document.querySelector(`ion-modal ${tag}`) as HTMLElement & { used?: boolean }).used,
+      panels.criticalCare.tag,
     );
     expect(fresh).toBeUndefined();
   });

@@ -1,3 +1,4 @@
+import { panels } from '../src/home/panels';
 import type { Page } from '@playwright/test';
 import { CHALLENGE_CODE, TEST_CARDS } from '../sandbox/pay-page/stand-in';
 import type { Fault } from '../sandbox/faults';
@@ -63,8 +64,8 @@ const topUp = (page: Page) => screenAt(page, '/topup');
 const bill = (page: Page) => screenAt(page, '/topupbillpay');
 const payments = (page: Page) => screenAt(page, '/tab3');
 const lend = (page: Page) => page.locator('ion-modal.show-modal emergency-credit-panel');
-const care = (page: Page) => page.locator('ion-modal.show-modal critical-care-panel');
-const messages = (page: Page) => page.locator('ion-modal.show-modal message-centre-panel');
+const care = (page: Page) => page.locator(`ion-modal.show-modal ${panels.criticalCare.tag}`);
+const messages = (page: Page) => page.locator(`ion-modal.show-modal ${panels.messages.tag}`);
 
 /** The top-up screen's billing summary, with "PAY" bound. */
 async function topUpSummary(page: Page, record: Record<string, unknown> = keypad.record) {

@@ -1,3 +1,4 @@
+import { panels } from '../src/home/panels';
 import type { Locator, Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/server';
 import { AGENT_ANSWER } from '../sandbox/routes/messages';
@@ -11,7 +12,7 @@ const NOT_SENT = /Sorry, this could not be sent\. What you entered is still here
 
 /** Taps "Send Query" and resolves with the panel once its overlay has finished opening. */
 async function openMessages(page: Page): Promise<Locator> {
-  return (await tapTile(page, 'Send Query')).locator('message-centre-panel');
+  return (await tapTile(page, 'Send Query')).locator(panels.messages.tag);
 }
 
 const posts = (sandbox: Sandbox) =>
@@ -409,7 +410,7 @@ test.describe('Message centre', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog', { name: 'Send Query' })).toBeVisible();
     await settled(page);
-    const panel = page.locator('ion-modal.show-modal message-centre-panel');
+    const panel = page.locator(`ion-modal.show-modal ${panels.messages.tag}`);
     await expect(panel.locator('.qe-msgs-row')).toHaveCount(2);
 
     await tabTo(page, panel.getByRole('button', { name: 'New Query' }));

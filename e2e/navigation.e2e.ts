@@ -418,3 +418,24 @@ test.describe('back on the payment screens and their overlays, by button and by 
     }
   }
 });
+
+test('back closes an open message box first, leaving the screen under it where it was', async ({
+  page,
+  sandbox: _s,
+}) => {
+  await openScreen(page, '/tab1', keypad.record);
+  await screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' }).click();
+  await expectScreen(page, 'payments-list-screen', '/tab3');
+  await screenAt(page, '/tab3').getByRole('button', { name: 'View' }).first().click();
+  const box = page.locator('ion-alert');
+  await expect(box.getByRole('heading', { name: 'VEND CODE BELOW' })).toBeVisible();
+  const pops = await countPops(page);
+  await pressBack(page);
+  await expect(box).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await expectScreen(page, 'payments-list-screen', '/tab3');
+  expect(await pops()).toBe(0);
+  // With the box gone, the press is the screen's again.
+  await pressBack(page);
+  await expectScreen(page, 'home-dashboard', '/tab1');
+});

@@ -1,3 +1,4 @@
+import { panels } from '../src/home/panels';
 import type { Locator, Page } from '@playwright/test';
 import { UNCONFIRMED } from '../src/foundation/post-outcome';
 import { detailCards } from '../src/services/my-details/my-details';
@@ -269,7 +270,7 @@ test.describe('Documents and bills', () => {
     const logged = page.waitForEvent('console', (m) => m.text().startsWith('Error:'));
     const panel = await openPanel(page, billPay.record, 'Documents');
     await logged;
-    const docs = panel.locator('documents-panel');
+    const docs = panel.locator(panels.documents.tag);
     await expect(docs.locator('qe-page-header')).toBeVisible();
     await expect(docs.getByRole('alert')).toHaveText(
       'Sorry, your bills could not be loaded. Please try again later, or call us on 0808 157 0642.',

@@ -13,7 +13,7 @@ import {
   RouterNavigator,
   type Router,
 } from './foundation/navigation.adapter';
-import type { Dialogs } from './foundation/ports';
+import { BACK_PRIORITY, type Dialogs } from './foundation/ports';
 import { PreferencesStore } from './foundation/store.adapter';
 import { FIRST_LOGIN_CLASS } from './foundation/login/login-markup';
 import { likelyFirstScreen, takeLoginCheck } from './start/start-hint';
@@ -76,14 +76,14 @@ export const gateway = new HeadStartGateway(
 );
 
 // Message boxes are rare: their module loads on first use.
+const boxes = async () => (await import('./foundation/dialogs.adapter')).ionicDialogs(backButton);
 const dialogs: Dialogs = {
-  messageBox: async (text) => (await import('./foundation/dialogs.adapter')).ionicDialogs.messageBox(text),
-  alert: async (text, header) =>
-    (await import('./foundation/dialogs.adapter')).ionicDialogs.alert(text, header),
+  messageBox: async (text) => (await boxes()).messageBox(text),
+  alert: async (text, header) => (await boxes()).alert(text, header),
   // Asked from the dashboard too, which may be up before Ionic is.
   choose: async (text, header, choices) => {
     await ionicReady;
-    return (await import('./foundation/dialogs.adapter')).ionicDialogs.choose(text, header, choices);
+    return (await boxes()).choose(text, header, choices);
   },
 };
 
@@ -96,7 +96,9 @@ export const context = {
   backButton,
   log: consoleLog([settings.MYACC_API_KEY]),
   // Needed by the payment screens only, so it loads with them.
-  hostedPage: lazyHostedPage(() => import('./payments/hosted-page/hosted-page.adapter')),
+  hostedPage: lazyHostedPage(() =>
+    import('./payments/hosted-page/hosted-page.adapter').then((m) => m.browserHostedPage(backButton)),
+  ),
 };
 setAppContext(context);
 showOfflineBar(connectivity);
@@ -104,7 +106,7 @@ showOfflineBar(connectivity);
 // On a first screen (nothing behind it: after a login, after the upgrade screen, a screen opened
 // afresh) the back button leaves the app, as Android does; iOS has no such exit, and on the web the
 // page stays. Elsewhere the router goes back in the history.
-backButton.register(1, () => {
+backButton.register(BACK_PRIORITY.app, () => {
   if (navigator.canGoBack()) return false;
   if (Capacitor.getPlatform() === 'android') void import('@capacitor/app').then(({ App }) => App.exitApp());
   return true;

@@ -1,18 +1,16 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import type { Dialogs } from './ports';
+import { BACK_PRIORITY, type BackButton, type Dialogs } from './ports';
 import './dialogs.css';
 
 defineAlert();
 
-/** Above every screen's and panel's own handling: an open box is what the button acts on. */
-const BOX_BACK_PRIORITY = 200;
-
-interface BackButtonEvent extends Event {
-  detail: { register(priority: number, handler: () => void): void };
-}
-
-async function buttons(text: string, header: string, choices: readonly string[]): Promise<string | null> {
+async function buttons(
+  backButton: BackButton,
+  text: string,
+  header: string,
+  choices: readonly string[],
+): Promise<string | null> {
   let chosen: string | null = null;
   const alert = await alertController.create({
     header,
@@ -30,15 +28,16 @@ async function buttons(text: string, header: string, choices: readonly string[])
   });
   // The box blocks the screen under it, so the back button dismisses it, as on any Android
   // dialog, instead of going back or leaving the app behind it.
-  const onBack = (ev: Event) =>
-    (ev as BackButtonEvent).detail.register(BOX_BACK_PRIORITY, () => void alert.dismiss(undefined, 'back'));
-  document.addEventListener('ionBackButton', onBack);
+  const unregisterBack = backButton.register(BACK_PRIORITY.dialog, () => {
+    void alert.dismiss(undefined, 'back');
+    return true;
+  });
   const before = deepActiveElement();
   try {
     await alert.present();
     await alert.onDidDismiss();
   } finally {
-    document.removeEventListener('ionBackButton', onBack);
+    unregisterBack();
   }
   // Ionic hands focus back to the host of an Ionic button, which cannot take it: hand it to the
   // button inside, so that a keyboard or screen reader user carries on where they were.
@@ -46,8 +45,8 @@ async function buttons(text: string, header: string, choices: readonly string[])
   return chosen;
 }
 
-async function oneButton(text: string, header: string): Promise<void> {
-  await buttons(text, header, ['OK']);
+async function oneButton(backButton: BackButton, text: string, header: string): Promise<void> {
+  await buttons(backButton, text, header, ['OK']);
 }
 
 function deepActiveElement(): HTMLElement | null {
@@ -56,8 +55,11 @@ function deepActiveElement(): HTMLElement | null {
   return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
-export const ionicDialogs: Dialogs = {
-  messageBox: (text) => oneButton(text, 'Quorvel Energy'),
-  alert: (text, header) => oneButton(text, header ?? 'Quorvel Energy'),
-  choose: (text, header, choices) => buttons(text, header, choices),
-};
+/** Ionic's alert boxes; the back button reaches an open box through `backButton`. */
+export function ionicDialogs(backButton: BackButton): Dialogs {
+  return {
+    messageBox: (text) => oneButton(backButton, text, 'Quorvel Energy'),
+    alert: (text, header) => oneButton(backButton, text, header ?? 'Quorvel Energy'),
+    choose: (text, header, choices) => buttons(backButton, text, header, choices),
+  };
+}

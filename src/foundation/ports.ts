@@ -160,6 +160,26 @@ export interface BackButton {
   register(priority: number, handler: BackHandler): () => void;
 }
 
+/**
+ * Who takes a press of the back button first: the highest priority whose handler takes it. Ionic's
+ * router lies beneath at 0, and Ionic's own overlays at 100 (they take a press only where a tap on
+ * their backdrop would dismiss them, which none of ours allows).
+ */
+export const BACK_PRIORITY = {
+  /** The app's fallback: on a first screen the press leaves the app. */
+  app: 1,
+  /** A screen with a back of its own. */
+  screen: 10,
+  /** The dashboard's panels: one press closes every panel at once. */
+  panel: 110,
+  /** A payment screen: what it has open (the lend overlay), then its billing summary. */
+  payment: 110,
+  /** The payment page's overlay, over the payment screen that opened it. */
+  paymentPage: 150,
+  /** An open message box, over everything else. */
+  dialog: 200,
+} as const;
+
 export interface Log {
   info(...parts: unknown[]): void;
   error(...parts: unknown[]): void;

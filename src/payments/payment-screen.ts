@@ -4,6 +4,7 @@
 import type { Settings } from '../../settings';
 import { fieldText, readAccount, type CustomerAccount } from '../foundation/account';
 import {
+  BACK_PRIORITY,
   Observable,
   type BackButton,
   type Dialogs,
@@ -35,9 +36,6 @@ export interface PaymentScreenDeps {
   hostedPage: HostedPage;
   settings: Pick<Settings, 'APP_VERSION' | 'db_app_version' | 'apiUrl' | 'hostedPaymentPageAddress'>;
 }
-
-/** Above Ionic's overlays (100), so that the press acts on what this screen has open. */
-export const SCREEN_BACK_PRIORITY = 110;
 
 export const BILLING_TITLE = 'BILLING DETAILS';
 export const BILLING_CONFIRM = 'Please confirm your details below and click pay';
@@ -116,7 +114,7 @@ export abstract class PaymentScreenModel extends Observable {
   }
 
   private async runEntry(): Promise<void> {
-    this.unregisterBack ??= this.deps.backButton.register(SCREEN_BACK_PRIORITY, () => this.onBackButton());
+    this.unregisterBack ??= this.deps.backButton.register(BACK_PRIORITY.payment, () => this.onBackButton());
     const account = await this.read();
     const afterPayment = this.session.state === 'paying';
     this.backToAmountStep();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBackButton } from '../../testing/fakes';
-import { SCREEN_BACK_PRIORITY, screenBack } from './screen-back';
+import { BACK_PRIORITY } from '../ports';
+import { screenBack } from './screen-back';
 
 function setUp() {
   const page = new EventTarget() as HTMLElement;
@@ -17,8 +18,8 @@ describe('a screen with a back of its own', () => {
     const { backButton, backs } = setUp();
     expect(backButton.press()).toBe(true);
     expect(backs).toEqual(['screen']);
-    expect(SCREEN_BACK_PRIORITY).toBeGreaterThan(1);
-    expect(SCREEN_BACK_PRIORITY).toBeLessThan(100);
+    expect(BACK_PRIORITY.screen).toBeGreaterThan(1);
+    expect(BACK_PRIORITY.screen).toBeLessThan(100);
   });
 
   it('lets go of it while it is leaving, and takes it again when it comes back', () => {

@@ -1,7 +1,4 @@
-import type { BackButton } from '../ports';
-
-/** Above the router (0) and the app's own fallback (1); below overlays (100) and the dashboard's panels. */
-export const SCREEN_BACK_PRIORITY = 10;
+import { BACK_PRIORITY, type BackButton } from '../ports';
 
 /**
  * Gives a screen its own back: from the moment `page` is put up until it starts to leave, the
@@ -12,7 +9,7 @@ export const SCREEN_BACK_PRIORITY = 10;
 export function screenBack(page: HTMLElement, backButton: BackButton, onBack: () => void): () => void {
   let unregister: (() => void) | undefined;
   const entered = () => {
-    unregister ??= backButton.register(SCREEN_BACK_PRIORITY, () => {
+    unregister ??= backButton.register(BACK_PRIORITY.screen, () => {
       onBack();
       return true;
     });

@@ -2,34 +2,20 @@
 // this screen, and a template built node by node cost it more than the parse. Nothing personal is
 // in it: the name and the balance are set as text once the record has been read, and until then
 // the content is laid out (so that nothing moves when it shows) but not shown.
-import {
-  cardOutline,
-  chatbubblesOutline,
-  documentTextOutline,
-  giftOutline,
-  medkitOutline,
-  personCircleOutline,
-  receiptOutline,
-  speedometerOutline,
-} from 'ionicons/icons';
+import { cardOutline, receiptOutline } from 'ionicons/icons';
 import { iconMarkup } from '../../foundation/ui/icon-markup';
 import { escapeHtml, plainHeaderMarkup } from '../../foundation/ui/markup';
-import { TILE_ROWS, type TileAction } from './dashboard';
+import { isPanel, panels } from '../panels';
+import { TILE_ROWS, type OWN_TILES } from './dashboard';
 
 /** On the dashboard's content until a record has been read: laid out, not shown. */
 export const WAITING_CLASS = 'qe-dash-waiting';
 /** The widest layout of the tiles, which the fit check starts from. */
 export const WIDEST_TILES = 'four';
 
-const icons: Record<TileAction, string> = {
+const ownIcons: Record<keyof typeof OWN_TILES, string> = {
   topUpPay: cardOutline,
-  claim: giftOutline,
-  details: personCircleOutline,
-  meterReadings: speedometerOutline,
   myPayments: receiptOutline,
-  documents: documentTextOutline,
-  criticalCare: medkitOutline,
-  messages: chatbubblesOutline,
 };
 
 const tiles = TILE_ROWS.map(
@@ -37,7 +23,7 @@ const tiles = TILE_ROWS.map(
     `<div class="qe-tile-row qe-tile-row-${row.length}">${row
       .map(
         (tile) =>
-          `<button type="button" class="qe-tile" data-action="${tile.action}">${iconMarkup(icons[tile.action])}<span class="qe-tile-label">${escapeHtml(tile.label)}</span></button>`,
+          `<button type="button" class="qe-tile" data-action="${tile.action}">${iconMarkup(isPanel(tile.action) ? panels[tile.action].icon : ownIcons[tile.action])}<span class="qe-tile-label">${escapeHtml(tile.label)}</span></button>`,
       )
       .join('')}</div>`,
 ).join('\n');

@@ -2,17 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
 import { FakeNavigator, flush, fakePorts } from '../../testing/fakes';
 import { KEPT_CODES } from '../../payments/vend-code/kept-codes';
-import {
-  agreementLine,
-  Dashboard,
-  LOG_OUT_FAILED,
-  LOG_OUT_QUESTION,
-  PANEL_BACK_PRIORITY,
-  PANEL_IDS,
-  TILE_ROWS,
-  panelLabel,
-} from './dashboard';
+import { agreementLine, Dashboard, LOG_OUT_FAILED, LOG_OUT_QUESTION, TILE_ROWS } from './dashboard';
+import { PANEL_IDS, panels } from '../panels';
 import { handOffAddress } from './handoff';
+import { BACK_PRIORITY } from '../../foundation/ports';
 
 const settings = { websiteAddress: 'https://www.quorvel.example', APP_VERSION: '3.4.0' };
 
@@ -211,7 +204,7 @@ describe('the back button', () => {
     await dashboard.enter();
     await dashboard.enter();
     expect(backButton.count).toBe(1);
-    expect(PANEL_BACK_PRIORITY).toBeGreaterThan(100);
+    expect(BACK_PRIORITY.panel).toBeGreaterThan(100);
   });
 
   it('is registered even when no record is stored', async () => {
@@ -289,7 +282,7 @@ describe('tiles', () => {
     await dashboard.enter();
     dashboard.press(TILE_ROWS.flat().find((t) => t.label === label)!.action);
     expect(dashboard.shownPanel).toBe(id);
-    expect(panelLabel(id)).toBe(label);
+    expect(panels[id].label).toBe(label);
     expect(navigator.visits).toEqual([]);
   });
 

@@ -2,6 +2,7 @@
 import type { Settings } from '../../../settings';
 import { fieldText, hasSeveralAgreements, readAccount, type CustomerAccount } from '../../foundation/account';
 import {
+  BACK_PRIORITY,
   Observable,
   type BackButton,
   type Dialogs,
@@ -9,7 +10,7 @@ import {
   type Log,
   type Navigator,
 } from '../../foundation/ports';
-import type { PanelId } from '../panels';
+import { isPanel, PANEL_IDS, panels, type PanelId } from '../panels';
 import { handOffAddress, isBillPay } from './handoff';
 import { SUPPORT_NUMBER } from '../../foundation/support-number';
 
@@ -26,46 +27,28 @@ export const LOG_OUT = 'Log Out';
 export const LOG_OUT_QUESTION = 'Log out of the app on this phone?';
 export const LOG_OUT_FAILED = `Sorry, we could not log you out on this phone. You are still logged in. Please try again. If this continues, please contact us on ${SUPPORT_NUMBER}`;
 
-/** Above Ionic's overlays (100), so that one press closes every panel at once. */
-export const PANEL_BACK_PRIORITY = 110;
+/** The tiles that open no panel: the dashboard's own. A panel's tile is declared with the panel. */
+export const OWN_TILES = { topUpPay: 'Topup / Pay', myPayments: 'My Payments' } as const;
 
-export const PANEL_IDS: readonly PanelId[] = [
-  'claim',
-  'details',
-  'meterReadings',
-  'documents',
-  'criticalCare',
-  'messages',
-];
-
-export type TileAction = PanelId | 'topUpPay' | 'myPayments';
+export type TileAction = PanelId | keyof typeof OWN_TILES;
 
 export interface Tile {
   label: string;
   action: TileAction;
 }
 
-export const TILE_ROWS: readonly (readonly Tile[])[] = [
-  [
-    { label: 'Topup / Pay', action: 'topUpPay' },
-    { label: 'Redeem Credit', action: 'claim' },
-    { label: 'My Account', action: 'details' },
-    { label: 'Meter Readings', action: 'meterReadings' },
-  ],
-  [
-    { label: 'My Payments', action: 'myPayments' },
-    { label: 'Documents', action: 'documents' },
-  ],
-  [
-    { label: 'Critical Care', action: 'criticalCare' },
-    { label: 'Send Query', action: 'messages' },
-  ],
-];
+const tile = (action: TileAction): Tile => ({
+  action,
+  label: isPanel(action) ? panels[action].label : OWN_TILES[action],
+});
 
-/** The label of the tile that opens a panel, which also names the panel's overlay. */
-export function panelLabel(id: PanelId): string {
-  return TILE_ROWS.flat().find((tile) => tile.action === id)!.label;
-}
+export const TILE_ROWS: readonly (readonly Tile[])[] = (
+  [
+    ['topUpPay', 'claim', 'details', 'meterReadings'],
+    ['myPayments', 'documents'],
+    ['criticalCare', 'messages'],
+  ] as const
+).map((row) => row.map(tile));
 
 /**
  * Tells the open agreement apart from the customer's others: its name where the record has one,
@@ -90,14 +73,7 @@ export class Dashboard extends Observable {
   allAccountsShown = false;
   /** Which agreement this is, shown only to a customer with several; empty otherwise. */
   agreement = '';
-  readonly panelOpen: Record<PanelId, boolean> = {
-    claim: false,
-    details: false,
-    meterReadings: false,
-    documents: false,
-    criticalCare: false,
-    messages: false,
-  };
+  readonly panelOpen = Object.fromEntries(PANEL_IDS.map((id) => [id, false])) as Record<PanelId, boolean>;
 
   private unregisterBack?: () => void;
   private handingOff = false;
@@ -118,7 +94,7 @@ export class Dashboard extends Observable {
 
   async enter(): Promise<void> {
     // Registered once for as long as this dashboard lives, however often it is entered.
-    this.unregisterBack ??= this.deps.backButton.register(PANEL_BACK_PRIORITY, () => this.onBackButton());
+    this.unregisterBack ??= this.deps.backButton.register(BACK_PRIORITY.panel, () => this.onBackButton());
     // Back on the dashboard: "Topup / Pay" may hand off again.
     this.handingOff = false;
     const account = await this.read();

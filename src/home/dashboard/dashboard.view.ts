@@ -1,18 +1,18 @@
 import { close as closeIcon } from 'ionicons/icons';
-import { html, nothing, render, type PropertyValues } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
 import { appContext } from '../../foundation/app-context';
 import { textElement, toggle } from '../../foundation/ui/dom';
 import { fitLayout, labelsFit } from '../../foundation/ui/fit';
 import { icon } from '../../foundation/ui/icon';
 import { ionicReady } from '../../start/ionic-ready';
-import { moveFocus } from '../../foundation/ui/focus';
 import { quorvelLogoMarkup } from '../../foundation/ui/logo-markup';
+import { OverlaySlot, type OverlayOpening } from '../../foundation/ui/overlay';
 import { ScreenView } from '../../foundation/ui/screen-view';
 import { noteFirstScreen } from '../../start/start-hint';
 import { loginPath, startPath } from '../../start/start-paths';
 import { panels, type PanelElement, type PanelId } from '../panels';
 import { prefetchOpenings } from '../prefetch';
-import { Dashboard, panelLabel, TILE_ROWS, type TileAction } from './dashboard';
+import { Dashboard, TILE_ROWS, type TileAction } from './dashboard';
 import { dashboardMarkup, WAITING_CLASS, WIDEST_TILES } from './dashboard-markup';
 import '../../foundation/ui/plain.css';
 import './dashboard.css';
@@ -33,19 +33,13 @@ const TILE_LAYOUTS = [WIDEST_TILES, 'two', 'one'] as const;
 const tileLabelsFit = labelsFit('.qe-tile-label');
 const tileActions = new Set<string>(TILE_ROWS.flat().map((t) => t.action));
 
-type ModalElement = HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean> };
-
-interface Overlay {
-  id: PanelId;
-  modal?: ModalElement;
-  /** Settles once the overlay is on screen, or has given up. */
-  shown?: Promise<void>;
-}
-
 export class HomeDashboard extends ScreenView<Dashboard> {
   protected model = new Dashboard(appContext());
   protected readonly screenName = 'Home';
-  private overlay?: Overlay;
+  private readonly overlay = new OverlaySlot(
+    (id: PanelId) => this.opening(id),
+    () => appContext().log,
+  );
   private noted = false;
   private parts?: {
     dash: HTMLElement;
@@ -163,76 +157,41 @@ export class HomeDashboard extends ScreenView<Dashboard> {
 
   /** Brings the overlay on screen in line with the model's open panel. */
   private syncOverlay(): void {
-    const wanted = this.model.shownPanel;
-    const current = this.overlay;
-    if (current && current.id !== wanted) {
-      this.overlay = undefined;
-      void current.shown?.then(async () => {
-        if (!current.modal) return;
-        await current.modal.dismiss();
-        // Ionic keeps a dismissed inline overlay in the page; the panel must not outlive it.
-        current.modal.remove();
-      });
-    }
-    if (wanted && !this.overlay && this.isConnected) this.show(wanted);
-  }
-
-  private show(id: PanelId): void {
-    const overlay: Overlay = { id };
-    this.overlay = overlay;
-    overlay.shown = (async () => {
-      await Promise.all([panels[id].load(), defineOverlay()]);
-      if (this.overlay !== overlay) return;
-      const modal = this.buildModal(overlay);
-      overlay.modal = modal;
-      (document.querySelector('ion-app') ?? document.body).append(modal);
-      await modal.present();
-      // A screen reader starts at the panel's heading (a panel still loading at its close
-      // control), unless the customer has already moved within the panel.
-      const active = document.activeElement;
-      if (this.overlay === overlay && (!active || active === modal || !modal.contains(active)))
-        moveFocus(modal.querySelector('h2') ?? modal.querySelector('.qe-panel-top ion-button'));
-    })().catch((e: unknown) => {
-      appContext().log.error('a panel could not be opened', String(e));
-      overlay.modal?.remove();
-      if (this.overlay === overlay) {
-        this.overlay = undefined;
-        this.model.closePanel(id);
-      }
-    });
+    this.overlay.sync(this.model.shownPanel, this.isConnected);
   }
 
   /** A fresh overlay and a fresh panel at every opening: nothing survives closing. */
-  private buildModal(overlay: Overlay): ModalElement {
-    const { id } = overlay;
+  private opening(id: PanelId): OverlayOpening {
     const close = () => this.model.closePanel(id);
-    const modal = document.createElement('ion-modal') as ModalElement;
-    modal.setAttribute('aria-label', panelLabel(id));
-    modal.classList.add('qe-panel-modal');
-    const panel = document.createElement(panels[id].tag) as PanelElement;
-    panel.close = close;
-    // "Close" also stands at the top, outside the scrolling content, so that a customer with large
-    // text need not scroll through a long panel to leave it.
-    render(
-      html`<div class="ion-page">
-        <div class="qe-panel-top">
-          <ion-button fill="clear" @click=${close}>${icon(closeIcon, 'start')}Close</ion-button>
-        </div>
-        <ion-content>
-          ${panel}
-          <div class="ion-padding qe-panel-close">
-            <ion-button expand="block" class="qe-wide" @click=${close}>Close</ion-button>
-          </div>
-        </ion-content>
-      </div>`,
-      modal,
-    );
-    // Only the dashboard closes its overlays, so that its open flags always tell the truth.
-    (modal as ModalElement & { backdropDismiss: boolean }).backdropDismiss = false;
-    modal.addEventListener('keydown', (ev) => {
-      if (ev.key === 'Escape') close();
-    });
-    return modal;
+    return {
+      load: () => Promise.all([panels[id].load(), defineOverlay()]),
+      options: () => {
+        const panel = document.createElement(panels[id].tag) as PanelElement;
+        panel.close = close;
+        return {
+          label: panels[id].label,
+          className: 'qe-panel-modal',
+          // "Close" also stands at the top, outside the scrolling content, so that a customer with
+          // large text need not scroll through a long panel to leave it.
+          content: html`<div class="ion-page">
+            <div class="qe-panel-top">
+              <ion-button fill="clear" @click=${close}>${icon(closeIcon, 'start')}Close</ion-button>
+            </div>
+            <ion-content>
+              ${panel}
+              <div class="ion-padding qe-panel-close">
+                <ion-button expand="block" class="qe-wide" @click=${close}>Close</ion-button>
+              </div>
+            </ion-content>
+          </div>`,
+          close,
+        };
+      },
+      // A screen reader starts at the panel's heading (a panel still loading at its close control).
+      focus: (modal) => modal.querySelector('h2') ?? modal.querySelector('.qe-panel-top ion-button'),
+      failure: 'a panel could not be opened',
+      failed: () => this.model.closePanel(id),
+    };
   }
 }
 

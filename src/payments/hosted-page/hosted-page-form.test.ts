@@ -76,7 +76,7 @@ describe('lazyHostedPage', () => {
     let loads = 0;
     const page = lazyHostedPage(async () => {
       loads++;
-      return { hostedPage: real };
+      return real;
     });
     page.setPageAddress('https://hpp/pay');
     page.bindFrame({}, {}, 'r', [['a', '1']], () => undefined);
@@ -91,7 +91,7 @@ describe('lazyHostedPage', () => {
     let loads = 0;
     const page = lazyHostedPage(async () => {
       if (loads++ === 0) throw new Error('offline');
-      return { hostedPage: real };
+      return real;
     });
     page.setPageAddress('lost');
     expect(await page.bindOverlay({}, 'r', [], () => undefined)).toBe(false);

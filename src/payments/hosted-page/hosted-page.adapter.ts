@@ -3,16 +3,21 @@
 // nothing is read from it.
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { html, render } from 'lit';
+import { html } from 'lit';
 import { absoluteAddress, outcomeOf, pageFormFields, PAYMENT_PAGE_TITLE } from './hosted-page-form';
-import type { HostedPage, PageData, PageElement, PaymentOutcome } from '../../foundation/ports';
+import {
+  BACK_PRIORITY,
+  type BackButton,
+  type HostedPage,
+  type PageData,
+  type PageElement,
+  type PaymentOutcome,
+} from '../../foundation/ports';
+import { createOverlay } from '../../foundation/ui/overlay';
 import './hosted-page.css';
 
 defineButton();
 defineModal();
-
-/** Above the screens' own overlays (110), below a message box (200). */
-const OVERLAY_BACK_PRIORITY = 150;
 
 interface Binding {
   pageAddress: string;
@@ -20,16 +25,6 @@ interface Binding {
   pageData: PageData;
   frame?: HTMLElement;
   closed?: (outcome: PaymentOutcome) => void;
-}
-
-type ModalElement = HTMLElement & {
-  present(): Promise<void>;
-  dismiss(): Promise<boolean>;
-  backdropDismiss: boolean;
-};
-
-interface BackButtonEvent extends Event {
-  detail: { register(priority: number, handler: () => void): void };
 }
 
 const bindings = new WeakMap<HTMLElement, Binding>();
@@ -171,11 +166,10 @@ function guardHistory(frame: HTMLIFrameElement, back: (above: number) => void): 
   return { above: () => window.history.length - screenAt, release };
 }
 
-async function openOverlay(binding: Binding): Promise<void> {
+async function openOverlay(binding: Binding, backButton: BackButton): Promise<void> {
   if (overlayOpen) return;
   overlayOpen = true;
   const frame = newFrame();
-  const modal = document.createElement('ion-modal') as ModalElement;
   let closing = false;
   let outcome: PaymentOutcome = 'unknown';
   const responseOrigin = new URL(absoluteAddress(binding.responseAddress, document.baseURI)).origin;
@@ -183,8 +177,6 @@ async function openOverlay(binding: Binding): Promise<void> {
     const told = outcomeOf(ev, frame, responseOrigin);
     if (told) outcome = told;
   };
-  const onBack = (ev: Event) =>
-    (ev as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, () => void close());
   const guard = guardHistory(frame, (above) => void close(above));
   /**
    * Closes the overlay and steps back to the screen's own entry, which lies `above` steps back
@@ -198,38 +190,32 @@ async function openOverlay(binding: Binding): Promise<void> {
     // page (the result it posts on), which would add an entry after the count.
     frame.remove();
     const steps = above ?? guard.above();
-    document.removeEventListener('ionBackButton', onBack);
     window.removeEventListener('message', onMessage);
-    await modal.dismiss().catch(() => false);
-    modal.remove();
+    await overlay.dismiss();
     goBackSilently(steps);
     overlayOpen = false;
     binding.closed?.(outcome);
   };
-  modal.classList.add('qe-payment-modal');
-  modal.setAttribute('aria-label', PAYMENT_PAGE_TITLE);
-  modal.backdropDismiss = false;
-  render(
-    html`<div class="ion-page">
+  const overlay = createOverlay({
+    label: PAYMENT_PAGE_TITLE,
+    className: 'qe-payment-modal',
+    content: html`<div class="ion-page">
       <div class="qe-payment-bar">
         <h2 class="qe-payment-bar-title" tabindex="-1">${PAYMENT_PAGE_TITLE}</h2>
         <ion-button class="qe-payment-close" fill="solid" @click=${() => void close()}>Close</ion-button>
       </div>
       <div class="qe-payment-body">${frame}</div>
     </div>`,
-    modal,
-  );
-  modal.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') void close();
+    close: () => void close(),
+    // The payment screen under it takes its presses below this priority.
+    back: { button: backButton, priority: BACK_PRIORITY.paymentPage },
   });
-  document.addEventListener('ionBackButton', onBack);
   window.addEventListener('message', onMessage);
   try {
-    (document.querySelector('ion-app') ?? document.body).append(modal);
-    await modal.present();
+    await overlay.present();
     submitInto(binding, frame.name);
     // A screen reader hears where it now is; the close control and then the page follow.
-    modal.querySelector<HTMLElement>('.qe-payment-bar-title')?.focus();
+    overlay.focus(overlay.modal.querySelector('.qe-payment-bar-title'));
   } catch (e) {
     // Without its overlay the page cannot open: back to the screen, never an empty one.
     console.error('the payment page could not be opened', String(e));
@@ -261,7 +247,7 @@ function emptyFrame(holder: HTMLElement): HistoryGuard | undefined {
   return guard;
 }
 
-function bind(button: PageElement, binding: Binding): void {
+function bind(button: PageElement, binding: Binding, backButton: BackButton): void {
   const el = button as HTMLElement;
   // One listener per button; a later binding replaces the data it opens the page with.
   if (!bindings.has(el)) {
@@ -269,26 +255,33 @@ function bind(button: PageElement, binding: Binding): void {
       const current = bindings.get(el);
       if (!current) return;
       if (current.frame) openInFrame(current);
-      else void openOverlay(current);
+      else void openOverlay(current, backButton);
     });
   }
   bindings.set(el, binding);
 }
 
-export const hostedPage: HostedPage = {
-  setPageAddress(address) {
-    pageAddress = address;
-  },
-  bindOverlay(button, responseAddress, pageData, closed) {
-    bind(button, { pageAddress, responseAddress, pageData, closed });
-    return Promise.resolve(true);
-  },
-  bindFrame(button, frame, responseAddress, pageData, closed) {
-    bind(button, { pageAddress, responseAddress, pageData, frame: frame as HTMLElement, closed });
-    return Promise.resolve(true);
-  },
-  clearFrame(frame, rewind) {
-    const guard = emptyFrame(frame as HTMLElement);
-    if (rewind && guard) goBackSilently(guard.above());
-  },
-};
+/** The hosted page in the browser; the back button closes its overlay through `backButton`. */
+export function browserHostedPage(backButton: BackButton): HostedPage {
+  return {
+    setPageAddress(address) {
+      pageAddress = address;
+    },
+    bindOverlay(button, responseAddress, pageData, closed) {
+      bind(button, { pageAddress, responseAddress, pageData, closed }, backButton);
+      return Promise.resolve(true);
+    },
+    bindFrame(button, frame, responseAddress, pageData, closed) {
+      bind(
+        button,
+        { pageAddress, responseAddress, pageData, frame: frame as HTMLElement, closed },
+        backButton,
+      );
+      return Promise.resolve(true);
+    },
+    clearFrame(frame, rewind) {
+      const guard = emptyFrame(frame as HTMLElement);
+      if (rewind && guard) goBackSilently(guard.above());
+    },
+  };
+}

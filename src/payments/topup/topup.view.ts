@@ -1,8 +1,8 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { html, nothing, render, type PropertyValues } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
 import { appContext } from '../../foundation/app-context';
-import { moveFocus } from '../../foundation/ui/focus';
+import { OverlaySlot, type OverlayOpening } from '../../foundation/ui/overlay';
 import { withSupportLink } from '../../foundation/ui/support';
 import { amountAndNext, PaymentScreenView } from '../payment-screen.view';
 import {
@@ -18,11 +18,6 @@ import {
 defineContent();
 defineModal();
 
-type ModalElement = HTMLElement & {
-  present(): Promise<void>;
-  dismiss(): Promise<boolean>;
-  backdropDismiss: boolean;
-};
 type PanelElement = HTMLElement & { close?: () => void };
 
 const LEND_LABEL = 'Emergency credit';
@@ -31,7 +26,10 @@ class KeypadTopUpScreen extends PaymentScreenView<TopUpScreen> {
   protected readonly screenName = 'Top up';
   protected readonly texts = { title: TOPUP_TITLE, security: TOPUP_SECURITY, pointer: TOPUP_POINTER };
   protected model = new TopUpScreen(appContext(), () => this.controls());
-  private lend?: { modal?: ModalElement; shown: Promise<void> };
+  private readonly lend = new OverlaySlot(
+    () => this.lendOpening(),
+    () => appContext().log,
+  );
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
@@ -78,62 +76,36 @@ class KeypadTopUpScreen extends PaymentScreenView<TopUpScreen> {
 
   /** Brings the lend overlay on screen in line with the model. */
   private syncLend(): void {
-    const wanted = this.model.lendOpen && this.isConnected;
-    const current = this.lend;
-    if (current && !wanted) {
-      this.lend = undefined;
-      void current.shown.then(async () => {
-        if (!current.modal) return;
-        await current.modal.dismiss();
-        current.modal.remove();
-      });
-    }
-    if (wanted && !this.lend) this.openLend();
+    this.lend.sync(this.model.lendOpen && this.isConnected ? 'lend' : undefined);
   }
 
   /** A fresh overlay and a fresh panel at every opening. */
-  private openLend(): void {
-    const entry: { modal?: ModalElement; shown: Promise<void> } = { shown: Promise.resolve() };
-    this.lend = entry;
-    entry.shown = (async () => {
-      await import('../emergency-credit/emergency-credit.view');
-      if (this.lend !== entry) return;
-      const close = () => this.model.closeLend();
-      const modal = document.createElement('ion-modal') as ModalElement;
-      modal.setAttribute('aria-label', LEND_LABEL);
-      modal.classList.add('qe-lend-modal');
-      modal.backdropDismiss = false;
-      const panel = document.createElement('emergency-credit-panel') as PanelElement;
-      panel.close = close;
-      render(
-        // "Close" stands above the panel, outside its scrolling content, so that it stays in
-        // reach however far a customer with large text has scrolled.
-        html`<div class="ion-page">
-          <div class="qe-lend-close">
-            <ion-button expand="block" class="qe-wide" @click=${close}>Close</ion-button>
-          </div>
-          <ion-content>${panel}</ion-content>
-        </div>`,
-        modal,
-      );
-      modal.addEventListener('keydown', (ev) => {
-        if (ev.key === 'Escape') close();
-      });
-      entry.modal = modal;
-      (document.querySelector('ion-app') ?? document.body).append(modal);
-      await modal.present();
-      // A screen reader starts at the panel's heading, unless the customer has moved on already.
-      const active = document.activeElement;
-      if (this.lend === entry && (!active || active === modal || !modal.contains(active)))
-        moveFocus(modal.querySelector('h2'));
-    })().catch((e: unknown) => {
-      appContext().log.error('the emergency credit panel could not be opened', String(e));
-      entry.modal?.remove();
-      if (this.lend === entry) {
-        this.lend = undefined;
-        this.model.closeLend();
-      }
-    });
+  private lendOpening(): OverlayOpening {
+    const close = () => this.model.closeLend();
+    return {
+      load: () => import('../emergency-credit/emergency-credit.view'),
+      options: () => {
+        const panel = document.createElement('emergency-credit-panel') as PanelElement;
+        panel.close = close;
+        return {
+          label: LEND_LABEL,
+          className: 'qe-lend-modal',
+          // "Close" stands above the panel, outside its scrolling content, so that it stays in
+          // reach however far a customer with large text has scrolled.
+          content: html`<div class="ion-page">
+            <div class="qe-lend-close">
+              <ion-button expand="block" class="qe-wide" @click=${close}>Close</ion-button>
+            </div>
+            <ion-content>${panel}</ion-content>
+          </div>`,
+          close,
+        };
+      },
+      // A screen reader starts at the panel's heading.
+      focus: (modal) => modal.querySelector('h2'),
+      failure: 'the emergency credit panel could not be opened',
+      failed: () => this.model.closeLend(),
+    };
   }
 }
 
