@@ -133,6 +133,11 @@ export class MessageCentreModel extends Observable {
   messagetitle: string | undefined;
   message: string | undefined;
   queryState: PostState = 'idle';
+  /**
+   * A message has been taken and the app is about to open afresh: the whole app restarts, so this is
+   * said whatever the panel shows meanwhile, and nothing more is sent.
+   */
+  restarting = false;
   /** The replies written, by thread: a reply's text, notice and retry belong to its own thread. */
   private drafts = new Map<string, ReplyDraft>();
 
@@ -167,7 +172,7 @@ export class MessageCentreModel extends Observable {
   }
 
   get sendingQuery(): boolean {
-    return this.queryState === 'sending' || this.queryState === 'sent';
+    return this.queryState === 'sending' || this.restarting;
   }
 
   get queryNotSent(): boolean {
@@ -175,7 +180,7 @@ export class MessageCentreModel extends Observable {
   }
 
   get sendingReply(): boolean {
-    return this.replyState === 'sending' || this.replyState === 'sent';
+    return this.replyState === 'sending' || this.restarting;
   }
 
   get replyNotSent(): boolean {
@@ -314,8 +319,7 @@ export class MessageCentreModel extends Observable {
       mprnOrKpn: recordField(this.account, 'mprn'),
       emailAddress: recordField(this.account, 'email_address'),
     });
-    this.changed();
-    if (this.queryState === 'sent') await this.restartAfterSent(pressed);
+    await this.outcome(this.queryState, pressed);
   }
 
   async updateThread(
@@ -325,7 +329,7 @@ export class MessageCentreModel extends Observable {
     messageThreadDesc: string,
   ): Promise<void> {
     const draft = this.draftOf(customerServicePointID, messageThreadUI);
-    if (draft.state === 'sending' || draft.state === 'sent') return;
+    if (draft.state === 'sending' || this.restarting) return;
     if (blank(draft.text)) {
       draft.state = 'empty';
       this.changed();
@@ -347,8 +351,7 @@ export class MessageCentreModel extends Observable {
       emailAddress: recordField(this.account, 'email_address'),
       isClosed: false,
     });
-    this.changed();
-    if (draft.state === 'sent') await this.restartAfterSent(pressed);
+    await this.outcome(draft.state, pressed);
   }
 
   /**
@@ -363,9 +366,13 @@ export class MessageCentreModel extends Observable {
   /**
    * Once a message is taken, and said to be, the app opens afresh at the dashboard so that the next
    * opening fetches the new state: no sooner than 3 seconds after the press, and no sooner than the
-   * sent text has been shown long enough to be read.
+   * sent text has been shown long enough to be read. A second post taken meanwhile (another thread's
+   * reply, sent before) rides on the restart already under way.
    */
-  private async restartAfterSent(pressed: Promise<void>): Promise<void> {
+  private async outcome(state: PostState, pressed: Promise<void>): Promise<void> {
+    if (state !== 'sent' || this.restarting) return this.changed();
+    this.restarting = true;
+    this.changed();
     await Promise.all([pressed, wait(SENT_SHOWN_MS)]);
     this.ports.navigator.afresh('/tab1');
   }
