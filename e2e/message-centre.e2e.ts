@@ -464,6 +464,24 @@ test.describe('Message centre', () => {
       messageThreadTitle: 'Keys only',
     });
   });
+
+  test('a reply sent by keyboard moves the focus to the sent text once the indicator goes', async ({
+    page,
+    sandbox,
+  }) => {
+    await openScreen(page, '/tab1', keypad.record);
+    const panel = await openMessages(page);
+    await panel.getByRole('button', { name: 'View Moving home' }).click();
+    await panel.getByRole('textbox', { name: 'Your Message', exact: true }).fill('Any news?');
+    await tabTo(page, panel.getByRole('button', { name: 'Update Thread' }));
+    // Slow enough for the indicator to take the focus first.
+    sandbox.faults.add({ service: 'core', method: 'POST', path: '/ma_messagecenter', delayMs: 800 });
+    await page.keyboard.press('Enter');
+    await expect(panel.getByText('Processing')).toBeVisible();
+    const sent = panel.getByRole('status').filter({ hasText: 'Your message has been sent.' });
+    await expect(sent).toBeFocused();
+    await expect.poll(() => posts(sandbox).length).toBe(1);
+  });
 });
 
 /** Presses Tab until the target, or a control inside it, has the focus, looking into shadow roots. */

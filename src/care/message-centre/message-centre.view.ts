@@ -83,17 +83,7 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
     }
     this.followSending('query', m.sendingQuery);
     this.followSending('reply', m.sendingReply);
-    const sent = m.restarting;
-    if (sent && !this.sentShown) {
-      // The indicator that held the focus has gone: the text that says it worked takes it.
-      const active = document.activeElement;
-      if (!active || active === document.body || active === this.closest('ion-modal') || !active.isConnected)
-        this.querySelector<HTMLElement>('.qe-sent')?.focus();
-    }
-    this.sentShown = sent;
   }
-
-  private sentShown = false;
 
   private readonly wasSending = { query: false, reply: false };
 
