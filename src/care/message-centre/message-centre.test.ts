@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GatewayResult } from '../../foundation/ports';
 import { deferred, fail, flush, ok, fakePorts } from '../../testing/fakes';
-import { SENT_SHOWN_MS } from '../../foundation/post-outcome';
-import { MessageCentreModel, RELOAD_DELAY_MS } from './message-centre';
+import { RELOAD_DELAY_MS, SENT_SHOWN_MS } from '../../foundation/post-outcome';
+import { MessageCentreModel } from './message-centre';
 
 const record = {
   service_agreement_id: 'SA100001',

@@ -2,7 +2,7 @@ import type { Settings } from '../../../settings';
 import { fieldText, isJsonObject, readAccount, type CustomerAccount } from '../../foundation/account';
 import { pathParam } from '../../foundation/path-param';
 import { Observable, type LocalStore, type Navigator, type ServiceGateway } from '../../foundation/ports';
-import { SENT_SHOWN_MS, unconfirmed } from '../../foundation/post-outcome';
+import { restartAfterSent, unconfirmed } from '../../foundation/post-outcome';
 
 export const WELCOME = 'Welcome To The Message Center';
 export const REPLY_RESPONSE_TIME = 'One of our team will respond within 24 Working Hours';
@@ -27,7 +27,6 @@ export const REPLY_EMPTY = 'Please write your reply before you send it.';
 
 export const MESSAGES_PATH = '/ma_messagecenter';
 export const PRIVACY_PATH = '/about/GDPR';
-export const RELOAD_DELAY_MS = 3000;
 
 /** A row of the thread list. */
 export interface ThreadRow {
@@ -97,8 +96,6 @@ interface ReplyDraft {
 
 const threadKey = (customerServicePointID: string, messageThreadUI: string) =>
   JSON.stringify([customerServicePointID, messageThreadUI]);
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A message that holds nothing but white space says nothing. */
 const blank = (text: string | undefined) => (text ?? '').trim() === '';
@@ -307,7 +304,7 @@ export class MessageCentreModel extends Observable {
     }
     this.queryState = 'sending';
     this.changed();
-    const pressed = wait(RELOAD_DELAY_MS);
+    const restart = restartAfterSent(this.ports.navigator);
     this.queryState = await this.post({
       customerServicePointID: fieldText(this.account, 'service_agreement_id'),
       message: this.message,
@@ -319,7 +316,7 @@ export class MessageCentreModel extends Observable {
       mprnOrKpn: recordField(this.account, 'mprn'),
       emailAddress: recordField(this.account, 'email_address'),
     });
-    await this.outcome(this.queryState, pressed);
+    await this.outcome(this.queryState, restart);
   }
 
   async updateThread(
@@ -337,7 +334,7 @@ export class MessageCentreModel extends Observable {
     }
     draft.state = 'sending';
     this.changed();
-    const pressed = wait(RELOAD_DELAY_MS);
+    const restart = restartAfterSent(this.ports.navigator);
     draft.state = await this.post({
       customerServicePointID,
       message: draft.text,
@@ -351,7 +348,7 @@ export class MessageCentreModel extends Observable {
       emailAddress: recordField(this.account, 'email_address'),
       isClosed: false,
     });
-    await this.outcome(draft.state, pressed);
+    await this.outcome(draft.state, restart);
   }
 
   /**
@@ -364,16 +361,13 @@ export class MessageCentreModel extends Observable {
   }
 
   /**
-   * Once a message is taken, and said to be, the app opens afresh at the dashboard so that the next
-   * opening fetches the new state: no sooner than 3 seconds after the press, and no sooner than the
-   * sent text has been shown long enough to be read. A second post taken meanwhile (another thread's
-   * reply, sent before) rides on the restart already under way.
+   * Once a message is taken, and said to be, the app opens afresh. A second post taken meanwhile
+   * (another thread's reply, sent before) rides on the restart already under way.
    */
-  private async outcome(state: PostState, pressed: Promise<void>): Promise<void> {
+  private async outcome(state: PostState, restart: () => Promise<void>): Promise<void> {
     if (state !== 'sent' || this.restarting) return this.changed();
     this.restarting = true;
     this.changed();
-    await Promise.all([pressed, wait(SENT_SHOWN_MS)]);
-    this.ports.navigator.afresh('/tab1');
+    await restart();
   }
 }
