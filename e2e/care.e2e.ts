@@ -376,6 +376,16 @@ test.describe('Critical care', () => {
     await expect(panel.getByText(SUCCESS)).toBeVisible({ timeout: 10_000 });
     // The focus does not fall to the page: it is on the next thing to do, the other form.
     await expect.poll(focused).toBe('Medical Equipment');
+    // Within the banner's six seconds that form is opened and left by Cancel: that is no success, and
+    // the focus starts at the top again.
+    await page.keyboard.press('Enter');
+    await expect(
+      panel.getByText('Please select the medical equipment from the dropdown below'),
+    ).toBeVisible();
+    await tabTo('Cancel');
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('Critical Care Details');
+    await expect(panel.getByText(SUCCESS)).toBeVisible();
     expect(posted(sandbox, SS).map((r) => withoutReference(r.body))).toEqual([
       '{"special_services":"{\\"8\\":\\"Dexterity Impaired\\"}","special_services_additional_details":"Hands shake",' +
         '"mprnOrKpn":"10012345678","reference_number":"CC"}',

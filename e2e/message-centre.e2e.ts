@@ -165,6 +165,31 @@ test.describe('Message centre', () => {
     });
   });
 
+  test('a reply taken while another thread is open is said there before the restart; nothing more is sent', async ({
+    page,
+    sandbox,
+  }) => {
+    await openScreen(page, '/tab1', keypad.record);
+    const panel = await openMessages(page);
+    await panel.getByRole('button', { name: 'View Meter display' }).click();
+    await panel.getByRole('textbox', { name: 'Your Message', exact: true }).fill('Thank you, that worked.');
+    sandbox.faults.add({ service: 'core', method: 'POST', path: '/ma_messagecenter', delayMs: 1500 });
+    await markPage(page);
+    const pressedAt = Date.now();
+    await panel.getByRole('button', { name: 'Update Thread' }).click();
+    // While the reply is on its way the customer opens the other thread and starts another reply.
+    await panel.getByRole('button', { name: 'View Moving home' }).click();
+    const other = panel.getByRole('region', { name: 'Conversation: Moving home' });
+    await expect(other.locator('.qe-msgs-box')).toHaveCount(1);
+    await other.getByRole('textbox', { name: 'Your Message', exact: true }).fill('Any news?');
+    await expect(other.getByRole('status').filter({ hasText: 'Your message has been sent.' })).toBeVisible();
+    await expect(panel.getByRole('button', { name: 'Update Thread' })).toHaveCount(0);
+    await expectRestarted(page, pressedAt);
+    expect(posts(sandbox).map((r) => JSON.parse(r.body!) as Record<string, unknown>)).toEqual([
+      expect.objectContaining({ messageThreadTitle: 'Meter display', message: 'Thank you, that worked.' }),
+    ]);
+  });
+
   test('a new query is sent, and the next opening lists it with the agent’s answer', async ({
     page,
     sandbox,
@@ -439,6 +464,24 @@ test.describe('Message centre', () => {
       message: 'Sent without a mouse.',
       messageThreadTitle: 'Keys only',
     });
+  });
+
+  test('a reply sent by keyboard moves the focus to the sent text once the indicator goes', async ({
+    page,
+    sandbox,
+  }) => {
+    await openScreen(page, '/tab1', keypad.record);
+    const panel = await openMessages(page);
+    await panel.getByRole('button', { name: 'View Moving home' }).click();
+    await panel.getByRole('textbox', { name: 'Your Message', exact: true }).fill('Any news?');
+    await tabTo(page, panel.getByRole('button', { name: 'Update Thread' }));
+    // Slow enough for the indicator to take the focus first.
+    sandbox.faults.add({ service: 'core', method: 'POST', path: '/ma_messagecenter', delayMs: 800 });
+    await page.keyboard.press('Enter');
+    await expect(panel.getByText('Processing')).toBeVisible();
+    const sent = panel.getByRole('status').filter({ hasText: 'Your message has been sent.' });
+    await expect(sent).toBeFocused();
+    await expect.poll(() => posts(sandbox).length).toBe(1);
   });
 });
 

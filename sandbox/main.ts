@@ -44,7 +44,7 @@ try {
 }
 
 const index = path.join(distDir, 'index.html');
-const built = existsSync(index);
+const indexHtml = existsSync(index) ? readFileSync(index, 'utf8') : null;
 const lines = [
   '',
   'Quorvel Energy app with its sandbox',
@@ -59,10 +59,13 @@ const lines = [
   '',
 ];
 console.log(lines.join('\n'));
-if (!built) console.error(`${noBuildMessage(distDir)}\n`);
-const mismatch =
-  built && host === '127.0.0.1' ? buildMismatch(readFileSync(index, 'utf8'), port, payPort) : null;
-if (mismatch) console.error(`${mismatch}\n`);
+const problem =
+  indexHtml === null
+    ? noBuildMessage(distDir)
+    : host === '127.0.0.1'
+      ? buildMismatch(indexHtml, port, payPort)
+      : null;
+if (problem) console.error(`${problem}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {

@@ -82,75 +82,97 @@ export function stringifyWithRaw(value: unknown): string | undefined {
   }) as string | undefined;
 }
 
-export function parsePortable(text: string): unknown {
-  // The platform decides what is JSON, so a damaged text fails exactly as JSON.parse fails; the walk
-  // below then only has to read a text already known to be well formed.
-  JSON.parse(text);
-  let i = 0;
-  const skipSpace = () => {
-    while (i < text.length) {
-      const c = text.charCodeAt(i);
+/**
+ * A walk through a text already known to be well formed JSON (the platform's JSON.parse has
+ * decided that), so that it need only find where each part ends.
+ */
+class Scanner {
+  at = 0;
+
+  constructor(readonly text: string) {}
+
+  space(): void {
+    while (this.at < this.text.length) {
+      const c = this.text.charCodeAt(this.at);
       if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return;
-      i++;
+      this.at++;
     }
-  };
-  const readString = (): string => {
-    const start = i++;
-    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
-    i++;
-    return JSON.parse(text.slice(start, i)) as string;
-  };
-  const readValue = (): unknown => {
-    skipSpace();
-    const c = text[i];
+  }
+
+  string(): string {
+    const { text } = this;
+    const start = this.at++;
+    while (text[this.at] !== '"') this.at += text[this.at] === '\\' ? 2 : 1;
+    this.at++;
+    return JSON.parse(text.slice(start, this.at)) as string;
+  }
+
+  /** From an object's opening brace past its closing one, handing each member's name to `visit`, which reads its value. */
+  members(visit: (name: string) => void): void {
+    const { text } = this;
+    this.at++;
+    this.space();
+    if (text[this.at] === '}') {
+      this.at++;
+      return;
+    }
+    for (;;) {
+      this.space();
+      const name = this.string();
+      this.space();
+      this.at++; // the colon
+      visit(name);
+      this.space();
+      if (text[this.at++] === '}') return;
+    }
+  }
+
+  /** The next value, each number as a JsonNumber. */
+  value(): unknown {
+    const { text } = this;
+    this.space();
+    const c = text[this.at];
     if (c === '{') {
-      i++;
       const object: Record<string, unknown> = {};
-      skipSpace();
-      if (text[i] === '}') {
-        i++;
-        return object;
-      }
-      for (;;) {
-        skipSpace();
-        const key = readString();
-        skipSpace();
-        i++; // the colon
-        const member = readValue();
+      this.members((key) => {
         // A member named __proto__ is an own field in JSON.parse's result, not the object's prototype.
         Object.defineProperty(object, key, {
-          value: member,
+          value: this.value(),
           writable: true,
           enumerable: true,
           configurable: true,
         });
-        skipSpace();
-        if (text[i++] === '}') return object;
-      }
+      });
+      return object;
     }
     if (c === '[') {
-      i++;
+      this.at++;
       const array: unknown[] = [];
-      skipSpace();
-      if (text[i] === ']') {
-        i++;
+      this.space();
+      if (text[this.at] === ']') {
+        this.at++;
         return array;
       }
       for (;;) {
-        array.push(readValue());
-        skipSpace();
-        if (text[i++] === ']') return array;
+        array.push(this.value());
+        this.space();
+        if (text[this.at++] === ']') return array;
       }
     }
-    if (c === '"') return readString();
-    if (c === 't') return ((i += 4), true);
-    if (c === 'f') return ((i += 5), false);
-    if (c === 'n') return ((i += 4), null);
-    const start = i;
-    while (i < text.length && '+-.0123456789eE'.includes(text[i]!)) i++;
-    return new JsonNumber(text.slice(start, i));
-  };
-  return readValue();
+    if (c === '"') return this.string();
+    if (c === 't') return ((this.at += 4), true);
+    if (c === 'f') return ((this.at += 5), false);
+    if (c === 'n') return ((this.at += 4), null);
+    const start = this.at;
+    while (this.at < text.length && '+-.0123456789eE'.includes(text[this.at]!)) this.at++;
+    return new JsonNumber(text.slice(start, this.at));
+  }
+}
+
+export function parsePortable(text: string): unknown {
+  // The platform decides what is JSON, so a damaged text fails exactly as JSON.parse fails.
+  JSON.parse(text);
+  return new Scanner(text).value();
 }
 
 export function stringifyPortable(value: unknown): string | undefined {
@@ -202,46 +224,14 @@ export function memberTexts(text: string): [name: string, text: string][] | unde
     return undefined;
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
-  // Well formed, so the walk need only find where each value ends.
-  let i = 0;
-  const skipSpace = () => {
-    while (i < text.length && ' \t\n\r'.includes(text[i]!)) i++;
-  };
-  const skipString = () => {
-    i++;
-    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
-    i++;
-  };
-  const skipValue = () => {
-    let depth = 0;
-    do {
-      const c = text[i];
-      if (c === '"') skipString();
-      else {
-        if (c === '{' || c === '[') depth++;
-        else if (c === '}' || c === ']') depth--;
-        i++;
-      }
-    } while (depth > 0);
-    // A number or a literal runs on to the next delimiter.
-    while (i < text.length && !',}] \t\n\r'.includes(text[i]!)) i++;
-  };
   const members: [string, string][] = [];
-  skipSpace();
-  i++; // the opening brace
-  for (;;) {
-    skipSpace();
-    if (text[i] === '}') return members;
-    const nameStart = i;
-    skipString();
-    const name = JSON.parse(text.slice(nameStart, i)) as string;
-    skipSpace();
-    i++; // the colon
-    skipSpace();
-    const valueStart = i;
-    skipValue();
-    members.push([name, text.slice(valueStart, i)]);
-    skipSpace();
-    if (text[i++] === '}') return members;
-  }
+  const scan = new Scanner(text);
+  scan.space();
+  scan.members((name) => {
+    scan.space();
+    const start = scan.at;
+    scan.value();
+    members.push([name, text.slice(start, scan.at)]);
+  });
+  return members;
 }

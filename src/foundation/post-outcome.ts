@@ -2,7 +2,7 @@
 // When no reply came (the time limit, a dropped connection) the service may still have acted on
 // the post, so the customer is told to check, where it would show and by the support number,
 // before sending it again. An error status is a refusal and keeps each screen's own failure text.
-import type { GatewayResult } from './ports';
+import type { GatewayResult, Navigator } from './ports';
 import { SUPPORT_NUMBER } from './support-number';
 
 /** No reply came: neither done nor refused, as far as the app can tell. */
@@ -30,3 +30,22 @@ export const SENT = {
 
 /** The least time the sent text shows before the app is opened anew, however late the reply came. */
 export const SENT_SHOWN_MS = 2000;
+
+/** The least time from the press to the app opened anew, once a message or a claim is taken. */
+export const RELOAD_DELAY_MS = 3000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Started at the press of a post that, once taken, opens the app afresh at the dashboard so that
+ * the next opening fetches the new state. The restart it returns is called once the post is taken
+ * and said to be: no sooner than RELOAD_DELAY_MS after the press, and no sooner than the sent text
+ * has shown for SENT_SHOWN_MS. It is not tied to the screen: closing it meanwhile still restarts.
+ */
+export function restartAfterSent(navigator: Pick<Navigator, 'afresh'>): () => Promise<void> {
+  const pressed = wait(RELOAD_DELAY_MS);
+  return async () => {
+    await Promise.all([pressed, wait(SENT_SHOWN_MS)]);
+    navigator.afresh('/tab1');
+  };
+}

@@ -192,6 +192,8 @@ export class CriticalCareModel extends Observable {
   reference = '';
   view: CareView = 'card';
   showSuccess = false;
+  /** Counts the successes, so that the view can tell the moment of each from the banner's six seconds. */
+  successes = 0;
   showSpecialCharacters = false;
   showMprnBanner = false;
   readonly forms: Record<CareForm, CareFormState> = {
@@ -342,6 +344,7 @@ export class CriticalCareModel extends Observable {
     state.selectionText = '';
     state.additional = '';
     this.showSuccess = true;
+    this.successes++;
     this.cancelCareForm();
     this.ports.scrollToTop();
     // The banner stays six seconds after the latest success.

@@ -65,6 +65,20 @@ const formViews: Record<CareForm, FormView> = {
 
 const valueOf = (e: Event) => String((e as CustomEvent<{ value?: string | null }>).detail.value ?? '');
 
+/**
+ * Focuses a line of the panel. A card made by this very render keeps its content hidden until
+ * Ionic has drawn it, a frame or so later, and hidden content takes no focus: try again as it
+ * shows, unless the focus has found a place meanwhile.
+ */
+function focusWhenShown(el: HTMLElement, frames = 10): void {
+  el.focus({ preventScroll: true });
+  if (document.activeElement === el || frames === 0) return;
+  requestAnimationFrame(() => {
+    const active = document.activeElement;
+    if (el.isConnected && (!active || active === document.body)) focusWhenShown(el, frames - 1);
+  });
+}
+
 type ScrollableContent = HTMLElement & { scrollToTop(duration?: number): Promise<void> };
 
 /** The critical care panel: the status card and the special services and medical equipment forms. */
@@ -85,6 +99,7 @@ export class CriticalCarePanel extends PanelView<CriticalCareModel> {
   /** Set when a control that had the focus goes away, so the focus lands somewhere sensible. */
   private focusNext?: string;
   private noticeShown = false;
+  private successesSeen = 0;
 
   override render() {
     const m = this.model;
@@ -105,9 +120,12 @@ export class CriticalCarePanel extends PanelView<CriticalCareModel> {
   protected override updated(changed: PropertyValues): void {
     super.updated(changed);
     const m = this.model;
+    // Only the render a success brings: the banner stays six seconds, through other views.
+    const succeeded = m.successes !== this.successesSeen;
+    this.successesSeen = m.successes;
     if (this.shownView !== m.view) {
       const sent =
-        m.showSuccess && m.view === 'choice' && this.shownView !== 'card' && this.shownView !== 'choice';
+        succeeded && m.view === 'choice' && this.shownView !== 'card' && this.shownView !== 'choice';
       // After a success the banner says what happened (it is read out as it shows), and the likely
       // next step is the other form: its button takes the focus. Otherwise a new view has replaced
       // the one holding the focus: start at its first line.
@@ -120,7 +138,7 @@ export class CriticalCarePanel extends PanelView<CriticalCareModel> {
       const target = this.querySelector<HTMLElement>(this.focusNext);
       this.focusNext = undefined;
       if (target?.localName === 'ion-button') moveFocus(target);
-      else target?.focus({ preventScroll: true });
+      else if (target) focusWhenShown(target);
     }
     // The not-sent notice stands by the form's buttons: bring it into view wherever the panel was.
     const notice = m.view !== 'card' && m.view !== 'choice' && m.forms[m.view].notSent;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GatewayResult } from '../../foundation/ports';
 import { deferred, fail, flush, ok, fakePorts } from '../../testing/fakes';
-import { SENT_SHOWN_MS } from '../../foundation/post-outcome';
-import { MessageCentreModel, RELOAD_DELAY_MS } from './message-centre';
+import { RELOAD_DELAY_MS, SENT_SHOWN_MS } from '../../foundation/post-outcome';
+import { MessageCentreModel } from './message-centre';
 
 const record = {
   service_agreement_id: 'SA100001',
@@ -543,6 +543,58 @@ describe('MessageCentreModel replies belong to their thread', () => {
       ['ui-a', 'For the meter'],
       ['ui-a', 'For the meter'],
     ]);
+  });
+
+  it('a reply taken while another thread is open restarts the app, said there, with nothing more sent', async () => {
+    const { model, gateway, navigator } = await opened();
+    const answer = deferred();
+    gateway.on('core', 'POST', POST, () => answer.promise, ok({}));
+    await model.viewThread('SA100001', 'ui-a');
+    model.setAddToThread('For the meter');
+    void send(model);
+    await model.viewThread('SA100001', 'ui-b');
+    model.setAddToThread('For the move');
+    expect(model.sendingReply).toBe(false);
+    answer.resolve(ok({ result: 'success' }));
+    await flush();
+    // This thread sent nothing, yet the restart is on its way: said here, and its button is gone.
+    expect([model.replyState, model.sendingReply, model.restarting]).toEqual(['idle', true, true]);
+    await send(model);
+    model.showNewQueryForm();
+    model.setMessage('Why so high?');
+    expect(model.sendingQuery).toBe(true);
+    await model.sendNewQuery();
+    expect(gateway.posted(POST)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS);
+    expect(navigator.visits).toEqual([{ kind: 'afresh', path: '/tab1' }]);
+  });
+
+  it('two replies taken in two threads restart the app once, on the first one’s time', async () => {
+    const { model, gateway, navigator } = await opened();
+    const first = deferred();
+    const second = deferred();
+    gateway.on(
+      'core',
+      'POST',
+      POST,
+      () => first.promise,
+      () => second.promise,
+    );
+    await model.viewThread('SA100001', 'ui-a');
+    model.setAddToThread('For the meter');
+    void send(model);
+    await model.viewThread('SA100001', 'ui-b');
+    model.setAddToThread('For the move');
+    void send(model);
+    await flush();
+    expect(gateway.posted(POST)).toHaveLength(2);
+    first.resolve(ok({}));
+    await vi.advanceTimersByTimeAsync(2000);
+    second.resolve(ok({}));
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS - 2000);
+    expect(navigator.visits).toEqual([{ kind: 'afresh', path: '/tab1' }]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(navigator.visits).toHaveLength(1);
   });
 
   it('a reply typed in one thread stays with it when another is opened', async () => {

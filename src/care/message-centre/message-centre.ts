@@ -2,7 +2,7 @@ import type { Settings } from '../../../settings';
 import { fieldText, isJsonObject, readAccount, type CustomerAccount } from '../../foundation/account';
 import { pathParam } from '../../foundation/path-param';
 import { Observable, type LocalStore, type Navigator, type ServiceGateway } from '../../foundation/ports';
-import { SENT_SHOWN_MS, unconfirmed } from '../../foundation/post-outcome';
+import { restartAfterSent, unconfirmed } from '../../foundation/post-outcome';
 
 export const WELCOME = 'Welcome To The Message Center';
 export const REPLY_RESPONSE_TIME = 'One of our team will respond within 24 Working Hours';
@@ -27,7 +27,6 @@ export const REPLY_EMPTY = 'Please write your reply before you send it.';
 
 export const MESSAGES_PATH = '/ma_messagecenter';
 export const PRIVACY_PATH = '/about/GDPR';
-export const RELOAD_DELAY_MS = 3000;
 
 /** A row of the thread list. */
 export interface ThreadRow {
@@ -98,8 +97,6 @@ interface ReplyDraft {
 const threadKey = (customerServicePointID: string, messageThreadUI: string) =>
   JSON.stringify([customerServicePointID, messageThreadUI]);
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** A message that holds nothing but white space says nothing. */
 const blank = (text: string | undefined) => (text ?? '').trim() === '';
 
@@ -133,6 +130,11 @@ export class MessageCentreModel extends Observable {
   messagetitle: string | undefined;
   message: string | undefined;
   queryState: PostState = 'idle';
+  /**
+   * A message has been taken and the app is about to open afresh: the whole app restarts, so this is
+   * said whatever the panel shows meanwhile, and nothing more is sent.
+   */
+  restarting = false;
   /** The replies written, by thread: a reply's text, notice and retry belong to its own thread. */
   private drafts = new Map<string, ReplyDraft>();
 
@@ -167,7 +169,7 @@ export class MessageCentreModel extends Observable {
   }
 
   get sendingQuery(): boolean {
-    return this.queryState === 'sending' || this.queryState === 'sent';
+    return this.queryState === 'sending' || this.restarting;
   }
 
   get queryNotSent(): boolean {
@@ -175,7 +177,7 @@ export class MessageCentreModel extends Observable {
   }
 
   get sendingReply(): boolean {
-    return this.replyState === 'sending' || this.replyState === 'sent';
+    return this.replyState === 'sending' || this.restarting;
   }
 
   get replyNotSent(): boolean {
@@ -302,7 +304,7 @@ export class MessageCentreModel extends Observable {
     }
     this.queryState = 'sending';
     this.changed();
-    const pressed = wait(RELOAD_DELAY_MS);
+    const restart = restartAfterSent(this.ports.navigator);
     this.queryState = await this.post({
       customerServicePointID: fieldText(this.account, 'service_agreement_id'),
       message: this.message,
@@ -314,8 +316,7 @@ export class MessageCentreModel extends Observable {
       mprnOrKpn: recordField(this.account, 'mprn'),
       emailAddress: recordField(this.account, 'email_address'),
     });
-    this.changed();
-    if (this.queryState === 'sent') await this.restartAfterSent(pressed);
+    await this.outcome(this.queryState, restart);
   }
 
   async updateThread(
@@ -325,7 +326,7 @@ export class MessageCentreModel extends Observable {
     messageThreadDesc: string,
   ): Promise<void> {
     const draft = this.draftOf(customerServicePointID, messageThreadUI);
-    if (draft.state === 'sending' || draft.state === 'sent') return;
+    if (draft.state === 'sending' || this.restarting) return;
     if (blank(draft.text)) {
       draft.state = 'empty';
       this.changed();
@@ -333,7 +334,7 @@ export class MessageCentreModel extends Observable {
     }
     draft.state = 'sending';
     this.changed();
-    const pressed = wait(RELOAD_DELAY_MS);
+    const restart = restartAfterSent(this.ports.navigator);
     draft.state = await this.post({
       customerServicePointID,
       message: draft.text,
@@ -347,8 +348,7 @@ export class MessageCentreModel extends Observable {
       emailAddress: recordField(this.account, 'email_address'),
       isClosed: false,
     });
-    this.changed();
-    if (draft.state === 'sent') await this.restartAfterSent(pressed);
+    await this.outcome(draft.state, restart);
   }
 
   /**
@@ -361,12 +361,13 @@ export class MessageCentreModel extends Observable {
   }
 
   /**
-   * Once a message is taken, and said to be, the app opens afresh at the dashboard so that the next
-   * opening fetches the new state: no sooner than 3 seconds after the press, and no sooner than the
-   * sent text has been shown long enough to be read.
+   * Once a message is taken, and said to be, the app opens afresh. A second post taken meanwhile
+   * (another thread's reply, sent before) rides on the restart already under way.
    */
-  private async restartAfterSent(pressed: Promise<void>): Promise<void> {
-    await Promise.all([pressed, wait(SENT_SHOWN_MS)]);
-    this.ports.navigator.afresh('/tab1');
+  private async outcome(state: PostState, restart: () => Promise<void>): Promise<void> {
+    if (state !== 'sent' || this.restarting) return this.changed();
+    this.restarting = true;
+    this.changed();
+    await restart();
   }
 }

@@ -45,6 +45,9 @@ function focusWhenDrawn(button: Element | null, frames = 10): void {
   else if (button?.isConnected && frames > 0) requestAnimationFrame(() => focusWhenDrawn(button, frames - 1));
 }
 
+/** Said from the moment a message is taken until the app opens afresh, in whichever part is shown. */
+const sentText = html`<p class="qe-sent" role="status" tabindex="-1">${SENT.message}</p>`;
+
 /** What a form shows of its last post beside its button. */
 function postNotice(state: PostState, empty: string, unconfirmedText: string) {
   switch (state) {
@@ -80,17 +83,7 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
     }
     this.followSending('query', m.sendingQuery);
     this.followSending('reply', m.sendingReply);
-    const sent = m.queryState === 'sent' || m.replyState === 'sent';
-    if (sent && !this.sentShown) {
-      // The indicator that held the focus has gone: the text that says it worked takes it.
-      const active = document.activeElement;
-      if (!active || active === document.body || active === this.closest('ion-modal') || !active.isConnected)
-        this.querySelector<HTMLElement>('.qe-sent')?.focus();
-    }
-    this.sentShown = sent;
   }
-
-  private sentShown = false;
 
   private readonly wasSending = { query: false, reply: false };
 
@@ -129,6 +122,7 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
           }
         </div>
         ${this.threadList(m)} ${this.openThread(m)} ${m.showForm ? this.newQueryForm(m) : nothing}
+        ${m.restarting && !m.showForm && (m.threadLoading || !m.openThread) ? sentText : nothing}
       </div>`;
   }
 
@@ -210,8 +204,8 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
       ></ion-textarea>
       ${postNotice(m.replyState, REPLY_EMPTY, UNCONFIRMED.threadReply)}
       ${
-        m.replyState === 'sent'
-          ? html`<p class="qe-sent" role="status" tabindex="-1">${SENT.message}</p>`
+        m.restarting
+          ? sentText
           : m.sendingReply
             ? html`<div class="qe-msgs-reply-status"><qe-loading></qe-loading></div>`
             : html`<ion-button
@@ -281,8 +275,8 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
         >${PRIVACY_TEXT[2]}${SUPPLIER}${PRIVACY_TEXT[3]}${SUPPORT_NUMBER}.
       </p>
       ${
-        m.queryState === 'sent'
-          ? html`<p class="qe-sent" role="status" tabindex="-1">${SENT.message}</p>`
+        m.restarting
+          ? sentText
           : m.sendingQuery
             ? html`<div class="qe-msgs-query-status"><qe-loading></qe-loading></div>`
             : nothing

@@ -66,19 +66,20 @@ export function sendColumnShown(deviceId: string | null): boolean {
 }
 
 /** A reply that holds a list, whether or not it has entries: anything else tells nothing. */
-function isList(reply: GatewayResult): boolean {
+export function isList(reply: GatewayResult): reply is GatewayResult & { ok: true; body: unknown[] } {
   return reply.ok && Array.isArray(reply.body);
 }
 
-/** The first entries of a list reply, in reply order. Anything but a list holds no entries. */
+/** The first entries of a list reply (`max` of them), in reply order. Anything but a list holds none. */
 export function entriesOf(
   reply: GatewayResult,
   fields: { date: string; amount: string; vendCode: string },
+  max = MAX_ENTRIES,
 ): PaymentEntry[] {
-  if (!reply.ok || !Array.isArray(reply.body)) return [];
+  if (!isList(reply)) return [];
   return reply.body
     .filter(isJsonObject)
-    .slice(0, MAX_ENTRIES)
+    .slice(0, max)
     .map((element, index) => ({
       key: String(index),
       date: fieldText(element, fields.date),
@@ -88,7 +89,7 @@ export function entriesOf(
 }
 
 const BILL_PAY_FIELDS = { date: 'displayDate', amount: 'customerAmount', vendCode: 'vendCode' };
-const KEYPAD_FIELDS = { date: 'issueDate', amount: 'transactionAmount', vendCode: 'vendCode' };
+export const KEYPAD_FIELDS = { date: 'issueDate', amount: 'transactionAmount', vendCode: 'vendCode' };
 
 export interface PaymentsListDeps {
   gateway: ServiceGateway;

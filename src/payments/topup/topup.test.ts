@@ -368,6 +368,12 @@ describe('paying', () => {
       '{"agreement":"SA100001","fetchedAt":1,"codes":[{"vendCode":"K","date":"d","amount":"a"}],"loan":null}',
       ['K'],
     ],
+    [
+      'listed, even beyond the entries My Payments shows, and less what is no entry',
+      ok(['x', ...'1234567'.split('').map((d) => ({ vendCode: d.repeat(20) }))]),
+      null,
+      '1234567'.split('').map((d) => d.repeat(20)),
+    ],
     ['neither fetched nor kept', fail(503), null, null],
   ])(
     'a payment that went through leads to My Payments, watching for a code not %s before "PAY"',

@@ -11,6 +11,7 @@ import {
 import { amountProblem, cleanPhone, TOPUP_AMOUNT_MAX_LENGTH } from '../payment-rules';
 import { newCodeWatch, type NewCodeWatch } from '../new-code-watch';
 import { NO_RECORD_TEXT, PaymentScreenModel, type PaymentScreenDeps } from '../payment-screen';
+import { entriesOf, isList, KEYPAD_FIELDS } from '../payments-list/payments-list';
 import { readKept } from '../vend-code/kept-codes';
 import { SUPPORT_NUMBER } from '../../foundation/support-number';
 
@@ -75,8 +76,8 @@ export class TopUpScreen extends PaymentScreenModel {
   /** Every code the service lists now; those kept on the phone when it cannot be asked. */
   private async listedCodes(kpn: string, agreement: string): Promise<ReadonlySet<string> | null> {
     const reply = await this.deps.gateway.post('functions', '/GetVendCodesList', { kpn });
-    if (reply.ok && Array.isArray(reply.body))
-      return new Set(reply.body.filter(isJsonObject).map((e) => fieldText(e, 'vendCode')));
+    // Every code, not only those My Payments shows: an older one must not be taken for the new one.
+    if (isList(reply)) return new Set(entriesOf(reply, KEYPAD_FIELDS, Infinity).map((e) => e.vendCode));
     this.deps.log.error(
       'the vend codes before the payment could not be fetched',
       reply.ok ? 'no list' : reply.error,

@@ -100,8 +100,9 @@ export class VendCodeScreen extends Observable {
     return vendCodeGroups(this.code);
   }
 
+  /** With no record found, enter() has emptied the code. */
   get hasCode(): boolean {
-    return this.loggedIn && this.code.trim() !== '';
+    return this.code.trim() !== '';
   }
 
   get title(): string {

@@ -1,5 +1,5 @@
 import { Observable, type Navigator, type ServiceGateway } from '../../foundation/ports';
-import { SENT_SHOWN_MS, unconfirmed } from '../../foundation/post-outcome';
+import { restartAfterSent, unconfirmed } from '../../foundation/post-outcome';
 import { claimRules, mprnPresent, POSTCODE_MAX, type ClaimField } from './claim-rules';
 
 export const CLAIM_INTRO =
@@ -12,7 +12,6 @@ export const PROCESSING_NOTICE =
 
 export type Tariff = '' | 'Keypad' | 'Billpay';
 
-export const RELOAD_DELAY_MS = 3000;
 export const TARIFF_MISSING = 'Please choose a tariff';
 
 export interface CreditClaimPorts {
@@ -107,7 +106,7 @@ export class CreditClaimModel extends Observable {
     this.showLoading = true;
     this.changed();
     // Not tied to the panel: closing it within these seconds still brings the dashboard back anew.
-    const earliest = new Promise((resolve) => setTimeout(resolve, RELOAD_DELAY_MS));
+    const restart = restartAfterSent(this.ports.navigator);
     const f = this.fields;
     const reply = await this.ports.gateway.post('core', '/FormRedeemCreditTariffClaim/', {
       firstName: f.firstName,
@@ -133,7 +132,6 @@ export class CreditClaimModel extends Observable {
     this.showLoading = false;
     this.showSent = true;
     this.changed();
-    await Promise.all([earliest, new Promise((resolve) => setTimeout(resolve, SENT_SHOWN_MS))]);
-    this.ports.navigator.afresh('/tab1');
+    await restart();
   }
 }
