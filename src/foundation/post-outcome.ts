@@ -41,11 +41,15 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * the next opening fetches the new state. The restart it returns is called once the post is taken
  * and said to be: no sooner than RELOAD_DELAY_MS after the press, and no sooner than the sent text
  * has shown for SENT_SHOWN_MS. It is not tied to the screen: closing it meanwhile still restarts.
+ * `go`, when given, holds the restart until it settles, and calls it off if it settles false.
  */
-export function restartAfterSent(navigator: Pick<Navigator, 'afresh'>): () => Promise<void> {
+export function restartAfterSent(
+  navigator: Pick<Navigator, 'afresh'>,
+): (go?: Promise<boolean>) => Promise<boolean> {
   const pressed = wait(RELOAD_DELAY_MS);
-  return async () => {
-    await Promise.all([pressed, wait(SENT_SHOWN_MS)]);
-    navigator.afresh('/tab1');
+  return async (go = Promise.resolve(true)) => {
+    const [, , going] = await Promise.all([pressed, wait(SENT_SHOWN_MS), go]);
+    if (going) navigator.afresh('/tab1');
+    return going;
   };
 }

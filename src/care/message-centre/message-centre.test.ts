@@ -597,6 +597,53 @@ describe('MessageCentreModel replies belong to their thread', () => {
     expect(navigator.visits).toHaveLength(1);
   });
 
+  it.each([
+    ['taken', ok({}), [{ kind: 'afresh', path: '/tab1' }]],
+    ['refused', fail(500), []],
+    ['unanswered', fail(), []],
+  ] as const)(
+    'a reply still on its way in another thread holds the restart; %s, it lets it go or calls it off',
+    async (name, secondReply, visits) => {
+      const { model, gateway, navigator } = await opened();
+      const first = deferred();
+      const second = deferred();
+      gateway.on(
+        'core',
+        'POST',
+        POST,
+        () => first.promise,
+        () => second.promise,
+      );
+      await model.viewThread('SA100001', 'ui-b');
+      model.setAddToThread('For the move');
+      void send(model);
+      await model.viewThread('SA100001', 'ui-a');
+      model.setAddToThread('For the meter');
+      void send(model);
+      await flush();
+      expect(gateway.posted(POST)).toHaveLength(2);
+      first.resolve(ok({}));
+      // The first is taken while the second is still out: no restart until the second is answered.
+      await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS + SENT_SHOWN_MS + 5000);
+      expect(navigator.visits).toEqual([]);
+      second.resolve(secondReply);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(navigator.visits).toEqual(visits);
+      if (name === 'taken') return;
+      // Called off: the untaken reply keeps its text and its notice; the taken one cannot go twice.
+      expect([model.restarting, model.addtothread, model.replyNotSent, model.sendingReply]).toEqual([
+        false,
+        'For the meter',
+        true,
+        false,
+      ]);
+      await model.viewThread('SA100001', 'ui-b');
+      expect([model.replyState, model.addtothread]).toEqual(['sent', '']);
+      await send(model);
+      expect([model.replyState, gateway.posted(POST).length]).toEqual(['empty', 2]);
+    },
+  );
+
   it('a reply typed in one thread stays with it when another is opened', async () => {
     const { model } = await opened();
     await model.viewThread('SA100001', 'ui-a');

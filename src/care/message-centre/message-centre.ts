@@ -137,6 +137,8 @@ export class MessageCentreModel extends Observable {
   restarting = false;
   /** The replies written, by thread: a reply's text, notice and retry belong to its own thread. */
   private drafts = new Map<string, ReplyDraft>();
+  /** The posts on their way, each as the state it will end in. */
+  private readonly posting = new Set<Promise<PostState>>();
 
   private account: CustomerAccount | null = null;
   // Only the latest request of each kind may fill its area: an earlier reply that arrives late is dropped.
@@ -355,19 +357,34 @@ export class MessageCentreModel extends Observable {
    * Posts a message: taken ('sent'), refused ('notSent'), or, when no reply came, perhaps taken
    * ('unconfirmed'). Every typed text stays in place for another try.
    */
-  private async post(body: object): Promise<PostState> {
-    const reply = await this.ports.gateway.post('core', MESSAGES_PATH, body);
-    return reply.ok ? 'sent' : unconfirmed(reply) ? 'unconfirmed' : 'notSent';
+  private post(body: object): Promise<PostState> {
+    const state = this.ports.gateway
+      .post('core', MESSAGES_PATH, body)
+      .then((reply): PostState => (reply.ok ? 'sent' : unconfirmed(reply) ? 'unconfirmed' : 'notSent'));
+    this.posting.add(state);
+    void state.finally(() => this.posting.delete(state));
+    return state;
   }
 
   /**
    * Once a message is taken, and said to be, the app opens afresh. A second post taken meanwhile
-   * (another thread's reply, sent before) rides on the restart already under way.
+   * (another thread's reply, sent before) rides on the restart already under way. A post still on its
+   * way is waited for: the restart would drop its text and its outcome. If one of them is not taken,
+   * the restart is called off, so that its notice and its text stay for another try; the taken texts
+   * are emptied, so that a second press cannot send them again.
    */
-  private async outcome(state: PostState, restart: () => Promise<void>): Promise<void> {
+  private async outcome(
+    state: PostState,
+    restart: (go: Promise<boolean>) => Promise<boolean>,
+  ): Promise<void> {
     if (state !== 'sent' || this.restarting) return this.changed();
     this.restarting = true;
     this.changed();
-    await restart();
+    const others = Promise.all([...this.posting]).then((states) => states.every((s) => s === 'sent'));
+    if (await restart(others)) return;
+    this.restarting = false;
+    if (this.queryState === 'sent') this.message = '';
+    for (const draft of this.drafts.values()) if (draft.state === 'sent') draft.text = '';
+    this.changed();
   }
 }
