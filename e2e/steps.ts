@@ -15,7 +15,7 @@ export function tagOf(path: string): string {
 }
 
 /** The screen element now shown by the router, once its transition has ended. */
-export function screen(page: Page, tag: string) {
+function screen(page: Page, tag: string) {
   return page.locator(`ion-router-outlet > ${tag}.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)`);
 }
 
@@ -37,11 +37,6 @@ export async function expectScreenAt(
 ): Promise<void> {
   await expect(screenAt(page, path)).toBeVisible();
   if (address) await expect(page).toHaveURL(new RegExp(`${path.replace(/[/?]/g, '\\$&')}$`));
-}
-
-export async function expectScreen(page: Page, tag: string, path?: string): Promise<void> {
-  await expect(screen(page, tag)).toBeVisible();
-  if (path) await expect(page).toHaveURL(new RegExp(`${path.replace(/[/?]/g, '\\$&')}$`));
 }
 
 /** Puts an account record in the store before the app starts. */
