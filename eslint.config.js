@@ -21,8 +21,6 @@ const platformFiles = [
 ];
 const testFiles = ['src/**/*.test.ts', 'src/testing/**'];
 const tables = ['src/routes.ts', 'src/home/panels.ts'];
-// Its three phone adapters load with it: in the app context they would load with the first screen.
-const viewsWithOwnAdapters = ['src/payments/vend-code/vend-code.view.ts'];
 
 const wings = ['home', 'payments', 'services', 'care'];
 const wingsBut = (own) =>
@@ -98,7 +96,7 @@ export default tseslint.config(
     },
     {
       files: within(scope, viewFiles),
-      ignores: [...testFiles, ...viewsWithOwnAdapters],
+      ignores: testFiles,
       rules: {
         'no-restricted-imports': [
           'error',
@@ -112,7 +110,7 @@ export default tseslint.config(
       },
     },
     {
-      files: within(scope, [...platformFiles, ...viewsWithOwnAdapters]),
+      files: within(scope, platformFiles),
       ignores: [...testFiles, ...tables],
       rules: { 'no-restricted-imports': ['error', { patterns: scope.others }] },
     },

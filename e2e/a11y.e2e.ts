@@ -2,35 +2,36 @@ import type { Locator, Page } from '@playwright/test';
 import type { Fault } from '../sandbox/faults';
 import type { Sandbox } from '../sandbox/server';
 import { billPay, expect, keypad, multi, tabTo, test } from './fixtures';
-import { expectScreen, pressBack, screen, storedRecord, storeRecord } from './steps';
+import {
+  expectScreenAt,
+  openPanel,
+  openScreen,
+  overlay,
+  pressBack,
+  screenAt,
+  storedRecord,
+  toSummary,
+} from './steps';
 
 const focusedStatus = (scope: Locator) => scope.getByRole('status').filter({ hasText: 'Processing' });
 
 test.describe('every screen says where the customer is', () => {
-  for (const [path, tag, title, heading, record] of [
-    ['/loginpage', 'login-screen', 'Login', 'LOGIN', undefined],
-    ['/resetpin', 'pin-reset-screen', 'Reset PIN', 'RESET PIN', undefined],
-    ['/upgradeapp', 'upgrade-screen', 'Upgrade app', 'UPGRADE APP', undefined],
-    ['/tab1', 'home-dashboard', 'Home', 'Hi Kate', keypad.record],
-    ['/multiplesa', 'account-selection-screen', 'Your accounts', 'YOUR ACCOUNTS', multi.record],
-    ['/changepin', 'pin-change-screen', 'Change PIN', 'CHANGE PIN', keypad.record],
-    ['/topup', 'keypad-topup-screen', 'Top up', 'Please enter your KPN and Top Up Amount', keypad.record],
-    [
-      '/topupbillpay',
-      'bill-payment-screen',
-      'Pay your bill',
-      'Please enter your payment amount',
-      billPay.record,
-    ],
-    ['/tab3', 'payments-list-screen', 'My Payments', 'YOUR TOPUPS', keypad.record],
-    ['/tab4?vendcode=12345678901234567890', 'vend-code-screen', 'Vend code', 'YOUR VEND CODE', undefined],
+  for (const [path, title, heading, record] of [
+    ['/loginpage', 'Login', 'LOGIN', undefined],
+    ['/resetpin', 'Reset PIN', 'RESET PIN', undefined],
+    ['/upgradeapp', 'Upgrade app', 'UPGRADE APP', undefined],
+    ['/tab1', 'Home', 'Hi Kate', keypad.record],
+    ['/multiplesa', 'Your accounts', 'YOUR ACCOUNTS', multi.record],
+    ['/changepin', 'Change PIN', 'CHANGE PIN', keypad.record],
+    ['/topup', 'Top up', 'Please enter your KPN and Top Up Amount', keypad.record],
+    ['/topupbillpay', 'Pay your bill', 'Please enter your payment amount', billPay.record],
+    ['/tab3', 'My Payments', 'YOUR TOPUPS', keypad.record],
+    ['/tab4?vendcode=12345678901234567890', 'Vend code', 'YOUR VEND CODE', undefined],
   ] as const) {
     test(`${path} names itself "${title}" and takes focus to its heading`, async ({ page, sandbox: _ }) => {
-      if (record) await storeRecord(page, record);
-      await page.goto(path);
-      await expectScreen(page, tag);
+      const shown = await openScreen(page, path, record);
       await expect(page).toHaveTitle(`${title} | Quorvel Energy`);
-      await expect(screen(page, tag).getByRole('heading', { level: 1, name: heading })).toBeFocused();
+      await expect(shown.getByRole('heading', { level: 1, name: heading })).toBeFocused();
     });
   }
 
@@ -39,49 +40,42 @@ test.describe('every screen says where the customer is', () => {
     sandbox,
   }) => {
     sandbox.faults.add({ service: 'functions', path: '/GetVendCodesList', status: 500, delayMs: 600 });
-    await storeRecord(page, keypad.record);
-    await page.goto('/tab3');
-    const heading = screen(page, 'payments-list-screen').getByRole('heading', {
+    await openScreen(page, '/tab3', keypad.record);
+    const heading = screenAt(page, '/tab3').getByRole('heading', {
       level: 1,
       name: 'My Payments',
     });
     await expect(heading).toBeFocused();
-    await expect(screen(page, 'payments-list-screen').getByRole('alert')).toBeVisible();
+    await expect(screenAt(page, '/tab3').getByRole('alert')).toBeVisible();
     // Not a title the Part gives: read out, never shown.
     await expect(heading).toHaveClass('qe-visually-hidden');
     await expect(heading).toBeFocused();
   });
 
   test('the overlays of the top-up screen take focus to their heading', async ({ page, sandbox: _ }) => {
-    await storeRecord(page, keypad.record);
-    await page.goto('/topup');
-    const topUp = screen(page, 'keypad-topup-screen');
+    const topUp = await openScreen(page, '/topup', keypad.record);
     await topUp.getByRole('button', { name: 'Lend £5' }).click();
     await expect(page.getByRole('heading', { name: 'Credit Your Meter £5' })).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await topUp.getByRole('button', { name: 'Next' }).click();
+    await toSummary(topUp);
     await topUp.getByRole('button', { name: 'PAY' }).click();
     await expect(page.getByRole('heading', { name: 'Secure card payment' })).toBeFocused();
   });
 
   test('a screen opened from another takes its title and focus too', async ({ page, sandbox: _ }) => {
-    await storeRecord(page, multi.record);
-    await page.goto('/tab1');
+    await openScreen(page, '/tab1', multi.record);
     await expect(page).toHaveTitle('Home | Quorvel Energy');
-    await screen(page, 'home-dashboard').getByRole('button', { name: 'View All Accounts' }).click();
+    await screenAt(page, '/tab1').getByRole('button', { name: 'View All Accounts' }).click();
     await expect(page).toHaveTitle('Your accounts | Quorvel Energy');
-    await expect(
-      screen(page, 'account-selection-screen').getByRole('heading', { name: 'YOUR ACCOUNTS' }),
-    ).toBeFocused();
+    await expect(screenAt(page, '/multiplesa').getByRole('heading', { name: 'YOUR ACCOUNTS' })).toBeFocused();
   });
 });
 
 test.describe('by keyboard alone', () => {
   test('a customer logs in, hearing the wait and the failure, then getting in', async ({ page, sandbox }) => {
     sandbox.faults.add({ service: 'functions', path: '/myaccount', status: 401, body: {}, delayMs: 600 });
-    await page.goto('/loginpage');
-    const login = screen(page, 'login-screen');
+    const login = await openScreen(page, '/loginpage');
     await expect(login.getByRole('heading', { name: 'LOGIN' })).toBeFocused();
 
     await page.keyboard.press('Tab');
@@ -102,8 +96,8 @@ test.describe('by keyboard alone', () => {
     await login.getByLabel('Pin', { exact: true }).fill('');
     await page.keyboard.type(keypad.pin);
     await page.keyboard.press('Enter');
-    await expectScreen(page, 'home-dashboard', '/tab1');
-    await expect(screen(page, 'home-dashboard').getByRole('heading', { name: 'Hi Kate' })).toBeFocused();
+    await expectScreenAt(page, '/tab1');
+    await expect(screenAt(page, '/tab1').getByRole('heading', { name: 'Hi Kate' })).toBeFocused();
     expect(await storedRecord(page)).toEqual(keypad.record);
   });
 
@@ -112,13 +106,12 @@ test.describe('by keyboard alone', () => {
     sandbox,
   }) => {
     sandbox.faults.add({ service: 'core', path: '/submittedmeterreads/', delayMs: 600 });
-    await storeRecord(page, keypad.record);
-    await page.goto('/tab1');
-    await expect(screen(page, 'home-dashboard').getByRole('heading', { name: 'Hi Kate' })).toBeFocused();
-    await tabTo(page, screen(page, 'home-dashboard').getByRole('button', { name: 'Meter Readings' }));
+    await openScreen(page, '/tab1', keypad.record);
+    await expect(screenAt(page, '/tab1').getByRole('heading', { name: 'Hi Kate' })).toBeFocused();
+    await tabTo(page, screenAt(page, '/tab1').getByRole('button', { name: 'Meter Readings' }));
     await page.keyboard.press('Enter');
 
-    const panel = page.locator('ion-modal.show-modal');
+    const panel = overlay(page);
     await expect(panel.getByRole('heading', { name: 'Submit Meter Read' })).toBeFocused();
     await expect(panel.getByRole('textbox', { name: 'MPRN' })).toHaveValue(String(keypad.record.mprn));
     await tabTo(page, panel.getByRole('textbox', { name: 'Meter Read' }));
@@ -144,7 +137,7 @@ test.describe('by keyboard alone', () => {
     }
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    const tile = screen(page, 'home-dashboard').getByRole('button', { name: 'Meter Readings' });
+    const tile = screenAt(page, '/tab1').getByRole('button', { name: 'Meter Readings' });
     await expect(tile).toBeFocused();
     // The device back button closes it the same way.
     await page.keyboard.press('Enter');
@@ -161,9 +154,7 @@ test.describe('by keyboard alone', () => {
     page,
     sandbox: _,
   }) => {
-    await storeRecord(page, keypad.record);
-    await page.goto('/tab1');
-    const dash = screen(page, 'home-dashboard');
+    const dash = await openScreen(page, '/tab1', keypad.record);
     await expect(dash.getByRole('heading', { name: 'Hi Kate' })).toBeFocused();
     // Tab is pressed at once, before Ionic's own focus marking has loaded: the outline must not
     // depend on it.
@@ -177,14 +168,13 @@ test.describe('by keyboard alone', () => {
 
 test('field borders stand out from the page at 3:1 or more', async ({ page, sandbox: _ }) => {
   await page.goto('/loginpage');
-  const border = screen(page, 'login-screen').locator('.qe-plain-outline > span').first();
+  const border = screenAt(page, '/loginpage').locator('.qe-plain-outline > span').first();
   // #767676 on white is 4.5:1.
   await expect(border).toHaveCSS('border-top-color', 'rgb(118, 118, 118)');
   // Multi-line fields too, as the message centre's.
-  await storeRecord(page, keypad.record);
-  await page.goto('/tab1');
-  await screen(page, 'home-dashboard').getByRole('button', { name: 'Send Query' }).click();
-  await page.locator('ion-modal.show-modal').getByRole('button', { name: 'New Query' }).click();
+  await openScreen(page, '/tab1', keypad.record);
+  await screenAt(page, '/tab1').getByRole('button', { name: 'Send Query' }).click();
+  await overlay(page).getByRole('button', { name: 'New Query' }).click();
   await expect(page.locator('ion-modal ion-textarea .textarea-outline-start').first()).toHaveCSS(
     'border-top-color',
     'rgb(118, 118, 118)',
@@ -196,17 +186,15 @@ test('focus shows as the same dark outline on the buttons of My Payments and the
   sandbox: _,
 }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.deviceid', 'device-7'));
-  await storeRecord(page, keypad.record);
-  await page.goto('/tab3');
-  const list = screen(page, 'payments-list-screen');
+  const list = await openScreen(page, '/tab3', keypad.record);
   for (const name of ['Send', 'View']) {
     const button = list.getByRole('button', { name }).first();
     await tabTo(page, button);
     await expect(button).toHaveCSS('outline', 'rgb(27, 27, 27) solid 3px');
   }
   await page.goto('/tab1');
-  await screen(page, 'home-dashboard').getByRole('button', { name: 'Critical Care' }).click();
-  const care = page.locator('ion-modal.show-modal');
+  await screenAt(page, '/tab1').getByRole('button', { name: 'Critical Care' }).click();
+  const care = overlay(page);
   await care.getByRole('button', { name: 'Amend these details' }).click();
   await care.getByRole('button', { name: 'Special Services' }).click();
   await care.getByRole('button', { name: 'Choose special services' }).click();
@@ -240,9 +228,7 @@ test.describe('with reduced motion asked for', () => {
           return animate.apply(this, args);
         };
       });
-      await storeRecord(page, multi.record);
-      await page.goto('/tab1');
-      const dash = screen(page, 'home-dashboard');
+      const dash = await openScreen(page, '/tab1', multi.record);
       await expect(dash.getByRole('heading', { name: 'Hi Morgan' })).toBeVisible();
       const panel = await animatesWhile(page, async () => {
         await dash.getByRole('button', { name: 'My Account' }).click();
@@ -252,7 +238,7 @@ test.describe('with reduced motion asked for', () => {
       await expect(page.locator('ion-modal')).toHaveCount(0);
       const transition = await animatesWhile(page, async () => {
         await dash.getByRole('button', { name: 'View All Accounts' }).click();
-        await expectScreen(page, 'account-selection-screen');
+        await expectScreenAt(page, '/multiplesa', { address: false });
       });
       expect([panel, transition]).toEqual([!reduced, !reduced]);
     });
@@ -270,25 +256,17 @@ test.describe('a wait shows the loading indicator, a failure a text with the num
     malformedIsEmpty?: boolean;
   }
 
-  const panelOf = async (page: Page, record: Record<string, unknown>, tile: string) => {
-    await storeRecord(page, record);
-    await page.goto('/tab1');
-    await screen(page, 'home-dashboard').getByRole('button', { name: tile }).click();
-    await expect(page.getByRole('dialog', { name: tile })).toBeVisible();
-    return page.locator('ion-modal.show-modal');
-  };
-
   const waits: Wait[] = [
     {
       name: 'the meter reads',
       fault: { service: 'core', path: '/MA_MeterReading/' },
-      start: (page) => panelOf(page, keypad.record, 'Meter Readings'),
+      start: (page) => openPanel(page, keypad.record, 'Meter Readings'),
       failure: 'Sorry, your previous meter reads could not be loaded. Please try again later, or call us on ',
     },
     {
       name: 'the bills',
       fault: { service: 'functions', path: '/GetDocs' },
-      start: (page) => panelOf(page, billPay.record, 'Documents'),
+      start: (page) => openPanel(page, billPay.record, 'Documents'),
       failure: 'Sorry, your bills could not be loaded. Please try again later, or call us on ',
       malformedIsEmpty: true,
     },
@@ -296,7 +274,7 @@ test.describe('a wait shows the loading indicator, a failure a text with the num
       name: 'a bill being opened',
       fault: { service: 'functions', path: '/GetSpecificDoc' },
       start: async (page) => {
-        const panel = await panelOf(page, billPay.record, 'Documents');
+        const panel = await openPanel(page, billPay.record, 'Documents');
         await panel
           .getByRole('button', { name: /Electricity Bill/ })
           .first()
@@ -309,9 +287,7 @@ test.describe('a wait shows the loading indicator, a failure a text with the num
       name: "the chosen account's tariff",
       fault: { service: 'core', path: '/TariffTable/' },
       start: async (page) => {
-        await storeRecord(page, multi.record);
-        await page.goto('/multiplesa');
-        const view = screen(page, 'account-selection-screen');
+        const view = await openScreen(page, '/multiplesa', multi.record);
         await view.getByRole('button', { name: /^View/ }).first().click();
         return view;
       },
@@ -348,7 +324,7 @@ test.describe('a wait shows the loading indicator, a failure a text with the num
     sandbox,
   }) => {
     sandbox.faults.add({ service: 'functions', path: '/GetDocs', rawBody: '{"truncated": [', delayMs: 800 });
-    const panel = await panelOf(page, billPay.record, 'Documents');
+    const panel = await openPanel(page, billPay.record, 'Documents');
     await expect(panel.getByText('Processing')).toBeVisible();
     await expect(
       panel.getByRole('heading', { name: 'We have no bills to display for this account' }),

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, multi, test } from './fixtures';
-import { expectScreen, openScreen, screen, storedRecord } from './steps';
+import { expectScreenAt, openScreen, screenAt, storedRecord } from './steps';
 
 const TARIFF = '/TariffTable/GetMySqlTariffCustomer';
 
 function table(page: Page, heading: string) {
-  return screen(page, 'account-selection-screen').getByRole('table', { name: heading, exact: true });
+  return screenAt(page, '/multiplesa').getByRole('table', { name: heading, exact: true });
 }
 
 /** The rows of a table as [MPRN, keypad number], header row left out. */
@@ -23,7 +23,7 @@ async function openSelection(page: Page, record: unknown = multi.record): Promis
 test.describe('account selection', () => {
   test('lists the two active agreements and the inactive one', async ({ page, sandbox: _sandbox }) => {
     await openSelection(page);
-    const view = screen(page, 'account-selection-screen');
+    const view = screenAt(page, '/multiplesa');
     await expect(view.getByRole('heading', { name: 'YOUR ACCOUNTS' })).toBeVisible();
     await expect(
       view.getByText('Below is a list of you Active & Inactive accounts you can select which one to view'),
@@ -49,10 +49,10 @@ test.describe('account selection', () => {
     sandbox,
   }) => {
     await openSelection(page);
-    await screen(page, 'account-selection-screen')
+    await screenAt(page, '/multiplesa')
       .getByRole('button', { name: 'View account with MPRN 10034567891' })
       .click();
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
 
     const lookups = sandbox.requests.filter((r) => r.path === TARIFF);
     expect(lookups.map((r) => [r.service, r.method, r.body])).toEqual([
@@ -102,7 +102,7 @@ test.describe('account selection', () => {
     await table(page, 'Inactive Accounts')
       .getByRole('button', { name: /^View account/ })
       .click();
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     const stored = await storedRecord(page);
     expect([stored?.service_agreement_id, stored?.sa_status, stored?.sa_inactivation_date]).toEqual([
       'SA300003',
@@ -120,7 +120,7 @@ test.describe('account selection', () => {
     test(`a tariff lookup answered with ${name} keeps the record and says so`, async ({ page, sandbox }) => {
       sandbox.faults.add({ service: 'core', method: 'POST', path: TARIFF, ...fault });
       await openSelection(page);
-      const view = screen(page, 'account-selection-screen');
+      const view = screenAt(page, '/multiplesa');
       await view.getByRole('button', { name: 'View account with MPRN 10034567891' }).click();
       // The screen stays, rather than showing the dashboard of the agreement still stored as if the
       // choice had worked; the failure text takes focus so that it is read out.
@@ -142,7 +142,7 @@ test.describe('account selection', () => {
     sandbox: _sandbox,
   }) => {
     await openSelection(page, { ...multi.record, multiple_sa: '[{"service_agreement_id":' });
-    const view = screen(page, 'account-selection-screen');
+    const view = screenAt(page, '/multiplesa');
     await expect(view.getByRole('heading', { name: 'YOUR ACCOUNTS' })).toBeVisible();
     await expect(view.getByRole('table')).toHaveCount(0);
     await expect(view.getByRole('button', { name: /View/ })).toHaveCount(0);
@@ -157,7 +157,7 @@ test.describe('account selection', () => {
       if (frame === page.mainFrame()) paths.push(new URL(frame.url()).pathname);
     });
     await page.goto('/multiplesa');
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
     expect(paths).toEqual(['/multiplesa', '/tab1', '/loginpage']);
     expect(sandbox.requests.filter((r) => r.path === TARIFF)).toEqual([]);
     expect(await storedRecord(page)).toBeNull();

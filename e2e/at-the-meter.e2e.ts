@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, keypad, test } from './fixtures';
-import { expectScreen, openScreen, pressBack, screen, screenAt, storedRecord, storeRecord } from './steps';
+import { expectScreenAt, openScreen, pressBack, screenAt, storedRecord, storeRecord } from './steps';
 import { settled } from './layout';
 
 // A keypad customer at the meter: codes kept on the phone for no signal, the way from a code to the
@@ -18,8 +18,8 @@ async function shownCode(page: Page): Promise<string> {
 
 async function openPayments(page: Page, listed = true): Promise<void> {
   await openScreen(page, '/tab1', keypad.record);
-  await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
-  await expectScreen(page, 'payments-list-screen', '/tab3');
+  await screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' }).click();
+  await expectScreenAt(page, '/tab3');
   if (listed) await expect(payments(page).getByRole('table', { name: 'YOUR TOPUPS' })).toBeVisible();
   await expect(payments(page).locator('qe-loading')).toHaveCount(0);
 }
@@ -56,10 +56,10 @@ test('codes seen in My Payments show with no signal, with when they were saved, 
   expect(header.y).toBeGreaterThanOrEqual(barBox.y + barBox.height - 1);
   await payments(page).getByRole('button', { name: 'View' }).first().click();
   await alertBox(page).getByRole('button', { name: 'Key it in' }).click();
-  await expectScreen(page, 'vend-code-screen');
+  await expectScreenAt(page, '/tab4', { address: false });
   await expect(bar).toBeVisible();
   await vendScreen(page).getByRole('button', { name: 'Back' }).click();
-  await expectScreen(page, 'payments-list-screen', '/tab3');
+  await expectScreenAt(page, '/tab3');
   await expect(
     payments(page).getByText(
       /^Saved on this phone on \d+ \w+ \d{4} at \d\d:\d\d\. We could not reach our service, so a newer top-up may be missing\.$/,
@@ -74,10 +74,10 @@ test('codes seen in My Payments show with no signal, with when they were saved, 
   await payments(page).getByRole('button', { name: 'View' }).first().click();
   await expect(alertBox(page)).toContainText('12345-67890-12345-67890');
   await alertBox(page).getByRole('button', { name: 'Key it in' }).click();
-  await expectScreen(page, 'vend-code-screen', '/tab4?vendcode=12345678901234567890&isVend=true');
+  await expectScreenAt(page, '/tab4?vendcode=12345678901234567890&isVend=true');
   await expect.poll(() => shownCode(page)).toBe('12345-67890-12345-67890');
   await vendScreen(page).getByRole('button', { name: 'Back' }).click();
-  await expectScreen(page, 'payments-list-screen', '/tab3');
+  await expectScreenAt(page, '/tab3');
   await expect(payments(page).getByText(/^Saved on this phone/)).toBeVisible();
   await expect(payments(page).locator('qe-loading')).toHaveCount(0);
 
@@ -104,8 +104,8 @@ test('a request made while offline fails at once, unsent, and is told as every f
     window.dispatchEvent(new Event('offline'));
   });
   await expect(page.getByRole('status').filter({ hasText: "You're offline" })).toBeVisible();
-  await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
-  await expectScreen(page, 'payments-list-screen', '/tab3');
+  await screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' }).click();
+  await expectScreenAt(page, '/tab3');
   await expect(payments(page).locator('.qe-load-failed')).toBeVisible();
   expect(sandbox.requests.filter((r) => r.path === '/GetVendCodesList')).toEqual([]);
   await settled(page);
@@ -131,12 +131,12 @@ test('"Key it in" in the vend code alert opens the vend code screen, once for tw
   await settled(page);
   await expectAccessible(page);
   await alertBox(page).getByRole('button', { name: 'Key it in' }).dblclick();
-  await expectScreen(page, 'vend-code-screen', '/tab4?vendcode=20481632641282565121&isVend=true');
+  await expectScreenAt(page, '/tab4?vendcode=20481632641282565121&isVend=true');
   await expect.poll(() => shownCode(page)).toBe('20481-63264-12825-65121');
   await pressBack(page);
-  await expectScreen(page, 'payments-list-screen', '/tab3');
+  await expectScreenAt(page, '/tab3');
   await pressBack(page);
-  await expectScreen(page, 'home-dashboard', '/tab1');
+  await expectScreenAt(page, '/tab1');
 });
 
 test("the £5 loan's code is grouped, kept with the others, and opens on the vend code screen", async ({
@@ -145,9 +145,8 @@ test("the £5 loan's code is grouped, kept with the others, and opens on the ven
   sandbox,
 }) => {
   await openPayments(page);
-  await page.goto('/topup');
-  await expectScreen(page, 'keypad-topup-screen', '/topup');
-  await screen(page, 'keypad-topup-screen').getByRole('button', { name: 'Lend £5' }).click();
+  await openScreen(page, '/topup');
+  await screenAt(page, '/topup').getByRole('button', { name: 'Lend £5' }).click();
   const panel = page.locator('ion-modal.qe-lend-modal.show-modal emergency-credit-panel');
   await panel.getByRole('button', { name: 'Confirm' }).click();
   await expect(panel.getByRole('heading', { name: 'Credit Successfull' })).toBeVisible();
@@ -159,13 +158,13 @@ test("the £5 loan's code is grouped, kept with the others, and opens on the ven
   await settled(page);
   await expectAccessible(page);
   await panel.getByRole('button', { name: 'Key it in' }).click();
-  await expectScreen(page, 'vend-code-screen', `/tab4?vendcode=${loan!.vend_code}&isVend=true`);
+  await expectScreenAt(page, `/tab4?vendcode=${loan!.vend_code}&isVend=true`);
   await expect(page.locator('ion-modal.qe-lend-modal')).toHaveCount(0);
   await expect.poll(() => shownCode(page)).toBe(grouped);
 
   // My Payments does not list it; with no signal, it shows first among the kept codes.
   await page.evaluate(() => document.querySelector('ion-router')!.push('/tab3', 'forward'));
-  await expectScreen(page, 'payments-list-screen', '/tab3');
+  await expectScreenAt(page, '/tab3');
   await expect(payments(page).locator('tbody tr')).toHaveCount(5);
   await expect(payments(page).locator('qe-loading')).toHaveCount(0);
   // Offline once all that the page has to load is there: a web page cannot load it without a connection.
@@ -173,9 +172,9 @@ test("the £5 loan's code is grouped, kept with the others, and opens on the ven
   await context.setOffline(true);
   await payments(page).getByRole('button', { name: 'View' }).first().click();
   await alertBox(page).getByRole('button', { name: 'Key it in' }).click();
-  await expectScreen(page, 'vend-code-screen');
+  await expectScreenAt(page, '/tab4', { address: false });
   await vendScreen(page).getByRole('button', { name: 'Back' }).click();
-  await expectScreen(page, 'payments-list-screen', '/tab3');
+  await expectScreenAt(page, '/tab3');
   await expect(payments(page).getByText(/^Saved on this phone/)).toBeVisible();
   await expect(payments(page).locator('tbody tr')).toHaveCount(6);
   await expect(payments(page).locator('tbody tr').first()).toContainText('£5 loan');
@@ -187,13 +186,13 @@ test('the vend code screen with nobody logged in shows no code and offers the lo
   sandbox: _s,
 }) => {
   await page.goto('/tab4?vendcode=12345678901234567890&isVend=true');
-  await expectScreen(page, 'vend-code-screen');
+  await expectScreenAt(page, '/tab4', { address: false });
   await expect(vendScreen(page).locator('.qe-vend-code')).toHaveCount(0);
   await expect(vendScreen(page).getByText('12345')).toHaveCount(0);
   await settled(page);
   await expectAccessible(page);
   await vendScreen(page).getByRole('button', { name: 'Log In' }).click();
-  await expectScreen(page, 'login-screen', '/loginpage');
+  await expectScreenAt(page, '/loginpage');
 });
 
 test.describe('log out', () => {
@@ -203,8 +202,8 @@ test.describe('log out', () => {
   }) => {
     await openPayments(page);
     await pressBack(page);
-    const dash = screen(page, 'home-dashboard');
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    const dash = screenAt(page, '/tab1');
+    await expectScreenAt(page, '/tab1');
     const logOut = dash.getByRole('button', { name: 'Log Out' });
     await logOut.click();
     await expect(alertBox(page)).toContainText('Log out of the app on this phone?');
@@ -221,11 +220,11 @@ test.describe('log out', () => {
     await logOut.focus();
     await page.keyboard.press('Enter');
     await alertBox(page).getByRole('button', { name: 'Log Out' }).click();
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
     expect(await storedKeys(page)).toEqual([]);
     // The login is the first screen: back does not return to the dashboard.
     await pressBack(page);
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
   });
 
   test('a store that fails to clear is told, and the customer stays logged in', async ({
@@ -238,13 +237,12 @@ test.describe('log out', () => {
         throw new Error('the store is locked');
       };
     });
-    await page.goto('/tab1');
-    await expectScreen(page, 'home-dashboard', '/tab1');
-    await screen(page, 'home-dashboard').getByRole('button', { name: 'Log Out' }).click();
+    await openScreen(page, '/tab1');
+    await screenAt(page, '/tab1').getByRole('button', { name: 'Log Out' }).click();
     await alertBox(page).getByRole('button', { name: 'Log Out' }).click();
     await expect(alertBox(page)).toContainText('Sorry, we could not log you out on this phone.');
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     expect(await storedRecord(page)).toEqual(keypad.record);
   });
 });

@@ -1,7 +1,7 @@
 import { panels } from '../src/home/panels';
 import type { Page } from '@playwright/test';
 import { billPay, expect, expectAccessible, keypad, multi, settings, test } from './fixtures';
-import { expectScreen, openScreen, pressBack, screen } from './steps';
+import { expectScreenAt, openScreen, pressBack, screenAt, tapTile } from './steps';
 
 const b64 = (text: unknown) =>
   Buffer.from(text === undefined || text === null ? '' : String(text)).toString('base64');
@@ -17,7 +17,7 @@ test('with no record the dashboard opens the login screen', async ({ page, sandb
 test.describe('a keypad customer', () => {
   test('sees a greeting, no balance, the tiles and the version', async ({ page, sandbox: _sandbox }) => {
     await openScreen(page, '/tab1', keypad.record);
-    const dash = screen(page, 'home-dashboard');
+    const dash = screenAt(page, '/tab1');
     await expect(dash.getByRole('heading', { name: `Hi ${keypad.record.first_name}` })).toBeVisible();
     await expect(dash.getByText('Welcome to your Quorvel Energy Account')).toBeVisible();
     await expect(dash.getByText('Your Current Balance is')).toHaveCount(0);
@@ -52,7 +52,7 @@ test.describe('a keypad customer', () => {
   }) => {
     const r = keypad.record;
     await openScreen(page, '/tab1', r);
-    await screen(page, 'home-dashboard').getByRole('button', { name: 'Topup / Pay' }).click();
+    await screenAt(page, '/tab1').getByRole('button', { name: 'Topup / Pay' }).click();
     const expected =
       `/site/home/topuppage?kpnUrl=${b64(r.keypad_number)}&emailUrl=${b64(r.email_address)}` +
       `&mobileUrl=${b64(r.phone_number_1)}&postcodeUrl=${b64(r.postal_code)}&billingcityUrl=${b64(r.city)}` +
@@ -72,18 +72,18 @@ test.describe('a keypad customer', () => {
     await expect(decoded('billingstreetaddUrl')).toHaveText('12 High Street');
     await expectAccessible(page);
     await page.getByRole('link', { name: 'Back to the app' }).click();
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
   });
 
   test('"My Payments" opens the payments screen', async ({ page, sandbox: _sandbox }) => {
     await openScreen(page, '/tab1', keypad.record);
-    await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
+    await screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' }).click();
     await expect(page).toHaveURL(/\/tab3$/);
   });
 
   test('"Change Pin" opens the PIN change screen', async ({ page, sandbox: _sandbox }) => {
     await openScreen(page, '/tab1', keypad.record);
-    await screen(page, 'home-dashboard').getByRole('button', { name: 'Change Pin' }).click();
+    await screenAt(page, '/tab1').getByRole('button', { name: 'Change Pin' }).click();
     await expect(page).toHaveURL(/\/changepin$/);
   });
 });
@@ -91,7 +91,7 @@ test.describe('a keypad customer', () => {
 test.describe('a bill-pay customer', () => {
   test('sees the balance exactly as stored', async ({ page, sandbox: _sandbox }) => {
     await openScreen(page, '/tab1', billPay.record);
-    const dash = screen(page, 'home-dashboard');
+    const dash = screenAt(page, '/tab1');
     await expect(dash.getByRole('heading', { name: `Hi ${billPay.record.first_name}` })).toBeVisible();
     await expect(dash.getByText('Your Current Balance is')).toBeVisible();
     await expect(dash.locator('.qe-dash-balance')).toHaveText(String(billPay.record.current_live_balance));
@@ -101,7 +101,7 @@ test.describe('a bill-pay customer', () => {
 
   test('"Topup / Pay" opens the bill-pay page with no query', async ({ page, sandbox: _sandbox }) => {
     await openScreen(page, '/tab1', billPay.record);
-    await screen(page, 'home-dashboard').getByRole('button', { name: 'Topup / Pay' }).click();
+    await screenAt(page, '/tab1').getByRole('button', { name: 'Topup / Pay' }).click();
     await expect(page).toHaveURL(
       (url) => url.pathname === '/site/home/topuppagebillpay' && url.search === '',
     );
@@ -112,7 +112,7 @@ test.describe('a bill-pay customer', () => {
 
 test('a customer with several agreements opens "View All Accounts"', async ({ page, sandbox: _sandbox }) => {
   await openScreen(page, '/tab1', multi.record);
-  await screen(page, 'home-dashboard').getByRole('button', { name: 'View All Accounts' }).click();
+  await screenAt(page, '/tab1').getByRole('button', { name: 'View All Accounts' }).click();
   await expect(page).toHaveURL(/\/multiplesa$/);
 });
 
@@ -121,14 +121,14 @@ test('the dashboard shows the agreement chosen on the account selection screen',
   sandbox: _sandbox,
 }) => {
   await openScreen(page, '/tab1', multi.record);
-  const dash = screen(page, 'home-dashboard');
+  const dash = screenAt(page, '/tab1');
   const choose = async (mprn: string) => {
     await dash.getByRole('button', { name: 'View All Accounts' }).click();
-    await expectScreen(page, 'account-selection-screen', '/multiplesa');
-    await screen(page, 'account-selection-screen')
+    await expectScreenAt(page, '/multiplesa');
+    await screenAt(page, '/multiplesa')
       .getByRole('button', { name: `View account with MPRN ${mprn}` })
       .click();
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
   };
   // Which agreement is open stands under the greeting, before the balance and the buttons.
   const agreement = dash.locator('.qe-dash-welcome + p');
@@ -156,7 +156,7 @@ test.describe('the panels', () => {
       sandbox: _sandbox,
     }) => {
       await openScreen(page, '/tab1', keypad.record);
-      const dash = screen(page, 'home-dashboard');
+      const dash = screenAt(page, '/tab1');
 
       // "Close" stands under the panel's content, and again at the overlay's top, outside the
       // scrolling content, where it shows without scrolling.
@@ -179,7 +179,7 @@ test.describe('the panels', () => {
       await pressBack(page);
       await expect(page.locator('ion-modal')).toHaveCount(0);
       // The press closed the panel only: the dashboard is still shown.
-      await expectScreen(page, 'home-dashboard', '/tab1');
+      await expectScreenAt(page, '/tab1');
     });
   }
 
@@ -188,7 +188,7 @@ test.describe('the panels', () => {
     sandbox: _sandbox,
   }) => {
     await openScreen(page, '/tab1', keypad.record);
-    const dash = screen(page, 'home-dashboard');
+    const dash = screenAt(page, '/tab1');
     await dash.getByRole('button', { name: 'Critical Care' }).click();
     await expect(panelOverlay(page)).toBeVisible();
     await page.evaluate((tag) => {
@@ -212,7 +212,7 @@ test.describe('the panels', () => {
 
   test('the Escape key closes a panel, which then opens again', async ({ page, sandbox: _sandbox }) => {
     await openScreen(page, '/tab1', keypad.record);
-    const dash = screen(page, 'home-dashboard');
+    const dash = screenAt(page, '/tab1');
     await dash.getByRole('button', { name: 'Documents' }).click();
     await expect(panelOverlay(page)).toBeVisible();
     // Focus moves into the overlay once it has been presented.
@@ -233,14 +233,13 @@ test.describe('the panels', () => {
   }) => {
     await openScreen(page, '/tab1', keypad.record);
     await pressBack(page);
-    await expectScreen(page, 'home-dashboard', '/tab1');
-    await screen(page, 'home-dashboard').getByRole('button', { name: 'My Account' }).click();
-    await expect(page.getByRole('dialog', { name: 'My Account' })).toBeVisible();
+    await expectScreenAt(page, '/tab1');
+    await tapTile(page, 'My Account');
   });
 
   test('an open panel passes the accessibility checks', async ({ page, sandbox: _sandbox }) => {
     await openScreen(page, '/tab1', keypad.record);
-    await screen(page, 'home-dashboard').getByRole('button', { name: 'Meter Readings' }).click();
+    await screenAt(page, '/tab1').getByRole('button', { name: 'Meter Readings' }).click();
     await expect(panelOverlay(page)).toBeVisible();
     await expectAccessible(page);
   });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { billPay, expect, keypad, multi, test } from './fixtures';
-import { expectScreen, logIn, screen, tapTile } from './steps';
+import { expectScreenAt, logIn, openScreen, screenAt, tapTile } from './steps';
 
 // Replies written as the services may write them: numbers with digits a JSON.parse round trip
 // would drop (-42.10 would become -42.1, 4211.50 would become 4211.5).
@@ -48,8 +48,8 @@ test('a login reply keeps its numbers: stored as sent, shown on the dashboard an
   });
   sandbox.faults.add({ service: 'functions', path: '/myaccount', rawBody: reply });
   await logIn(page, billPay.email, billPay.pin);
-  await expectScreen(page, 'home-dashboard', '/tab1');
-  await expect(screen(page, 'home-dashboard').locator('.qe-dash-balance')).toHaveText('-42.10');
+  await expectScreenAt(page, '/tab1');
+  await expect(screenAt(page, '/tab1').locator('.qe-dash-balance')).toHaveText('-42.10');
   expect(await storedText(page)).toBe(reply);
 
   const panel = await tapTile(page, 'My Account');
@@ -64,8 +64,7 @@ test('meter reads sent as numbers show their own digits', async ({ page, sandbox
     rawBody: '[{"id":9,"mprn":10012345678,"read_date":"2026-11-01","readingvalue":4211.50}]',
   });
   await storeText(page, JSON.stringify(keypad.record));
-  await page.goto('/tab1');
-  await expectScreen(page, 'home-dashboard', '/tab1');
+  await openScreen(page, '/tab1');
   const panel = await tapTile(page, 'Meter Readings');
   const row = panel.getByRole('table').getByRole('row').nth(1);
   await expect(row.getByRole('cell')).toHaveText(['10012345678', '2026-11-01', '4211.50']);
@@ -84,13 +83,12 @@ test('choosing an agreement rewrites the record with every number in its own dig
   const tariff = withNumbers(multi.tariffs.SA300002!, { house_no: '9.50' });
   sandbox.faults.add({ service: 'core', path: '/TariffTable/GetMySqlTariffCustomer', rawBody: tariff });
   await storeText(page, record);
-  await page.goto('/multiplesa');
-  await expectScreen(page, 'account-selection-screen', '/multiplesa');
-  await screen(page, 'account-selection-screen')
+  await openScreen(page, '/multiplesa');
+  await screenAt(page, '/multiplesa')
     .getByRole('button', { name: 'View account with MPRN 10034567891' })
     .click();
-  await expectScreen(page, 'home-dashboard', '/tab1');
-  await expect(screen(page, 'home-dashboard').locator('.qe-dash-balance')).toHaveText('118.40');
+  await expectScreenAt(page, '/tab1');
+  await expect(screenAt(page, '/tab1').locator('.qe-dash-balance')).toHaveText('118.40');
 
   const stored = (await storedText(page))!;
   expect(stored).toContain('"current_live_balance":118.40,');
@@ -106,5 +104,5 @@ test('a published version sent as a number is compared by its text', async ({ pa
   // 3.4 is not the app's "3.4.0": it must send the app to the upgrade screen.
   sandbox.faults.add({ service: 'core', path: '/appoptions/15', rawBody: '[{"id":15,"optionValue":3.4}]' });
   await page.goto('/loginpage');
-  await expectScreen(page, 'upgrade-screen', '/upgradeapp');
+  await expectScreenAt(page, '/upgradeapp');
 });

@@ -12,11 +12,10 @@ import {
   test,
   unknownToLoans,
 } from './fixtures';
-import { expectScreen, openScreen, screen, storeRecord, tagOf } from './steps';
+import { expectScreenAt, openScreen, screenAt } from './steps';
 import { settled } from './layout';
 import { UNCONFIRMED } from '../src/foundation/post-outcome';
 
-const TOPUP = tagOf('/topup');
 const said = String(keypad.record.service_agreement_id);
 const overlay = (page: Page) => page.locator('ion-modal.qe-lend-modal.show-modal');
 const panel = (page: Page) => overlay(page).locator('emergency-credit-panel');
@@ -33,7 +32,7 @@ async function openLend(page: Page, record: Record<string, unknown>): Promise<vo
 }
 
 async function tapLend(page: Page): Promise<void> {
-  await screen(page, TOPUP).getByRole('button', { name: 'Lend £5' }).click();
+  await screenAt(page, '/topup').getByRole('button', { name: 'Lend £5' }).click();
   await expect(panel(page).getByRole('heading', { name: 'Credit Your Meter £5' })).toBeVisible();
   await settled(page);
 }
@@ -192,12 +191,10 @@ test('without a record the panel offers only "Login", which opens the login afre
   page,
   sandbox,
 }) => {
-  await storeRecord(page, keypad.record);
-  await page.goto('/topup');
-  await expectScreen(page, TOPUP, '/topup');
+  await openScreen(page, '/topup', keypad.record);
   // The screen has read the record on entry (the KPN is filled in from it); then the record goes,
   // before the panel opens.
-  await expect(screen(page, TOPUP).getByLabel('KPN')).toHaveValue(String(keypad.record.keypad_number));
+  await expect(screenAt(page, '/topup').getByLabel('KPN')).toHaveValue(String(keypad.record.keypad_number));
   await page.evaluate(() => localStorage.removeItem('CapacitorStorage.currentUser'));
   await tapLend(page);
   const p = panel(page);
@@ -209,6 +206,6 @@ test('without a record the panel offers only "Login", which opens the login afre
   await expect(p.getByRole('button', { name: 'Confirm' })).toHaveCount(0);
   await expectAccessible(page);
   await p.getByRole('button', { name: 'Login' }).click();
-  await expectScreen(page, 'login-screen', '/customerlogin');
+  await expectScreenAt(page, '/customerlogin');
   expect(loanRequests(sandbox)).toEqual([]);
 });

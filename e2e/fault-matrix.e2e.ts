@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { Fault } from '../sandbox/faults';
 import type { Sandbox } from '../sandbox/server';
 import { billPay, expect, keypad, multi, settings, test } from './fixtures';
-import { expectScreen, openPanel, openScreen, overlay, screenAt, storedRecord, storeRecord } from './steps';
+import { expectScreenAt, openPanel, openScreen, overlay, screenAt, storedRecord, storeRecord } from './steps';
 
 // Every endpoint the app calls, under every fault the sandbox injects: the screen or panel that
 // sent the request ends in a state that tells the customer (or, where the failure is silent, one
@@ -87,7 +87,7 @@ async function notSent(scope: Locator): Promise<void> {
 /** The app restarts at the dashboard once a post has been taken. */
 async function restartedAtDashboard(_scope: Locator, page: Page): Promise<void> {
   await soon(page.locator('ion-modal')).toHaveCount(0);
-  await expectScreen(page, 'home-dashboard', '/tab1');
+  await expectScreenAt(page, '/tab1');
 }
 
 async function lendMessage(scope: Locator, number: string): Promise<void> {
@@ -156,7 +156,7 @@ const endpoints: Endpoint[] = [
     taken: async (_scope, page) => {
       await soon(alertBox(page)).toContainText('Your request has been successful');
       await alertBox(page).getByRole('button', { name: 'OK' }).click();
-      await expectScreen(page, 'login-screen', '/loginpage');
+      await expectScreenAt(page, '/loginpage');
     },
   },
   {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, keypad, test } from './fixtures';
-import { expectScreen, screen, storedRecord, storeRecord } from './steps';
+import { drawnAt, expectScreenAt, overlay, screenAt, storedRecord, storeRecord, tagOf } from './steps';
 
 // The login screen, and the dashboard of a customer still logged in, go up before Ionic is set up,
 // and Ionic's router takes them over as they stand.
@@ -26,22 +26,22 @@ const routerStarted = (page: Page) => page.evaluate(() => customElements.get('io
 
 /** Notes every login screen element put into the page, and every class it is ever given. */
 async function watchLoginScreens(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+  await page.addInitScript((tag) => {
     const w = window as unknown as { loginScreens: Element[]; loginClasses: string[] };
     w.loginScreens = [];
     w.loginClasses = [];
     new MutationObserver((records) => {
       for (const r of records) {
         for (const node of r.addedNodes)
-          if (node instanceof Element && node.localName === 'login-screen') w.loginScreens.push(node);
-        if (r.type === 'attributes' && r.target instanceof Element && r.target.localName === 'login-screen')
+          if (node instanceof Element && node.localName === tag) w.loginScreens.push(node);
+        if (r.type === 'attributes' && r.target instanceof Element && r.target.localName === tag)
           w.loginClasses.push(r.target.className);
       }
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-  });
+  }, tagOf('/loginpage'));
 }
 
-const login = (page: Page) => page.locator('ion-router-outlet > login-screen');
+const login = (page: Page) => drawnAt(page, '/loginpage');
 
 test.describe('the first screen before Ionic is set up', () => {
   test('shows, titles and focuses itself, and takes typing; the router then takes it over as it is', async ({
@@ -57,28 +57,31 @@ test.describe('the first screen before Ionic is set up', () => {
     await login(page).getByLabel('Pin', { exact: true }).fill(keypad.pin);
     await expect(login(page).getByRole('button', { name: 'Log In' })).toBeVisible();
     expect(await routerStarted(page)).toBe(false);
-    await page.evaluate(() => Object.assign(document.querySelector('login-screen')!, { qeFirst: true }));
+    await page.evaluate(
+      (tag) => Object.assign(document.querySelector(tag)!, { qeFirst: true }),
+      tagOf('/loginpage'),
+    );
 
     shell.release();
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
     await expect.poll(() => routerStarted(page)).toBe(true);
     await expect(page.locator('ion-app')).toHaveClass(/hydrated/);
     // One element all along, never hidden on the way, still holding what was typed and the focus.
-    const { count, first, classes } = await page.evaluate(() => {
+    const { count, first, classes } = await page.evaluate((tag) => {
       const w = window as unknown as { loginScreens: Element[]; loginClasses: string[] };
       return {
         count: w.loginScreens.length,
-        first: (document.querySelector('login-screen') as unknown as { qeFirst?: boolean }).qeFirst,
+        first: (document.querySelector(tag) as unknown as { qeFirst?: boolean }).qeFirst,
         classes: w.loginClasses,
       };
-    });
+    }, tagOf('/loginpage'));
     expect(count).toBe(1);
     expect(first).toBe(true);
     expect(classes.filter((c) => /ion-page-(invisible|hidden)/.test(c))).toEqual([]);
-    await expect(screen(page, 'login-screen').getByRole('textbox', { name: 'Email' })).toHaveValue(
+    await expect(screenAt(page, '/loginpage').getByRole('textbox', { name: 'Email' })).toHaveValue(
       keypad.email,
     );
-    await expect(screen(page, 'login-screen').getByLabel('Pin', { exact: true })).toBeFocused();
+    await expect(screenAt(page, '/loginpage').getByLabel('Pin', { exact: true })).toBeFocused();
   });
 
   test('a tap on "Log In" runs the login, which moves on once the router is there', async ({
@@ -104,7 +107,7 @@ test.describe('the first screen before Ionic is set up', () => {
     expect(sandbox.requests.filter((r) => r.path === '/myaccount')).toHaveLength(2);
 
     shell.release();
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
   });
 
   test("the release gate's check has gone out and is answered for the first entry, once", async ({
@@ -135,7 +138,7 @@ test.describe('the first screen before Ionic is set up', () => {
     expect(await page.evaluate(() => 'qeLoginCheck' in window)).toBe(false);
 
     shell.release();
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
     await expect.poll(() => routerStarted(page)).toBe(true);
     // The router's taking over is no second entry.
     await page.waitForTimeout(300);
@@ -153,7 +156,7 @@ test.describe('the first screen before Ionic is set up', () => {
     await login(page).getByRole('textbox', { name: 'Email' }).fill(keypad.email);
     await login(page).getByLabel('Pin', { exact: true }).fill(keypad.pin);
     await login(page).getByRole('button', { name: 'Log In' }).click();
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     expect(shell.requests()).toBe(2);
   });
 });
@@ -167,7 +170,7 @@ test.describe('the dashboard of a customer still logged in, before Ionic is set 
     const shell = await holdShell(page);
     await page.goto('/');
     await expect(page).toHaveURL(/\/tab1$/);
-    const dash = page.locator('ion-router-outlet > home-dashboard');
+    const dash = drawnAt(page, '/tab1');
     await expect(dash.getByRole('heading', { name: 'Hi Kate' })).toBeFocused();
     await expect(page).toHaveTitle('Home | Quorvel Energy');
     await expect(dash.getByRole('button', { name: 'Send Query' })).toBeVisible();
@@ -178,13 +181,13 @@ test.describe('the dashboard of a customer still logged in, before Ionic is set 
 
     shell.release();
     await expect(page.getByRole('dialog', { name: 'My Account' })).toBeVisible();
-    const panel = page.locator('ion-modal.show-modal');
+    const panel = overlay(page);
     await expect(panel.getByRole('heading', { name: 'Hi Kate' })).toBeFocused();
-    await expect(page.locator('home-dashboard')).toHaveCount(1);
+    await expect(page.locator(tagOf('/tab1'))).toHaveCount(1);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await dash.getByRole('button', { name: 'My Payments' }).click();
-    await expectScreen(page, 'payments-list-screen', '/tab3');
+    await expectScreenAt(page, '/tab3');
   });
 });
 
@@ -205,7 +208,7 @@ test.describe("the page's guess of the first screen", () => {
   }) => {
     await storeRecord(page, keypad.record);
     await page.goto('/');
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     expect(await guess(page)).toBe('/tab1');
     expect(await page.locator('head link[rel="modulepreload"][href*="/dashboard.view-"]').count()).toBe(1);
     expect(await note(page)).toBe('/tab1');
@@ -213,7 +216,7 @@ test.describe("the page's guess of the first screen", () => {
 
   test('nobody logged in: nothing more is asked for before "Log In" works', async ({ page, sandbox: _ }) => {
     await page.goto('/');
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
     await expect(login(page).getByRole('button', { name: 'Log In' })).toBeVisible();
     expect(await guess(page)).toBe('/loginpage');
     const ready = await page.evaluate(() => performance.getEntriesByName('login-ready')[0]!.startTime);
@@ -232,13 +235,13 @@ test.describe("the page's guess of the first screen", () => {
       }
     });
     await page.goto('/');
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
     expect(await guess(page)).toBe('/tab1');
     expect(await note(page)).toBe('/loginpage');
     await login(page).getByRole('textbox', { name: 'Email' }).fill(keypad.email);
     await login(page).getByLabel('Pin', { exact: true }).fill(keypad.pin);
     await login(page).getByRole('button', { name: 'Log In' }).click();
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     // The dashboard notes itself, so that the next start (on a phone, which cannot read the record
     // from the page) guesses it rather than showing the login screen until the record is read.
     expect(await note(page)).toBe('/tab1');
@@ -256,7 +259,7 @@ test.describe("the page's own login screen, before the app's code is there", () 
     });
     return release;
   }
-  const drawn = (page: Page) => page.locator('ion-router-outlet > login-screen');
+  const drawn = (page: Page) => drawnAt(page, '/loginpage');
 
   test('shows and takes typing; a tap on "Log In" neither reloads nor is lost, and runs once the app is there', async ({
     page,
@@ -265,7 +268,7 @@ test.describe("the page's own login screen, before the app's code is there", () 
     const release = await holdEntry(page);
     await page.goto('/', { waitUntil: 'commit' });
     await expect(drawn(page).getByRole('heading', { name: 'LOGIN' })).toBeVisible();
-    expect(await page.evaluate(() => customElements.get('login-screen'))).toBeUndefined();
+    expect(await page.evaluate((tag) => customElements.get(tag), tagOf('/loginpage'))).toBeUndefined();
     await page.evaluate(() => Object.assign(window, { qeSamePage: true }));
     await drawn(page).getByRole('textbox', { name: 'Email' }).fill(keypad.email);
     await drawn(page).getByLabel('Pin', { exact: true }).fill(keypad.pin);
@@ -275,7 +278,7 @@ test.describe("the page's own login screen, before the app's code is there", () 
 
     release();
     await expect(drawn(page).getByText('Processing')).toBeVisible();
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     expect(await page.evaluate(() => (window as unknown as { qeSamePage?: boolean }).qeSamePage)).toBe(true);
     expect(sandbox.requests.filter((r) => r.path === '/myaccount')).toHaveLength(1);
     expect(await storedRecord(page)).toEqual(keypad.record);
@@ -292,7 +295,7 @@ test.describe("the page's own login screen, before the app's code is there", () 
     await email.fill(keypad.email);
     await email.press('Enter');
     await expect(pin).toBeFocused();
-    expect(await page.evaluate(() => customElements.get('login-screen'))).toBeUndefined();
+    expect(await page.evaluate((tag) => customElements.get(tag), tagOf('/loginpage'))).toBeUndefined();
     // No login is held back for the app to run once it is there.
     expect(await page.evaluate(() => (window as unknown as { qeEarlySubmit?: boolean }).qeEarlySubmit)).toBe(
       undefined,
@@ -305,7 +308,7 @@ test.describe("the page's own login screen, before the app's code is there", () 
     await expect(pin).toBeFocused();
     await pin.fill(keypad.pin);
     await pin.press('Enter');
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     // The one login sent is the one from the PIN field.
     expect(sandbox.requests.filter((r) => r.path === '/myaccount')).toHaveLength(1);
     expect(await storedRecord(page)).toEqual(keypad.record);
@@ -350,7 +353,7 @@ test.describe("the page's own login screen, before the app's code is there", () 
     await page.waitForTimeout(300);
     await expect(page.getByRole('heading', { name: 'LOGIN' })).toBeHidden();
     release();
-    await expectScreen(page, 'home-dashboard', '/tab1');
-    await expect(page.locator('login-screen')).toHaveCount(0);
+    await expectScreenAt(page, '/tab1');
+    await expect(page.locator(tagOf('/loginpage'))).toHaveCount(0);
   });
 });

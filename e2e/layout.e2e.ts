@@ -17,13 +17,12 @@ import {
   unknownToLoans,
 } from './fixtures';
 import {
-  expectScreen,
+  expectScreenAt,
   openPanel,
   openScreen,
   overlay,
   payByCard,
   paymentFrame,
-  screen,
   screenAt,
   setOption,
   toSummary,
@@ -63,9 +62,9 @@ const login = (page: Page) => screenAt(page, '/loginpage');
 const topUp = (page: Page) => screenAt(page, '/topup');
 const bill = (page: Page) => screenAt(page, '/topupbillpay');
 const payments = (page: Page) => screenAt(page, '/tab3');
-const lend = (page: Page) => page.locator('ion-modal.show-modal emergency-credit-panel');
-const care = (page: Page) => page.locator(`ion-modal.show-modal ${panels.criticalCare.tag}`);
-const messages = (page: Page) => page.locator(`ion-modal.show-modal ${panels.messages.tag}`);
+const lend = (page: Page) => overlay(page).locator('emergency-credit-panel');
+const care = (page: Page) => overlay(page).locator(panels.criticalCare.tag);
+const messages = (page: Page) => overlay(page).locator(panels.messages.tag);
 
 /** The top-up screen's billing summary, with "PAY" bound. */
 async function topUpSummary(page: Page, record: Record<string, unknown> = keypad.record) {
@@ -197,7 +196,7 @@ export const layoutStates: LayoutState[] = [
     reach: async (page, sandbox) => {
       sandbox.faults.add({ service: 'functions', path: '/ResetPin', ...failing });
       await openScreen(page, '/resetpin');
-      const reset = screen(page, 'pin-reset-screen');
+      const reset = screenAt(page, '/resetpin');
       await reset.getByRole('textbox', { name: 'Email' }).fill(keypad.email);
       await reset.getByRole('button', { name: 'Reset Pin' }).click();
       await expect(reset.getByText(/Looks there was an error/)).toBeVisible();
@@ -215,7 +214,7 @@ export const layoutStates: LayoutState[] = [
     reach: async (page, sandbox) => {
       sandbox.faults.add({ service: 'functions', path: '/ChangePin', ...failing });
       await openScreen(page, '/changepin', keypad.record);
-      const change = screen(page, 'pin-change-screen');
+      const change = screenAt(page, '/changepin');
       await change.getByLabel('Current Pin').fill('1234');
       await change.getByRole('textbox', { name: 'New Pin' }).fill('5678');
       await change.getByRole('button', { name: 'Submit' }).click();
@@ -233,16 +232,14 @@ export const layoutStates: LayoutState[] = [
     name: 'home, bill pay',
     reach: async (page) => {
       await openScreen(page, '/tab1', billPay.record);
-      await expect(screen(page, 'home-dashboard').getByText('Your Current Balance is')).toBeVisible();
+      await expect(screenAt(page, '/tab1').getByText('Your Current Balance is')).toBeVisible();
     },
   },
   {
     name: 'home, several agreements',
     reach: async (page) => {
       await openScreen(page, '/tab1', multi.record);
-      await expect(
-        screen(page, 'home-dashboard').getByRole('button', { name: 'View All Accounts' }),
-      ).toBeVisible();
+      await expect(screenAt(page, '/tab1').getByRole('button', { name: 'View All Accounts' })).toBeVisible();
     },
   },
   {
@@ -727,8 +724,8 @@ export const layoutStates: LayoutState[] = [
       sandbox.faults.add({ service: 'functions', path: '/GetVendCodesList', ...failing });
       await payments(page).getByRole('button', { name: 'View' }).first().click();
       await page.locator('ion-alert').getByRole('button', { name: 'Key it in' }).click();
-      await expectScreen(page, 'vend-code-screen');
-      await screen(page, 'vend-code-screen').getByRole('button', { name: 'Back' }).click();
+      await expectScreenAt(page, '/tab4', { address: false });
+      await screenAt(page, '/tab4').getByRole('button', { name: 'Back' }).click();
       await expect(payments(page).getByRole('button', { name: 'Try again' })).toBeVisible();
     },
   },
@@ -748,7 +745,7 @@ export const layoutStates: LayoutState[] = [
     name: 'home, log out asked',
     reach: async (page) => {
       await openScreen(page, '/tab1', keypad.record);
-      await screen(page, 'home-dashboard').getByRole('button', { name: 'Log Out' }).click();
+      await screenAt(page, '/tab1').getByRole('button', { name: 'Log Out' }).click();
       await expect(page.locator('ion-alert')).toContainText('Log out of the app on this phone?');
     },
   },

@@ -1,6 +1,6 @@
 import { LOGIN_FAILURES_MAX } from '../sandbox/routes/foundation';
 import { expect, keypad, test } from './fixtures';
-import { expectScreen, logIn, screen, storedRecord } from './steps';
+import { expectScreenAt, logIn, screenAt, storedRecord } from './steps';
 
 const LOGIN_ERROR =
   'There was an error logging into your account, please try again. If this issue continues please contact us on 0808 157 0642';
@@ -11,16 +11,16 @@ test('after five wrong PINs the right one is refused with the usual text, until 
 }) => {
   for (let i = 0; i < LOGIN_FAILURES_MAX; i++) {
     await logIn(page, keypad.email, '0000');
-    await expect(screen(page, 'login-screen').getByText(LOGIN_ERROR)).toBeVisible();
+    await expect(screenAt(page, '/loginpage').getByText(LOGIN_ERROR)).toBeVisible();
   }
   await logIn(page, keypad.email, keypad.pin);
-  await expect(screen(page, 'login-screen').getByText(LOGIN_ERROR)).toBeVisible();
-  await expect(screen(page, 'login-screen').getByRole('button', { name: 'Log In' })).toBeVisible();
+  await expect(screenAt(page, '/loginpage').getByText(LOGIN_ERROR)).toBeVisible();
+  await expect(screenAt(page, '/loginpage').getByRole('button', { name: 'Log In' })).toBeVisible();
   expect(await storedRecord(page)).toBeNull();
   const last = sandbox.requests.filter((r) => r.path === '/myaccount').at(-1)!;
   expect(last.body).toContain('"password":"[an MD5 digest]"');
 
   sandbox.reset();
   await logIn(page, keypad.email, keypad.pin);
-  await expectScreen(page, 'home-dashboard', '/tab1');
+  await expectScreenAt(page, '/tab1');
 });

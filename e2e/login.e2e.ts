@@ -1,7 +1,16 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { billPay, expect, expectAccessible, inactive, keypad, multi, settings, test } from './fixtures';
-import { expectScreen, logIn, screenAt, setOption, storedRecord, storeRecord } from './steps';
+import {
+  expectScreenAt,
+  logIn,
+  openScreen,
+  screenAt,
+  setOption,
+  storedRecord,
+  storeRecord,
+  tagOf,
+} from './steps';
 
 const LOGIN_ERROR =
   'There was an error logging into your account, please try again. If this issue continues please contact us on 0808 157 0642';
@@ -39,8 +48,7 @@ test.describe('logging in', () => {
   }) => {
     // This test reads the digest and the key as sent.
     sandbox.rawLog = true;
-    await page.goto('/loginpage');
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await openScreen(page, '/loginpage');
     await page.getByRole('textbox', { name: 'Email' }).fill(`  ${keypad.email} `);
     await page.getByLabel('Pin', { exact: true }).fill(keypad.pin);
     await page.getByRole('button', { name: 'Log In' }).click();
@@ -96,8 +104,7 @@ test.describe('logging in', () => {
   });
 
   test('the Pin field is masked with a numeric keypad', async ({ page, sandbox: _ }) => {
-    await page.goto('/loginpage');
-    await expectScreen(page, 'login-screen');
+    await openScreen(page, '/loginpage');
     const pin = page.getByLabel('Pin', { exact: true });
     await expect(pin).toHaveAttribute('type', 'password');
     await expect(pin).toHaveAttribute('inputmode', 'numeric');
@@ -113,10 +120,9 @@ test.describe('logging in', () => {
   });
 
   test('"No Account / Forgotten Pin?" opens the PIN reset', async ({ page, sandbox: _ }) => {
-    await page.goto('/loginpage');
-    await expectScreen(page, 'login-screen');
+    await openScreen(page, '/loginpage');
     await page.getByRole('link', { name: 'No Account / Forgotten Pin?' }).click();
-    await expectScreen(page, 'pin-reset-screen', '/resetpin');
+    await expectScreenAt(page, '/resetpin');
   });
 
   test('"login-ready" is marked once a tap on "Log In" runs the login, not before', async ({
@@ -124,17 +130,17 @@ test.describe('logging in', () => {
     sandbox,
   }) => {
     // Taps "Log In" at the very moment the app marks itself ready.
-    await page.addInitScript(() => {
+    await page.addInitScript((tag) => {
       const mark = performance.mark.bind(performance);
       performance.mark = (name: string, options?: PerformanceMarkOptions) => {
         const entry = mark(name, options);
         if (name === 'login-ready')
-          [...document.querySelectorAll<HTMLElement>('login-screen button')]
+          [...document.querySelectorAll<HTMLElement>(`${tag} button`)]
             .find((b) => b.textContent?.trim() === 'Log In')!
             .click();
         return entry;
       };
-    });
+    }, tagOf('/loginpage'));
     await page.goto('/loginpage');
     // The tap ran the login: its request went out and its outcome (empty fields are refused) shows.
     await expect.poll(() => sandbox.requests.filter((r) => r.path === '/myaccount').length).toBe(1);
@@ -143,8 +149,7 @@ test.describe('logging in', () => {
   });
 
   test('/customerlogin shows the login screen', async ({ page, sandbox: _ }) => {
-    await page.goto('/customerlogin');
-    await expectScreen(page, 'login-screen', '/customerlogin');
+    await openScreen(page, '/customerlogin');
     await expect(page.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
   });
@@ -153,8 +158,7 @@ test.describe('logging in', () => {
 test.describe('the release gate on the login screen', () => {
   test('with the login switch off, shows its message and no controls', async ({ page, sandbox }) => {
     await setOption(page, '17', 'False', WITHDRAWN);
-    await page.goto('/loginpage');
-    await expectScreen(page, 'login-screen');
+    await openScreen(page, '/loginpage');
     await expect(login(page).getByText(WITHDRAWN)).toBeVisible();
     await expect(page.getByRole('button', { name: 'Log In' })).toHaveCount(0);
     await expect(page.getByRole('link', { name: 'No Account / Forgotten Pin?' })).toHaveCount(0);
@@ -170,8 +174,7 @@ test.describe('the release gate on the login screen', () => {
   test('with the switch in another spelling, the login stays offered', async ({ page, sandbox: _ }) => {
     await setOption(page, '17', 'false', WITHDRAWN);
     const answered = page.waitForResponse((r) => r.url().endsWith('/appoptions/17'));
-    await page.goto('/loginpage');
-    await expectScreen(page, 'login-screen');
+    await openScreen(page, '/loginpage');
     await answered;
     await settle(page);
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
@@ -181,7 +184,7 @@ test.describe('the release gate on the login screen', () => {
   test('an outdated app opens the upgrade screen', async ({ page, sandbox: _ }) => {
     await setOption(page, '15', `${settings.APP_VERSION}.1`);
     await page.goto('/loginpage');
-    await expectScreen(page, 'upgrade-screen', '/upgradeapp');
+    await expectScreenAt(page, '/upgradeapp');
   });
 
   test('with the switch off and the app outdated, the withdrawn login gives way to the upgrade screen', async ({
@@ -191,21 +194,24 @@ test.describe('the release gate on the login screen', () => {
     await setOption(page, '17', 'False', WITHDRAWN);
     await setOption(page, '15', '0.0.1');
     // Notes what the login screen showed before it gave way: the message, without the controls.
-    await page.addInitScript((message) => {
-      const seen: string[] = [];
-      (window as unknown as { seen: string[] }).seen = seen;
-      new MutationObserver(() => {
-        const login = document.querySelector('login-screen');
-        if (login?.textContent?.includes(message))
-          seen.push(
-            [...login.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Log In')
-              ? 'message and controls'
-              : 'message alone',
-          );
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    }, WITHDRAWN);
+    await page.addInitScript(
+      ([message, tag]) => {
+        const seen: string[] = [];
+        (window as unknown as { seen: string[] }).seen = seen;
+        new MutationObserver(() => {
+          const login = document.querySelector(tag);
+          if (login?.textContent?.includes(message))
+            seen.push(
+              [...login.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Log In')
+                ? 'message and controls'
+                : 'message alone',
+            );
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      },
+      [WITHDRAWN, tagOf('/loginpage')] as const,
+    );
     await page.goto('/loginpage');
-    await expectScreen(page, 'upgrade-screen', '/upgradeapp');
+    await expectScreenAt(page, '/upgradeapp');
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     expect(seen.length).toBeGreaterThan(0);
     expect(new Set(seen)).toEqual(new Set(['message alone']));
@@ -227,8 +233,7 @@ test.describe('the release gate on the login screen', () => {
     await setOption(page, '15', '0.0.1');
     await storeRecord(page, keypad.record);
     const answered = page.waitForResponse((r) => r.url().endsWith('/appoptions/17'));
-    await page.goto('/loginpage');
-    await expectScreen(page, 'login-screen');
+    await openScreen(page, '/loginpage');
     await answered;
     await settle(page);
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();

@@ -3,7 +3,16 @@ import type { Locator, Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/server';
 import { AGENT_ANSWER } from '../sandbox/routes/messages';
 import { billPay, expect, expectAccessible, keypad, settings, test } from './fixtures';
-import { expectScreen, marked, markPage, openScreen, screen, tapTile, waitForRestart } from './steps';
+import {
+  expectScreenAt,
+  marked,
+  markPage,
+  openScreen,
+  overlay,
+  screenAt,
+  tapTile,
+  waitForRestart,
+} from './steps';
 import { settled } from './layout';
 import { UNCONFIRMED } from '../src/foundation/post-outcome';
 
@@ -23,7 +32,7 @@ const table = (sandbox: Sandbox) =>
 
 async function expectRestarted(page: Page, pressedAt: number): Promise<void> {
   await waitForRestart(page, { timeout: 10_000 });
-  await expectScreen(page, 'home-dashboard', '/tab1');
+  await expectScreenAt(page, '/tab1');
   const startedAt = await page.evaluate(() => performance.timeOrigin);
   expect(startedAt - pressedAt).toBeGreaterThanOrEqual(3000);
 }
@@ -430,12 +439,12 @@ test.describe('Message centre', () => {
 
   test('a new query can be written and sent by keyboard alone', async ({ page, sandbox }) => {
     await openScreen(page, '/tab1', keypad.record);
-    const dash = screen(page, 'home-dashboard');
+    const dash = screenAt(page, '/tab1');
     await tabTo(page, dash.getByRole('button', { name: 'Send Query' }));
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog', { name: 'Send Query' })).toBeVisible();
     await settled(page);
-    const panel = page.locator(`ion-modal.show-modal ${panels.messages.tag}`);
+    const panel = overlay(page).locator(panels.messages.tag);
     await expect(panel.locator('.qe-msgs-row')).toHaveCount(2);
 
     await tabTo(page, panel.getByRole('button', { name: 'New Query' }));

@@ -4,15 +4,15 @@ import type { Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/server';
 import { billPay, expect, keypad, multi, settings, test } from './fixtures';
 import {
-  expectScreen,
+  expectScreenAt,
   logIn,
   openScreen,
   paymentFrame,
   pressBack,
-  screen,
   screenAt,
   setOption,
   storeRecord,
+  tagOf,
   toSummary,
 } from './steps';
 import { e2eDist } from './settings';
@@ -42,24 +42,24 @@ test.describe('back never loops', () => {
     sandbox,
   }) => {
     await logIn(page, keypad.email, keypad.pin);
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     const gate = gateRequests(sandbox);
     expect(gate).toBe(3);
     const pops = await countPops(page);
     await pressBackRepeatedly(page);
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     expect(await pops()).toBe(0);
-    await expect(page.locator('login-screen')).toHaveCount(0);
+    await expect(page.locator(tagOf('/loginpage'))).toHaveCount(0);
     expect(gateRequests(sandbox)).toBe(gate);
   });
 
   test('a customer still logged in passes the login screen for good', async ({ page, sandbox }) => {
     await storeRecord(page, keypad.record);
     await page.goto('/loginpage');
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     const pops = await countPops(page);
     await pressBackRepeatedly(page);
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     expect(await pops()).toBe(0);
     expect(gateRequests(sandbox)).toBe(3);
   });
@@ -68,12 +68,12 @@ test.describe('back never loops', () => {
     await setOption(page, '15', `${settings.APP_VERSION}.9`);
     await storeRecord(page, keypad.record);
     await page.goto('/loginpage');
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     const pops = await countPops(page);
     await pressBackRepeatedly(page);
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     expect(await pops()).toBe(0);
-    await expect(page.locator('upgrade-screen')).toHaveCount(0);
+    await expect(page.locator(tagOf('/upgradeapp'))).toHaveCount(0);
     expect(gateRequests(sandbox)).toBe(3);
   });
 
@@ -83,10 +83,10 @@ test.describe('back never loops', () => {
   }) => {
     await setOption(page, '15', `${settings.APP_VERSION}.9`);
     await page.goto('/loginpage');
-    await expectScreen(page, 'upgrade-screen', '/upgradeapp');
+    await expectScreenAt(page, '/upgradeapp');
     const pops = await countPops(page);
     await pressBackRepeatedly(page);
-    await expectScreen(page, 'upgrade-screen', '/upgradeapp');
+    await expectScreenAt(page, '/upgradeapp');
     expect(await pops()).toBe(0);
     expect(gateRequests(sandbox)).toBe(3);
   });
@@ -96,14 +96,14 @@ test.describe('back never loops', () => {
     sandbox: _,
   }) => {
     await logIn(page, multi.email, multi.pin);
-    await expectScreen(page, 'account-selection-screen', '/multiplesa');
-    await screen(page, 'account-selection-screen')
+    await expectScreenAt(page, '/multiplesa');
+    await screenAt(page, '/multiplesa')
       .getByRole('button', { name: 'View account with MPRN 10034567891' })
       .click();
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     const pops = await countPops(page);
     await pressBackRepeatedly(page);
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     expect(await pops()).toBe(0);
   });
 });
@@ -124,48 +124,48 @@ test('forward opens run in the order they were called, however slowly a screen l
   await page.goto('/loginpage');
   await expect.poll(() => held).toBe(true);
   await page.waitForTimeout(1800);
-  await expectScreen(page, 'home-dashboard', '/tab1');
-  await expect(page.locator('upgrade-screen')).toHaveCount(0);
+  await expectScreenAt(page, '/tab1');
+  await expect(page.locator(tagOf('/upgradeapp'))).toHaveCount(0);
 });
 
 test.describe('screens with a back control of their own', () => {
-  const backControl = (page: Page, tag: string) => screen(page, tag).getByRole('button', { name: 'Back' });
+  const backControl = (page: Page, path: string) =>
+    screenAt(page, path).getByRole('button', { name: 'Back' });
 
   test('the PIN change leads back to the dashboard, by its control and by the back button', async ({
     page,
     sandbox: _,
   }) => {
     await openScreen(page, '/changepin', keypad.record);
-    const back = backControl(page, 'pin-change-screen');
+    const back = backControl(page, '/changepin');
     const box = (await back.boundingBox())!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
     await back.click();
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     // Nothing lies behind the dashboard now: back stays on it.
     await pressBackRepeatedly(page, 2);
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
 
-    await screen(page, 'home-dashboard').getByRole('button', { name: 'Change Pin' }).click();
-    await expectScreen(page, 'pin-change-screen', '/changepin');
+    await screenAt(page, '/tab1').getByRole('button', { name: 'Change Pin' }).click();
+    await expectScreenAt(page, '/changepin');
     await pressBack(page);
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
   });
 
   test('the PIN reset leads back to the login screen, by its control and by the back button', async ({
     page,
     sandbox: _,
   }) => {
-    await page.goto('/resetpin');
-    await expectScreen(page, 'pin-reset-screen', '/resetpin');
-    await backControl(page, 'pin-reset-screen').click();
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await openScreen(page, '/resetpin');
+    await backControl(page, '/resetpin').click();
+    await expectScreenAt(page, '/loginpage');
 
     await page.getByRole('link', { name: 'No Account / Forgotten Pin?' }).click();
-    await expectScreen(page, 'pin-reset-screen', '/resetpin');
+    await expectScreenAt(page, '/resetpin');
     await pressBack(page);
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
     await pressBackRepeatedly(page, 2);
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
   });
 
   test('a screen opened from the dashboard goes back to it through the history', async ({
@@ -175,24 +175,23 @@ test.describe('screens with a back control of their own', () => {
     await openScreen(page, '/tab1', keypad.record);
     const length = await page.evaluate(() => history.length);
     for (const how of ['control', 'button'] as const) {
-      await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
-      await expectScreen(page, 'payments-list-screen', '/tab3');
-      if (how === 'control') await backControl(page, 'payments-list-screen').click();
+      await screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' }).click();
+      await expectScreenAt(page, '/tab3');
+      if (how === 'control') await backControl(page, '/tab3').click();
       else await pressBack(page);
-      await expectScreen(page, 'home-dashboard', '/tab1');
+      await expectScreenAt(page, '/tab1');
     }
     // Back went back: the history grew by the one entry of /tab3, not by two more dashboards.
     expect(await page.evaluate(() => history.length)).toBe(length + 1);
     await pressBackRepeatedly(page, 2);
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
   });
 
   test('the back control works from the keyboard', async ({ page, sandbox: _ }) => {
-    await page.goto('/resetpin');
-    await expectScreen(page, 'pin-reset-screen', '/resetpin');
-    await backControl(page, 'pin-reset-screen').focus();
+    await openScreen(page, '/resetpin');
+    await backControl(page, '/resetpin').focus();
     await page.keyboard.press('Enter');
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
   });
 });
 
@@ -241,27 +240,26 @@ test.describe("the iPhone's swipe from the left edge", () => {
   test('goes back to the screen behind, as the back button does', async ({ page, sandbox: _ }) => {
     await openScreen(page, '/tab1', keypad.record);
     await enableSwipe(page);
-    await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
-    await expectScreen(page, 'payments-list-screen', '/tab3');
+    await screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' }).click();
+    await expectScreenAt(page, '/tab3');
 
     // A drag that starts away from the edge is a scroll or a tap, not a swipe back.
     await swipe(page, 150, 380);
     await page.waitForTimeout(400);
-    await expectScreen(page, 'payments-list-screen', '/tab3');
+    await expectScreenAt(page, '/tab3');
 
     await swipe(page, 4, 300);
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
   });
 
   test('on the PIN reset leads to the login screen, as its Back control does', async ({
     page,
     sandbox: _,
   }) => {
-    await page.goto('/resetpin');
-    await expectScreen(page, 'pin-reset-screen', '/resetpin');
+    await openScreen(page, '/resetpin');
     await enableSwipe(page);
     await swipe(page, 4, 300);
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
   });
 });
 
@@ -271,7 +269,7 @@ test.describe('back on the payment screens and their overlays, by button and by 
     /** Brings the app to the screen or overlay that back is pressed on. */
     start(page: Page): Promise<unknown>;
     /** Where back leads, as the header's back or the overlay's close does. */
-    lands: [tag: string, path: string];
+    lands: string;
     /** The screen it lands on is a first screen: back stays there, with nothing sent again. */
     first?: boolean;
   }
@@ -281,7 +279,7 @@ test.describe('back on the payment screens and their overlays, by button and by 
   const payingIn = (page: Page) => paymentFrame(page).getByLabel('Name on card');
   const dashboardTile = async (page: Page, tile: string) => {
     await openScreen(page, '/tab1', keypad.record);
-    await screen(page, 'home-dashboard').getByRole('button', { name: tile }).click();
+    await screenAt(page, '/tab1').getByRole('button', { name: tile }).click();
   };
 
   const cases: BackCase[] = [
@@ -290,21 +288,21 @@ test.describe('back on the payment screens and their overlays, by button and by 
       start: async (page) => {
         await page.addInitScript(() => localStorage.setItem('CapacitorStorage.deviceid', 'device-7'));
         await dashboardTile(page, 'My Payments');
-        await expectScreen(page, 'payments-list-screen', '/tab3');
-        await screen(page, 'payments-list-screen').getByRole('button', { name: 'Send' }).first().click();
-        await expectScreen(page, 'vend-code-screen');
+        await expectScreenAt(page, '/tab3');
+        await screenAt(page, '/tab3').getByRole('button', { name: 'Send' }).first().click();
+        await expectScreenAt(page, '/tab4', { address: false });
       },
-      lands: ['payments-list-screen', '/tab3'],
+      lands: '/tab3',
     },
     {
       name: 'the vend code screen opened afresh',
       start: (page) => openScreen(page, '/tab4?vendcode=12345678901234567890&isVend=true', keypad.record),
-      lands: ['payments-list-screen', '/tab3'],
+      lands: '/tab3',
     },
     {
       name: 'the top-up screen opened from the website',
       start: (page) => openScreen(page, '/topup', keypad.record),
-      lands: ['home-dashboard', '/tab1'],
+      lands: '/tab1',
       first: true,
     },
     {
@@ -317,7 +315,7 @@ test.describe('back on the payment screens and their overlays, by button and by 
         await page.getByRole('button', { name: 'Close' }).click();
         await expect(page.locator('ion-modal')).toHaveCount(0);
       },
-      lands: ['home-dashboard', '/tab1'],
+      lands: '/tab1',
       first: true,
     },
     {
@@ -327,7 +325,7 @@ test.describe('back on the payment screens and their overlays, by button and by 
         await topUp(page).getByRole('button', { name: 'Lend £5' }).click();
         await expect(page.getByRole('heading', { name: 'Credit Your Meter £5' })).toBeVisible();
       },
-      lands: ['keypad-topup-screen', '/topup'],
+      lands: '/topup',
     },
     {
       name: 'the payment overlay',
@@ -337,12 +335,12 @@ test.describe('back on the payment screens and their overlays, by button and by 
         await topUp(page).getByRole('button', { name: 'PAY' }).click();
         await expect(payingIn(page)).toBeVisible();
       },
-      lands: ['keypad-topup-screen', '/topup'],
+      lands: '/topup',
     },
     {
       name: 'the bill payment screen',
       start: (page) => openScreen(page, '/topupbillpay', billPay.record),
-      lands: ['home-dashboard', '/tab1'],
+      lands: '/tab1',
       first: true,
     },
     {
@@ -353,16 +351,16 @@ test.describe('back on the payment screens and their overlays, by button and by 
         await bill(page).getByRole('button', { name: 'PAY' }).click();
         await expect(payingIn(page)).toBeVisible();
       },
-      lands: ['bill-payment-screen', '/topupbillpay'],
+      lands: '/topupbillpay',
     },
     {
       name: 'the bill payment screen a bill-pay customer was sent on to from the top-up',
       start: async (page) => {
         await storeRecord(page, billPay.record);
         await page.goto('/topup');
-        await expectScreen(page, 'bill-payment-screen', '/topupbillpay');
+        await expectScreenAt(page, '/topupbillpay');
       },
-      lands: ['home-dashboard', '/tab1'],
+      lands: '/tab1',
       first: true,
     },
     {
@@ -371,9 +369,9 @@ test.describe('back on the payment screens and their overlays, by button and by 
         await setOption(page, '15', `${settings.APP_VERSION}.9`);
         await storeRecord(page, keypad.record);
         await page.goto('/topup');
-        await expectScreen(page, 'upgrade-screen', '/upgradeapp');
+        await expectScreenAt(page, '/upgradeapp');
       },
-      lands: ['upgrade-screen', '/upgradeapp'],
+      lands: '/upgradeapp',
       first: true,
     },
     {
@@ -382,7 +380,7 @@ test.describe('back on the payment screens and their overlays, by button and by 
         await dashboardTile(page, 'Critical Care');
         await expect(page.getByRole('heading', { name: 'Critical Care Details' })).toBeVisible();
       },
-      lands: ['home-dashboard', '/tab1'],
+      lands: '/tab1',
     },
     {
       name: 'the message centre overlay',
@@ -390,7 +388,7 @@ test.describe('back on the payment screens and their overlays, by button and by 
         await dashboardTile(page, 'Send Query');
         await expect(page.getByRole('heading', { name: 'Welcome To The Message Center' })).toBeVisible();
       },
-      lands: ['home-dashboard', '/tab1'],
+      lands: '/tab1',
     },
   ];
 
@@ -403,7 +401,7 @@ test.describe('back on the payment screens and their overlays, by button and by 
           await enableSwipe(page);
           await swipe(page, 4, 300);
         } else await pressBack(page);
-        await expectScreen(page, ...c.lands);
+        await expectScreenAt(page, c.lands);
         await expect(page.locator('ion-modal')).toHaveCount(0);
         await expect(page.locator('iframe.qe-payment-page')).toHaveCount(0);
         if (!c.first) return;
@@ -411,7 +409,7 @@ test.describe('back on the payment screens and their overlays, by button and by 
         const sent = sandbox.requests.length;
         const pops = await countPops(page);
         await pressBackRepeatedly(page, 2);
-        await expectScreen(page, ...c.lands);
+        await expectScreenAt(page, c.lands);
         expect(await pops()).toBe(0);
         expect(sandbox.requests.length).toBe(sent);
       });
@@ -425,7 +423,7 @@ test('back closes an open message box first, leaving the screen under it where i
 }) => {
   await openScreen(page, '/tab1', keypad.record);
   await screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' }).click();
-  await expectScreen(page, 'payments-list-screen', '/tab3');
+  await expectScreenAt(page, '/tab3');
   await screenAt(page, '/tab3').getByRole('button', { name: 'View' }).first().click();
   const box = page.locator('ion-alert');
   await expect(box.getByRole('heading', { name: 'VEND CODE BELOW' })).toBeVisible();
@@ -433,9 +431,9 @@ test('back closes an open message box first, leaving the screen under it where i
   await pressBack(page);
   await expect(box).toHaveCount(0);
   await page.waitForTimeout(300);
-  await expectScreen(page, 'payments-list-screen', '/tab3');
+  await expectScreenAt(page, '/tab3');
   expect(await pops()).toBe(0);
   // With the box gone, the press is the screen's again.
   await pressBack(page);
-  await expectScreen(page, 'home-dashboard', '/tab1');
+  await expectScreenAt(page, '/tab1');
 });

@@ -4,7 +4,7 @@ import type { Fault } from '../sandbox/faults';
 import { LOGGED_KEY } from '../sandbox/request-log';
 import type { Sandbox } from '../sandbox/server';
 import { billPay, expect, expectAccessible, keypad, multi, test } from './fixtures';
-import { expectScreen, openScreen, pressBack, screen, screenAt, storeRecord } from './steps';
+import { expectScreenAt, openScreen, pressBack, screenAt, storeRecord } from './steps';
 
 // The keypad demo customer's eight top-ups, newest first, as seeded.
 const seededTopUps = [
@@ -33,8 +33,8 @@ async function storeDeviceId(page: Page, value: string): Promise<void> {
 /** Opens the dashboard for a stored record and taps "My Payments". */
 async function openPayments(page: Page, record: Record<string, unknown>): Promise<void> {
   await openScreen(page, '/tab1', record);
-  await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
-  await expectScreen(page, 'payments-list-screen', '/tab3');
+  await screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' }).click();
+  await expectScreenAt(page, '/tab3');
 }
 
 async function listRows(page: Page): Promise<string[][]> {
@@ -91,7 +91,7 @@ test.describe('a keypad customer', () => {
     await expect(alertBox(page).getByRole('button', { name: 'OK' })).toBeVisible();
     await pressBack(page);
     await expect(alertBox(page)).toHaveCount(0);
-    await expectScreen(page, 'payments-list-screen', '/tab3');
+    await expectScreenAt(page, '/tab3');
 
     await view.nth(2).focus();
     await page.keyboard.press('Enter');
@@ -115,11 +115,11 @@ test.describe('a keypad customer', () => {
     await expectAccessible(page);
 
     await table.getByRole('button', { name: 'Send' }).first().dblclick();
-    await expectScreen(page, 'vend-code-screen', '/tab4?vendcode=12345678901234567890&isVend=true');
+    await expectScreenAt(page, '/tab4?vendcode=12345678901234567890&isVend=true');
     await expect(vendScreen(page).getByRole('list', { name: 'Vend code, in 4 groups' })).toBeVisible();
     await expect.poll(() => shownCode(page)).toBe('12345-67890-12345-67890');
     await pressBack(page);
-    await expectScreen(page, 'payments-list-screen', '/tab3');
+    await expectScreenAt(page, '/tab3');
   });
 
   test('a device id stored as an empty text still shows the Send column', async ({ page, sandbox: _s }) => {
@@ -148,7 +148,7 @@ test.describe('a keypad customer', () => {
     await storeDeviceId(page, 'device-7');
     await openPayments(page, keypad.record);
     await payments(page).getByRole('button', { name: 'Send' }).first().click();
-    await expectScreen(page, 'vend-code-screen', '/tab4?vendcode=12%26isVend%3Dfalse%2334&isVend=true');
+    await expectScreenAt(page, '/tab4?vendcode=12%26isVend%3Dfalse%2334&isVend=true');
     await expect(vendScreen(page).getByRole('list', { name: 'Vend code, in 4 groups' })).toBeVisible();
     await expect.poll(() => shownCode(page)).toBe('12&is-Vend=-false-#34');
   });
@@ -263,7 +263,7 @@ test.describe('a bill-pay customer', () => {
 
 test('without a record, the payments screen leads to the login', async ({ page, sandbox }) => {
   await page.goto('/tab3');
-  await expectScreen(page, 'login-screen', '/loginpage');
+  await expectScreenAt(page, '/loginpage');
   expect(logged(sandbox, '/GetVendCodesList')).toEqual([]);
 });
 
@@ -278,7 +278,7 @@ test.describe('the vend code screen', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.goto('/tab4?vendcode=12345678901234567890&isVend=true');
-    await expectScreen(page, 'vend-code-screen');
+    await expectScreenAt(page, '/tab4', { address: false });
     const groups = vendScreen(page)
       .getByRole('list', { name: 'Vend code, in 4 groups' })
       .getByRole('listitem');
@@ -312,7 +312,7 @@ test.describe('the vend code screen', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.goto('/tab4?vendcode=12345678901234567890&isVend=true');
-    await expectScreen(page, 'vend-code-screen');
+    await expectScreenAt(page, '/tab4', { address: false });
     const copy = vendScreen(page).locator('ion-button', { hasText: 'Copy code' });
     // The screen puts the focus on its title once it is in; from there the keyboard goes on.
     await expect(vendScreen(page).getByRole('heading', { name: 'YOUR VEND CODE' })).toBeFocused();
@@ -354,12 +354,12 @@ test.describe('the vend code screen', () => {
 
   test('without a code says there is none, and leads to My Payments', async ({ page, sandbox: _s }) => {
     await page.goto('/tab4?isVend=true');
-    await expectScreen(page, 'vend-code-screen');
+    await expectScreenAt(page, '/tab4', { address: false });
     await expect(vendScreen(page).getByText(/There is no vend code to show/)).toBeVisible();
     await expect(vendScreen(page).getByRole('list')).toHaveCount(0);
     await expect(vendScreen(page).getByRole('button', { name: 'Copy code' })).toHaveCount(0);
     await expectAccessible(page);
     await vendScreen(page).getByRole('button', { name: 'My Payments' }).click();
-    await expectScreen(page, 'payments-list-screen', '/tab3');
+    await expectScreenAt(page, '/tab3');
   });
 });

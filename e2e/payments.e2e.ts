@@ -3,23 +3,20 @@ import type { Sandbox } from '../sandbox/server';
 import { CHALLENGE_CODE, TEST_CARDS } from '../sandbox/pay-page/stand-in';
 import { billPay, expect, expectAccessible, keypad, loanOwing, settings, tabTo, test } from './fixtures';
 import {
-  expectScreen,
+  expectScreenAt,
   openScreen,
   payByCard,
   paymentFrame,
   pressBack,
-  screen,
+  screenAt,
   storedRecord,
   storeRecord,
-  tagOf,
   toSummary,
 } from './steps';
 
-const TOPUP = tagOf('/topup');
-const BILL = tagOf('/topupbillpay');
 const payOrigin = new URL(settings.hostedPaymentPageAddress).origin;
 
-const view = (page: Page, tag = TOPUP) => screen(page, tag);
+const view = (page: Page, path = '/topup') => screenAt(page, path);
 
 const rows = <T>(sandbox: Sandbox, sql: string, ...args: unknown[]) =>
   sandbox.context.db.prepare(sql).all(...args) as T[];
@@ -98,8 +95,8 @@ test.describe('keypad top-up', () => {
     // Closed after a payment that went through: My Payments, then at once the new code.
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expectScreen(page, 'vend-code-screen', `/tab4?vendcode=${newest.vend_code}&isVend=true&new=true`);
-    const vend = screen(page, 'vend-code-screen');
+    await expectScreenAt(page, `/tab4?vendcode=${newest.vend_code}&isVend=true&new=true`);
+    const vend = screenAt(page, '/tab4');
     await expect(vend.getByRole('heading', { name: 'Your new vend code' })).toBeVisible();
     await expect(vend.locator('.qe-vend-code li > span[aria-hidden="true"]')).toHaveText(
       newest.vend_code.match(/.{5}/g)!.map((g, i) => (i < 3 ? `${g}-` : g)),
@@ -107,8 +104,8 @@ test.describe('keypad top-up', () => {
     await expectAccessible(page);
     // Back: the new top-up comes first in My Payments, and "View" shows its code in groups of five.
     await pressBack(page);
-    await expectScreen(page, 'payments-list-screen', '/tab3');
-    const list = screen(page, 'payments-list-screen');
+    await expectScreenAt(page, '/tab3');
+    const list = screenAt(page, '/tab3');
     await expect(list.locator('tbody tr').first()).toContainText(newest.amount);
     await list.getByRole('button', { name: 'View' }).first().click();
     await expect(page.locator('ion-alert')).toContainText(newest.vend_code.replace(/(.{5})(?=.)/g, '$1-'));
@@ -140,7 +137,7 @@ test.describe('keypad top-up', () => {
     await expect(v.getByRole('button', { name: 'Next' })).toBeVisible();
     await v.getByRole('button', { name: 'My Payments' }).click();
     await expect(page).toHaveURL(/\/tab3$/);
-    await expect(screen(page, 'payments-list-screen').getByText(/not listed yet/)).toHaveCount(0);
+    await expect(screenAt(page, '/tab3').getByText(/not listed yet/)).toHaveCount(0);
   });
 
   test('a paid top-up whose code is not listed yet is told, and "Check again" opens it once it is', async ({
@@ -158,8 +155,8 @@ test.describe('keypad top-up', () => {
     await payByCard(paymentFrame(page), TEST_CARDS.approved);
     await expect(paymentFrame(page).getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).click();
-    await expectScreen(page, 'payments-list-screen', '/tab3');
-    const list = screen(page, 'payments-list-screen');
+    await expectScreenAt(page, '/tab3');
+    const list = screenAt(page, '/tab3');
     await expect(
       list.getByText('Your payment has gone through; your vend code is not listed yet.'),
     ).toBeVisible();
@@ -173,10 +170,8 @@ test.describe('keypad top-up', () => {
     });
     await list.getByRole('button', { name: 'Check again' }).dblclick();
     const newest = topUps(sandbox, 'SA100001')[0]!;
-    await expectScreen(page, 'vend-code-screen', `/tab4?vendcode=${newest.vend_code}&isVend=true&new=true`);
-    await expect(
-      screen(page, 'vend-code-screen').getByRole('heading', { name: 'Your new vend code' }),
-    ).toBeVisible();
+    await expectScreenAt(page, `/tab4?vendcode=${newest.vend_code}&isVend=true&new=true`);
+    await expect(screenAt(page, '/tab4').getByRole('heading', { name: 'Your new vend code' })).toBeVisible();
   });
 
   test('a declined card records nothing and the customer can try again', async ({ page, sandbox }) => {
@@ -286,7 +281,7 @@ test.describe('keypad top-up', () => {
   test('a bill-pay customer is sent on to the bill payment screen', async ({ page, sandbox: _sandbox }) => {
     await storeRecord(page, billPay.record);
     await page.goto('/topup');
-    await expectScreen(page, BILL, '/topupbillpay');
+    await expectScreenAt(page, '/topupbillpay');
   });
 
   test('an empty payment identifier refuses the payment: no "PAY", the problem notice', async ({
@@ -331,7 +326,7 @@ test.describe('keypad top-up', () => {
     await expect(page.locator('ion-modal.qe-lend-modal.show-modal')).toBeVisible();
     await pressBack(page);
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expectScreen(page, TOPUP, '/topup');
+    await expectScreenAt(page, '/topup');
   });
 
   test('the back button closes the payment page, and one step back then leaves the screen', async ({
@@ -344,7 +339,7 @@ test.describe('keypad top-up', () => {
       await customElements.whenDefined('ion-router');
       (document.querySelector('ion-router') as unknown as { push(p: string): void }).push('/topup');
     });
-    await expectScreen(page, TOPUP, '/topup');
+    await expectScreenAt(page, '/topup');
     await toSummary(view(page), '20');
     await view(page).getByRole('button', { name: 'PAY' }).click();
     await payByCard(paymentFrame(page), TEST_CARDS.declined);
@@ -354,7 +349,7 @@ test.describe('keypad top-up', () => {
     await expect(view(page).getByRole('button', { name: 'Next' })).toBeVisible();
     // The page's own navigations left no history behind: one step back is the dashboard again.
     await page.goBack();
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
   });
 
   test("the browser's back closes the payment page before and after the result, and leaves nothing of it in the history", async ({
@@ -366,7 +361,7 @@ test.describe('keypad top-up', () => {
       await customElements.whenDefined('ion-router');
       (document.querySelector('ion-router') as unknown as { push(p: string): void }).push('/topup');
     });
-    await expectScreen(page, TOPUP, '/topup');
+    await expectScreenAt(page, '/topup');
     const historyBack = () => page.evaluate(() => window.history.back());
     // Before the page is paid, and after a paid 3-D Secure step: back closes the page each time.
     for (const card of [null, TEST_CARDS.challenge] as const) {
@@ -384,21 +379,21 @@ test.describe('keypad top-up', () => {
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(page.locator('iframe.qe-payment-page')).toHaveCount(0);
       if (card) break;
-      await expectScreen(page, TOPUP, '/topup');
+      await expectScreenAt(page, '/topup');
       await expect(view(page).getByRole('button', { name: 'Next' })).toBeVisible();
       await expect(view(page).getByRole('button', { name: 'My Payments' })).toBeVisible();
     }
     expect(topUps(sandbox, 'SA100001')).toHaveLength(9);
     // Paid: the new code opens at once, by way of My Payments.
     const newest = topUps(sandbox, 'SA100001')[0]!;
-    await expectScreen(page, 'vend-code-screen', `/tab4?vendcode=${newest.vend_code}&isVend=true&new=true`);
+    await expectScreenAt(page, `/tab4?vendcode=${newest.vend_code}&isVend=true&new=true`);
     // Nothing of the page is left in the history: each step back is one of the app's screens.
     await historyBack();
-    await expectScreen(page, 'payments-list-screen', '/tab3');
+    await expectScreenAt(page, '/tab3');
     await historyBack();
-    await expectScreen(page, TOPUP, '/topup');
+    await expectScreenAt(page, '/topup');
     await historyBack();
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
   });
 
   test('back on the billing summary returns to the amount step, which keeps the amount', async ({
@@ -409,7 +404,7 @@ test.describe('keypad top-up', () => {
     const v = view(page);
     for (const back of [
       () => pressBack(page),
-      () => page.locator(`${TOPUP} qe-page-header`).getByRole('button', { name: 'Back' }).click(),
+      () => screenAt(page, '/topup').locator('qe-page-header').getByRole('button', { name: 'Back' }).click(),
     ]) {
       await toSummary(view(page), '25');
       await expect(v.locator('.qe-billing-table')).toContainText('£25');
@@ -417,12 +412,12 @@ test.describe('keypad top-up', () => {
       await expect(v.getByRole('heading', { name: 'Please enter your KPN and Top Up Amount' })).toBeFocused();
       await expect(v.getByLabel('Amount £')).toHaveValue('25');
       await expect(v.getByRole('heading', { name: 'BILLING DETAILS' })).toBeHidden();
-      await expectScreen(page, TOPUP, '/topup');
+      await expectScreenAt(page, '/topup');
     }
     expect(sandbox.requests.filter((q) => q.method === 'POST' && q.path === '/realexmodel/')).toHaveLength(2);
     // From the amount step, back leaves the screen as before.
     await pressBack(page);
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
   });
 
   test('a tap on the amount selects it, so that the amount typed replaces it', async ({
@@ -464,9 +459,7 @@ test.describe('keypad top-up', () => {
     page,
     sandbox,
   }) => {
-    await storeRecord(page, keypad.record);
-    await page.goto('/tab1');
-    const dash = screen(page, 'home-dashboard');
+    const dash = await openScreen(page, '/tab1', keypad.record);
     await expect(dash.getByRole('heading', { name: 'Hi Kate' })).toBeFocused();
     await tabTo(page, dash.getByRole('button', { name: 'Topup / Pay' }));
     await page.keyboard.press('Enter');
@@ -474,7 +467,7 @@ test.describe('keypad top-up', () => {
     await expect(page).toHaveURL(/\/site\/home\/topuppage\?/);
     await tabTo(page, page.getByRole('link', { name: 'Pay in the app' }));
     await page.keyboard.press('Enter');
-    await expectScreen(page, TOPUP, '/topup');
+    await expectScreenAt(page, '/topup');
     const v = view(page);
     await expect(v.getByRole('heading', { name: 'Please enter your KPN and Top Up Amount' })).toBeFocused();
     await tabTo(page, v.getByLabel('Amount £'));
@@ -542,8 +535,7 @@ test.describe('failures of the top-up endpoints', () => {
       await expect(v.locator('ion-spinner')).toHaveCount(0);
       await expectAccessible(page);
       sandbox.faults.clear();
-      await v.getByRole('button', { name: 'Next' }).click();
-      await expect(v.getByRole('button', { name: 'PAY' })).toBeEnabled();
+      await toSummary(v);
     });
   }
 
@@ -567,7 +559,7 @@ test.describe('failures of the top-up endpoints', () => {
     sandbox.faults.add({ service: 'core', method: 'GET', path: '/realexmodel/', rawBody: 'not json' });
     await openScreen(page, '/topup', keypad.record);
     const v = view(page);
-    await v.getByRole('button', { name: 'Next' }).click();
+    await toSummary(v, undefined, { payReady: false });
     await expect(v.locator('.qe-billing')).toContainText(notPrepared);
     await expect(v.getByRole('button', { name: 'PAY' })).toBeDisabled();
     await expect(alertBox(page)).toHaveCount(0);
@@ -587,7 +579,7 @@ test.describe('failures of the top-up endpoints', () => {
     page.on('request', (r) => asked.push(`${r.method()} ${r.url()}`));
     await openScreen(page, '/topup', keypad.record);
     const v = view(page);
-    await v.getByRole('button', { name: 'Next' }).click();
+    await toSummary(v, undefined, { payReady: false });
     await expect(v.locator('.qe-billing')).toContainText(notPrepared);
     await expect(v.getByRole('button', { name: 'PAY' })).toBeDisabled();
     const afterPost = asked.slice(asked.findIndex((a) => a.endsWith('/core/realexmodel/')) + 1);
@@ -613,7 +605,7 @@ test.describe('failures of the top-up endpoints', () => {
     sandbox.faults.add({ service: 'core', method: 'GET', path: '/realexmodel/', delayMs: 1500 });
     await openScreen(page, '/topup', keypad.record);
     const v = view(page);
-    await v.getByRole('button', { name: 'Next' }).click();
+    await toSummary(v, undefined, { payReady: false });
     await expect(v.getByText('Preparing the secure payment page')).toBeVisible();
     await expect(v.getByRole('button', { name: 'PAY' })).toBeDisabled();
     await v.getByRole('button', { name: 'PAY' }).click({ force: true });
@@ -627,11 +619,11 @@ test.describe('bill payment', () => {
   test('a bill-pay customer pays in the frame and the payment is recorded', async ({ page, sandbox }) => {
     const r = billPay.record as Record<string, string>;
     await openScreen(page, '/topupbillpay', r);
-    const v = view(page, BILL);
+    const v = view(page, '/topupbillpay');
     await expect(v.getByRole('heading', { name: 'Please enter your payment amount' })).toBeVisible();
     await expect(v.getByLabel('Amount £')).toHaveValue('');
     await expectAccessible(page);
-    await toSummary(view(page, BILL), '60');
+    await toSummary(view(page, '/topupbillpay'), '60');
     const cells = await v
       .locator('.qe-billing-table tr')
       .evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent)));
@@ -656,7 +648,7 @@ test.describe('bill payment', () => {
     await expect(v.getByRole('heading', { name: 'Secure card payment' })).toBeVisible();
     await expect(v.locator('.qe-pay')).toBeHidden();
     // The frame lies on the screen, below its header.
-    const header = (await page.locator(`${BILL} qe-page-header`).boundingBox())!;
+    const header = (await screenAt(page, '/topupbillpay').locator('qe-page-header').boundingBox())!;
     const frameBox = (await v.locator('iframe.qe-payment-page').boundingBox())!;
     expect(frameBox.y).toBeGreaterThanOrEqual(header.y + header.height);
     expect(frameBox.height).toBeGreaterThan(400);
@@ -679,7 +671,7 @@ test.describe('bill payment', () => {
 
   test('the amount rules of the bill payment screen', async ({ page, sandbox }) => {
     await openScreen(page, '/topupbillpay', billPay.record);
-    const v = view(page, BILL);
+    const v = view(page, '/topupbillpay');
     const malformed =
       'There seems to be an error with the amount you have entered please ensure you enter an amount of between £5 and £1000';
     for (const [amount, text] of [
@@ -692,7 +684,7 @@ test.describe('bill payment', () => {
       await v.getByRole('button', { name: 'Next' }).click();
       await expect(v.locator('.qe-pay-error')).toHaveText(text);
     }
-    await toSummary(view(page, BILL), '999');
+    await toSummary(view(page, '/topupbillpay'), '999');
     expect(sandbox.requests.filter((q) => q.method === 'POST')).toHaveLength(1);
   });
 
@@ -703,14 +695,14 @@ test.describe('bill payment', () => {
       )
       .run();
     await openScreen(page, '/topupbillpay', billPay.record);
-    await expect(view(page, BILL).getByText('No card payments today.')).toBeVisible();
-    await expect(view(page, BILL).getByRole('button', { name: 'Next' })).toHaveCount(0);
+    await expect(view(page, '/topupbillpay').getByText('No card payments today.')).toBeVisible();
+    await expect(view(page, '/topupbillpay').getByRole('button', { name: 'Next' })).toHaveCount(0);
   });
 
   test('failures of the bill payment requests are told, never a blank frame', async ({ page, sandbox }) => {
     sandbox.faults.add({ service: 'core', method: 'POST', path: '/realexmodelbillpay/', noReply: true });
     await openScreen(page, '/topupbillpay', billPay.record);
-    const v = view(page, BILL);
+    const v = view(page, '/topupbillpay');
     await v.getByLabel('Amount £').fill('50');
     await v.getByRole('button', { name: 'Next' }).click();
     await expect(alertBox(page)).toContainText('Error, Please try again ');
@@ -730,13 +722,13 @@ test.describe('bill payment', () => {
     sandbox: _sandbox,
   }) => {
     await openScreen(page, '/topupbillpay', billPay.record);
-    await toSummary(view(page, BILL), '20');
-    await view(page, BILL).getByRole('button', { name: 'PAY' }).click();
+    await toSummary(view(page, '/topupbillpay'), '20');
+    await view(page, '/topupbillpay').getByRole('button', { name: 'PAY' }).click();
     await expect(paymentFrame(page).getByRole('heading', { name: 'Pay by card' })).toBeVisible();
     await pressBack(page);
-    await expect(view(page, BILL).getByRole('button', { name: 'Next' })).toBeVisible();
+    await expect(view(page, '/topupbillpay').getByRole('button', { name: 'Next' })).toBeVisible();
     await expect(page.locator('iframe.qe-payment-page')).toHaveCount(0);
-    await expectScreen(page, BILL, '/topupbillpay');
+    await expectScreenAt(page, '/topupbillpay');
   });
 
   test("the browser's back closes the frame after the result, and the next back leaves the screen", async ({
@@ -748,9 +740,9 @@ test.describe('bill payment', () => {
       await customElements.whenDefined('ion-router');
       (document.querySelector('ion-router') as unknown as { push(p: string): void }).push('/topupbillpay');
     });
-    await expectScreen(page, BILL, '/topupbillpay');
-    const v = view(page, BILL);
-    await toSummary(view(page, BILL), '60');
+    await expectScreenAt(page, '/topupbillpay');
+    const v = view(page, '/topupbillpay');
+    await toSummary(view(page, '/topupbillpay'), '60');
     await v.getByRole('button', { name: 'PAY' }).click();
     await payByCard(paymentFrame(page), TEST_CARDS.approved);
     await expect(paymentFrame(page).getByRole('heading', { name: 'Payment received' })).toBeVisible();
@@ -760,12 +752,12 @@ test.describe('bill payment', () => {
     await expect(
       v.getByText('Once your payment has gone through, it will show in My Payments.'),
     ).toBeVisible();
-    await expectScreen(page, BILL, '/topupbillpay');
+    await expectScreenAt(page, '/topupbillpay');
     expect(rows(sandbox, "SELECT amount FROM payments WHERE said = 'SA200001' AND kind = 'billpay'")).toEqual(
       [{ amount: '60.00' }],
     );
     await page.evaluate(() => window.history.back());
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
   });
 });
 
@@ -777,7 +769,7 @@ test.describe('reaching the payment screens', () => {
     await storeRecord(page, keypad.record);
     await page.goto('/site/home/topuppage?kpnUrl=x');
     await page.getByRole('link', { name: 'Pay in the app' }).click();
-    await expectScreen(page, TOPUP, '/topup');
+    await expectScreenAt(page, '/topup');
     await page.goto('/site/home/topuppagebillpay');
     await expect(page.getByRole('link', { name: 'Pay in the app' })).toHaveAttribute('href', '/topupbillpay');
   });
@@ -813,9 +805,9 @@ test.describe('the payment page data', () => {
     '{"merchant": "quorvelenergy", "amount": 1.50, "rate": 1e2, "nested": {"a": 1.0}, "submit": "s", ' +
     '"remove": "r", "action": "a", "target": "t", "method": "m", "MERCHANT_RESPONSE_URL": "x"}';
 
-  for (const [kind, path, record, tag, requestPath, response] of [
-    ['top-up overlay', '/topup', keypad.record, TOPUP, '/realexmodel/', '/response'],
-    ['bill payment frame', '/topupbillpay', billPay.record, BILL, '/realexmodelbillpay/', '/responseBillPay'],
+  for (const [kind, path, record, requestPath, response] of [
+    ['top-up overlay', '/topup', keypad.record, '/realexmodel/', '/response'],
+    ['bill payment frame', '/topupbillpay', billPay.record, '/realexmodelbillpay/', '/responseBillPay'],
   ] as const) {
     test(`reaches the page in the ${kind} as the reply wrote it, whatever its members are named`, async ({
       page,
@@ -829,8 +821,8 @@ test.describe('the payment page data', () => {
         await route.fallback();
       });
       await openScreen(page, path, record);
-      await toSummary(view(page, tag), '20');
-      await view(page, tag).getByRole('button', { name: 'PAY' }).click();
+      await toSummary(view(page, path), '20');
+      await view(page, path).getByRole('button', { name: 'PAY' }).click();
       // The stand-in refuses data it did not sign: its page shows, so the form went through.
       await expect(
         paymentFrame(page).getByRole('heading', { name: 'This payment page could not be opened' }),
@@ -853,7 +845,7 @@ test.describe('the payment page data', () => {
       // The app's form is gone again, and the page is the app's as before.
       await expect(page.locator('body > form')).toHaveCount(0);
       await page.getByRole('button', { name: 'Close' }).click();
-      await expect(view(page, tag).getByRole('button', { name: 'Next' })).toBeVisible();
+      await expect(view(page, path).getByRole('button', { name: 'Next' })).toBeVisible();
     });
   }
 });
@@ -864,10 +856,10 @@ test.describe('bill payment amounts and steps', () => {
     sandbox,
   }) => {
     await openScreen(page, '/topupbillpay', billPay.record);
-    const v = view(page, BILL);
+    const v = view(page, '/topupbillpay');
     await v.getByLabel('Amount £').pressSequentially('1000.001');
     await expect(v.getByLabel('Amount £')).toHaveValue('1000.00');
-    await toSummary(view(page, BILL), '42.17');
+    await toSummary(view(page, '/topupbillpay'), '42.17');
     await expect(v.locator('.qe-billing-table tr').last()).toHaveText(/Amount:\s*£42\.17/);
     const body = sandbox.requests.find(
       (q) => q.method === 'POST' && q.path === '/realexmodelbillpay/',
@@ -880,16 +872,19 @@ test.describe('bill payment amounts and steps', () => {
     sandbox: _sandbox,
   }) => {
     await openScreen(page, '/topupbillpay', billPay.record);
-    const v = view(page, BILL);
-    await toSummary(view(page, BILL), '42.17');
+    const v = view(page, '/topupbillpay');
+    await toSummary(view(page, '/topupbillpay'), '42.17');
     await pressBack(page);
     await expect(v.getByRole('heading', { name: 'Please enter your payment amount' })).toBeFocused();
     await expect(v.getByLabel('Amount £')).toHaveValue('42.17');
-    await expectScreen(page, BILL, '/topupbillpay');
-    await toSummary(view(page, BILL), '42.17');
-    await page.locator(`${BILL} qe-page-header`).getByRole('button', { name: 'Back' }).click();
+    await expectScreenAt(page, '/topupbillpay');
+    await toSummary(view(page, '/topupbillpay'), '42.17');
+    await screenAt(page, '/topupbillpay')
+      .locator('qe-page-header')
+      .getByRole('button', { name: 'Back' })
+      .click();
     await expect(v.getByRole('button', { name: 'Next' })).toBeVisible();
-    await expectScreen(page, BILL, '/topupbillpay');
+    await expectScreenAt(page, '/topupbillpay');
   });
 
   test('a payment identifier of "." asks for nothing more and is told as not prepared', async ({
@@ -900,9 +895,8 @@ test.describe('bill payment amounts and steps', () => {
     const asked: string[] = [];
     page.on('request', (r) => asked.push(r.url()));
     await openScreen(page, '/topupbillpay', billPay.record);
-    const v = view(page, BILL);
-    await v.getByLabel('Amount £').fill('20');
-    await v.getByRole('button', { name: 'Next' }).click();
+    const v = view(page, '/topupbillpay');
+    await toSummary(v, '20', { payReady: false });
     await expect(v.locator('.qe-billing')).toContainText(
       'Sorry, we could not prepare the secure payment page.',
     );

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectAccessible, keypad, multi, settings, test } from './fixtures';
-import { expectScreen, logIn, openScreen, screen, storedRecord, storeRecord } from './steps';
+import { expectScreenAt, logIn, openScreen, screenAt, storedRecord, storeRecord } from './steps';
 
 const digest = (pin: string) =>
   createHash('md5')
@@ -59,9 +59,8 @@ test.describe('PIN reset', () => {
     page,
     sandbox,
   }) => {
-    await page.goto('/resetpin');
-    await expectScreen(page, 'pin-reset-screen', '/resetpin');
-    const view = screen(page, 'pin-reset-screen');
+    await openScreen(page, '/resetpin');
+    const view = screenAt(page, '/resetpin');
     await expect(view.getByRole('heading', { name: 'RESET PIN' })).toBeVisible();
     await expect(view.getByText('Enter your email and you will recieve an temporary pin')).toBeVisible();
     await expectAccessible(page);
@@ -81,7 +80,7 @@ test.describe('PIN reset', () => {
     ]);
 
     await box.getByRole('button', { name: 'OK' }).click();
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
     await expect(box).toHaveCount(0);
   });
 
@@ -94,8 +93,8 @@ test.describe('PIN reset', () => {
   ]) {
     test(`refuses ${JSON.stringify(address)} and sends nothing`, async ({ page, sandbox }) => {
       await page.goto('/resetpin');
-      await expectScreen(page, 'pin-reset-screen');
-      const view = screen(page, 'pin-reset-screen');
+      await expectScreenAt(page, '/resetpin', { address: false });
+      const view = screenAt(page, '/resetpin');
       await view.getByRole('textbox', { name: 'Email' }).fill(address);
       await view.getByRole('button', { name: 'Reset Pin' }).click();
       await expect(view.getByText('Please ensure you have entered a valid email address')).toBeVisible();
@@ -108,8 +107,8 @@ test.describe('PIN reset', () => {
   test('a failed request shows the error text with the support number to dial', async ({ page, sandbox }) => {
     sandbox.faults.add({ service: 'functions', method: 'POST', path: '/ResetPin', status: 500 });
     await page.goto('/resetpin');
-    await expectScreen(page, 'pin-reset-screen');
-    const view = screen(page, 'pin-reset-screen');
+    await expectScreenAt(page, '/resetpin', { address: false });
+    const view = screenAt(page, '/resetpin');
     await view.getByRole('textbox', { name: 'Email' }).fill(keypad.email);
     await view.getByRole('button', { name: 'Reset Pin' }).click();
     await expect(view.getByRole('alert')).toHaveText(ERROR_TEXT);
@@ -135,7 +134,7 @@ test.describe('PIN reset', () => {
   test('a logged-in customer passes on to the dashboard', async ({ page, sandbox: _sandbox }) => {
     await storeRecord(page, keypad.record);
     await page.goto('/resetpin');
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     expect(await storedRecord(page)).toEqual(keypad.record);
   });
 });
@@ -146,7 +145,7 @@ test.describe('PIN change', () => {
   }
 
   async function change(page: Page, current: string, next: string): Promise<void> {
-    const view = screen(page, 'pin-change-screen');
+    const view = screenAt(page, '/changepin');
     await view.getByLabel('Current Pin', { exact: true }).fill(current);
     await view.getByLabel('New Pin', { exact: true }).fill(next);
     await view.getByRole('button', { name: 'Submit' }).click();
@@ -168,7 +167,7 @@ test.describe('PIN change', () => {
       }
     });
     await openChange(page);
-    const view = screen(page, 'pin-change-screen');
+    const view = screenAt(page, '/changepin');
     await expect(view.getByRole('heading', { name: 'CHANGE PIN' })).toBeVisible();
     await expect(view.getByText('Enter your current pin and your new pin below')).toBeVisible();
     for (const name of ['Current Pin', 'New Pin']) {
@@ -194,19 +193,19 @@ test.describe('PIN change', () => {
     // The restart reloads the PIN change screen, which finds no record and passes on to the dashboard,
     // which passes on to the login screen.
     await expect.poll(() => paths, { timeout: 15_000 }).toEqual(['/changepin', '/tab1', '/loginpage']);
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
 
     expect((await logInRequest(page, multi.pin)).status()).toBe(401);
     await logIn(page, multi.email, '8642');
-    await expectScreen(page, 'account-selection-screen', '/multiplesa');
+    await expectScreenAt(page, '/multiplesa');
     expect(await storedRecord(page)).toEqual(multi.record);
   });
 
   test('a refused change shows the error text and keeps the record', async ({ page, sandbox }) => {
     await openChange(page);
     await change(page, '0000', '8642');
-    const view = screen(page, 'pin-change-screen');
+    const view = screenAt(page, '/changepin');
     await expect(view.getByRole('alert')).toHaveText(ERROR_TEXT);
     await expect(view.getByRole('link', { name: '0808 157 0642' })).toHaveAttribute(
       'href',
@@ -228,7 +227,7 @@ test.describe('PIN change', () => {
     test(`${name} shows the validation text and sends nothing`, async ({ page, sandbox }) => {
       await openChange(page);
       await change(page, current, next);
-      const view = screen(page, 'pin-change-screen');
+      const view = screenAt(page, '/changepin');
       await expect(view.getByRole('alert')).toHaveText(
         'Please ensure your pins contain only alpha numeric numbers please',
       );
@@ -243,7 +242,7 @@ test.describe('PIN change', () => {
   }) => {
     const paths = trackPaths(page);
     await page.goto('/changepin');
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
     expect(paths).toEqual(['/changepin', '/tab1', '/loginpage']);
     expect(sandbox.requests.filter((r) => r.path === '/ChangePin')).toEqual([]);
   });

@@ -1,15 +1,15 @@
 import { panels } from '../src/home/panels';
 import { expect, keypad, test } from './fixtures';
-import { expectScreen, storeRecord } from './steps';
+import { expectScreenAt, openScreen, storeRecord, tagOf } from './steps';
 
 // The elements of what the dashboard opens: its panels, My Payments and its vend code box, the PIN
 // change and the account selection.
 const opened = [
   ...Object.values(panels).map((p) => p.tag),
-  'payments-list-screen',
+  tagOf('/tab3'),
   'ion-alert',
-  'pin-change-screen',
-  'account-selection-screen',
+  tagOf('/changepin'),
+  tagOf('/multiplesa'),
 ];
 const defined = (tags: string[]) => tags.filter((t) => customElements.get(t) !== undefined);
 
@@ -24,7 +24,7 @@ test('a dashboard loads what it opens while idle, and asks the services nothing 
   });
   await storeRecord(page, keypad.record);
   await page.goto('/');
-  await expectScreen(page, 'home-dashboard', '/tab1');
+  await expectScreenAt(page, '/tab1');
   const atDashboard = [...services];
   await expect.poll(() => page.evaluate(defined, opened), { timeout: 15_000 }).toEqual(opened);
   // A request sent now would be one that no screen has asked for.
@@ -34,8 +34,7 @@ test('a dashboard loads what it opens while idle, and asks the services nothing 
 });
 
 test('the login screen loads none of it', async ({ page, sandbox: _sandbox }) => {
-  await page.goto('/loginpage');
-  await expectScreen(page, 'login-screen', '/loginpage');
+  await openScreen(page, '/loginpage');
   await page.waitForTimeout(2000);
   expect(await page.evaluate(defined, opened)).toEqual([]);
 });

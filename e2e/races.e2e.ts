@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectAccessible, keypad, multi, test } from './fixtures';
-import { expectScreen, openScreen, screen, storedRecord } from './steps';
+import { expectScreenAt, openScreen, screenAt, storedRecord } from './steps';
 
 const TARIFF = '/TariffTable/GetMySqlTariffCustomer';
 
@@ -20,7 +20,7 @@ test.describe('account selection', () => {
   }) => {
     sandbox.faults.add({ service: 'core', path: TARIFF, delayMs: 1500 });
     await openScreen(page, '/multiplesa', multi.record);
-    const view = screen(page, 'account-selection-screen');
+    const view = screenAt(page, '/multiplesa');
     const billRow = view.getByRole('row').filter({ hasText: '10034567891' });
     const oldRow = view.getByRole('row').filter({ hasText: '10034567892' });
 
@@ -32,24 +32,24 @@ test.describe('account selection', () => {
     await other.dispatchEvent('click');
     await expectAccessible(page);
 
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     expect(sandbox.requests.filter((r) => r.path === TARIFF).map((r) => r.body)).toEqual([
       '{"said":"SA300002"}',
     ]);
     expect((await storedRecord(page))!.service_agreement_id).toBe('SA300002');
-    await expect(screen(page, 'home-dashboard').locator('.qe-dash-balance')).toHaveText('118.40');
+    await expect(screenAt(page, '/tab1').locator('.qe-dash-balance')).toHaveText('118.40');
   });
 
   test('two quick taps on one row send one lookup', async ({ page, sandbox }) => {
     sandbox.faults.add({ service: 'core', path: TARIFF, delayMs: 800 });
     await openScreen(page, '/multiplesa', multi.record);
     await tapTwice(
-      screen(page, 'account-selection-screen').getByRole('button', {
+      screenAt(page, '/multiplesa').getByRole('button', {
         name: 'View account with MPRN 10034567890',
       }),
       50,
     );
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     expect(sandbox.requests.filter((r) => r.path === TARIFF)).toHaveLength(1);
   });
 });
@@ -70,7 +70,7 @@ test('"Topup / Pay" tapped twice hands over to the website once', async ({ page,
     await new Promise((resolve) => setTimeout(resolve, 1200));
     await route.continue();
   });
-  const tile = screen(page, 'home-dashboard').getByRole('button', { name: 'Topup / Pay' });
+  const tile = screenAt(page, '/tab1').getByRole('button', { name: 'Topup / Pay' });
   const handOffs = await tile.evaluate(async (el) => {
     (el as HTMLElement).click();
     await new Promise((resolve) => setTimeout(resolve, 400));
@@ -85,7 +85,7 @@ test('"Topup / Pay" tapped twice hands over to the website once', async ({ page,
 test.describe('PIN change', () => {
   async function openChange(page: Page) {
     await openScreen(page, '/changepin', multi.record);
-    const view = screen(page, 'pin-change-screen');
+    const view = screenAt(page, '/changepin');
     await view.getByLabel('Current Pin', { exact: true }).fill(multi.pin);
     await view.getByLabel('New Pin', { exact: true }).fill('8642');
     return view;

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, keypad, settings, test } from './fixtures';
-import { expectScreen, logIn, openScreen, screen, storeRecord } from './steps';
+import { expectScreenAt, logIn, openScreen, screenAt, storeRecord } from './steps';
 import { UNCONFIRMED } from '../src/foundation/post-outcome';
 
 const LOGIN_ERROR =
@@ -23,7 +23,7 @@ test.describe('redirects are failures, and are not followed', () => {
     const asked: string[] = [];
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await logIn(page, keypad.email, keypad.pin);
-    await expect(screen(page, 'login-screen').getByText(LOGIN_ERROR)).toBeVisible();
+    await expect(screenAt(page, '/loginpage').getByText(LOGIN_ERROR)).toBeVisible();
     await expect(page).toHaveURL(/\/loginpage$/);
     expect(asked).not.toContain('/functions/elsewhere');
     expect(sandbox.requests.map((r) => r.path)).not.toContain('/elsewhere');
@@ -43,7 +43,7 @@ test.describe('redirects are failures, and are not followed', () => {
     await page.goto('/loginpage');
     await expect.poll(() => sandbox.requests.some((r) => r.path === '/appoptions/17')).toBe(true);
     await page.waitForTimeout(500);
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
     expect(sandbox.requests.map((r) => r.path)).not.toContain('/appoptions/18');
   });
@@ -61,12 +61,12 @@ test.describe('the time limit', () => {
       delayMs: settings.requestTimeoutMs + 4000,
     });
     await logIn(page, keypad.email, keypad.pin);
-    await expect(screen(page, 'login-screen').getByText('Processing')).toBeVisible();
-    await expect(screen(page, 'login-screen').getByText(LOGIN_ERROR)).toBeVisible({
+    await expect(screenAt(page, '/loginpage').getByText('Processing')).toBeVisible();
+    await expect(screenAt(page, '/loginpage').getByText(LOGIN_ERROR)).toBeVisible({
       timeout: settings.requestTimeoutMs + 3000,
     });
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
-    await expect(screen(page, 'login-screen').getByText('Processing')).toHaveCount(0);
+    await expect(screenAt(page, '/loginpage').getByText('Processing')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.currentUser'))).toBeNull();
   });
 
@@ -79,18 +79,17 @@ test.describe('the time limit', () => {
       path: '/ResetPin',
       delayMs: settings.requestTimeoutMs + 4000,
     });
-    await page.goto('/resetpin');
-    await expectScreen(page, 'pin-reset-screen', '/resetpin');
+    await openScreen(page, '/resetpin');
     await page.getByRole('textbox', { name: 'Email' }).fill(keypad.email);
     await page.getByRole('button', { name: 'Reset Pin' }).click();
     // The e-mail may be on its way: the customer is told to look for it before asking again.
-    const told = screen(page, 'pin-reset-screen').getByRole('alert');
+    const told = screenAt(page, '/resetpin').getByRole('alert');
     await expect(told).toHaveText(UNCONFIRMED.pinReset, { timeout: settings.requestTimeoutMs + 3000 });
     await expect(told.getByRole('link', { name: '0808 157 0642' })).toHaveAttribute(
       'href',
       'tel:08081570642',
     );
-    await expect(screen(page, 'pin-reset-screen').getByText('Looks there was an error')).toHaveCount(0);
+    await expect(screenAt(page, '/resetpin').getByText('Looks there was an error')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Reset Pin' })).toBeVisible();
   });
 });
@@ -144,21 +143,21 @@ test.describe('a store that cannot be read', () => {
       });
     });
 
-  for (const [path, tag, end] of [
-    ['/multiplesa', 'login-screen', '/loginpage'],
-    ['/changepin', 'login-screen', '/loginpage'],
-    ['/tab1', 'login-screen', '/loginpage'],
-    ['/resetpin', 'pin-reset-screen', '/resetpin'],
-    ['/', 'login-screen', '/loginpage'],
-    ['/topup', 'login-screen', '/loginpage'],
-    ['/topupbillpay', 'login-screen', '/loginpage'],
-    ['/tab3', 'login-screen', '/loginpage'],
-    ['/tab4?vendcode=12345678901234567890', 'vend-code-screen', '/tab4?vendcode=12345678901234567890'],
+  for (const [path, end] of [
+    ['/multiplesa', '/loginpage'],
+    ['/changepin', '/loginpage'],
+    ['/tab1', '/loginpage'],
+    ['/resetpin', '/resetpin'],
+    ['/', '/loginpage'],
+    ['/topup', '/loginpage'],
+    ['/topupbillpay', '/loginpage'],
+    ['/tab3', '/loginpage'],
+    ['/tab4?vendcode=12345678901234567890', '/tab4?vendcode=12345678901234567890'],
   ] as const) {
     test(`counts as no record on ${path}, with no page error`, async ({ page, sandbox: _ }) => {
       await blockStorage(page);
       await page.goto(path);
-      await expectScreen(page, tag, end);
+      await expectScreenAt(page, end);
     });
   }
 
@@ -182,7 +181,7 @@ test.describe('a store that cannot be read', () => {
     await blockReadsLater(page);
     await storeRecord(page, keypad.record);
     await page.goto('/topup');
-    const topUp = screen(page, 'keypad-topup-screen');
+    const topUp = screenAt(page, '/topup');
     await expect(topUp.getByLabel('KPN')).toHaveValue(String(keypad.record.keypad_number));
     await block(page);
     await topUp.getByRole('button', { name: 'Lend £5' }).click();
@@ -196,9 +195,7 @@ test.describe('a store that cannot be read', () => {
     await blockReadsLater(page);
     await openScreen(page, '/tab1', keypad.record);
     // The dashboard's own entry has read the record: only the panels' reads meet the blocked store.
-    await expect(
-      screen(page, 'home-dashboard').getByText(`Hi ${String(keypad.record.first_name)}`),
-    ).toBeVisible();
+    await expect(screenAt(page, '/tab1').getByText(`Hi ${String(keypad.record.first_name)}`)).toBeVisible();
     await block(page);
     for (const tile of [
       'Redeem Credit',
@@ -208,7 +205,7 @@ test.describe('a store that cannot be read', () => {
       'Critical Care',
       'Send Query',
     ]) {
-      await screen(page, 'home-dashboard').getByRole('button', { name: tile }).click();
+      await screenAt(page, '/tab1').getByRole('button', { name: tile }).click();
       const overlay = page.locator('ion-modal.show-modal');
       await expect(overlay).toHaveCount(1);
       await overlay.getByRole('button', { name: 'Close' }).first().click();
@@ -238,10 +235,10 @@ test('nothing secret is stored: after a login only the record, without the PIN o
   sandbox: _,
 }) => {
   await logIn(page, keypad.email, keypad.pin);
-  await expectScreen(page, 'home-dashboard', '/tab1');
+  await expectScreenAt(page, '/tab1');
   // A start at "/" notes the screen it chose, for the next start's guess: a path, nothing more.
   await page.goto('/');
-  await expectScreen(page, 'home-dashboard', '/tab1');
+  await expectScreenAt(page, '/tab1');
   const digest = createHash('md5')
     .update(keypad.pin + settings.pinSalt)
     .digest('hex');

@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { UNCONFIRMED } from '../src/foundation/post-outcome';
 import { detailCards } from '../src/services/my-details/my-details';
 import { billPay, expect, expectAccessible, keypad, test } from './fixtures';
-import { expectScreen, marked, markPage, openPanel, tapTile, waitForRestart } from './steps';
+import { expectScreenAt, marked, markPage, openPanel, tapTile, waitForRestart } from './steps';
 import type { Sandbox } from '../sandbox/server';
 
 async function closePanel(page: Page, overlay: Locator): Promise<void> {
@@ -468,7 +468,7 @@ test.describe('Credit tariff claim', () => {
     await closePanel(page, panel);
 
     await waitForRestart(page);
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     expect(sent(sandbox, '/FormRedeemCreditTariffClaim/').map((r) => r.body)).toEqual([
       '{"firstName":"Kate","lastName":"Murphy","contactNumber":"07700 900123","mprn":"10012345678",' +
         '"address":"12 High Street","city":"Leeds","postCode":"LS1 4AP","email":"kate.keypad@example.com",' +
@@ -514,7 +514,7 @@ test.describe('Credit tariff claim', () => {
       sandbox.faults.clear();
       await panel.getByRole('button', { name: 'Submit' }).click();
       await waitForRestart(page);
-      await expectScreen(page, 'home-dashboard', '/tab1');
+      await expectScreenAt(page, '/tab1');
       const bodies = sent(sandbox, '/FormRedeemCreditTariffClaim/').map((r) => r.body);
       expect(bodies).toHaveLength(2);
       expect(bodies[1]).toBe(bodies[0]);

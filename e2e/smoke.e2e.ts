@@ -1,17 +1,17 @@
 import type { Page } from '@playwright/test';
 import { expect, keypad, test } from './fixtures';
-import { expectScreen, pressBack, storeRecord } from './steps';
+import { expectScreenAt, openScreen, pressBack, storeRecord } from './steps';
 
 test.describe('the start path', () => {
   test('without a record the app ends on the login screen', async ({ page, sandbox: _sandbox }) => {
     await page.goto('/');
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
   });
 
   test('an unknown path opens the home dashboard', async ({ page, sandbox: _sandbox }) => {
     await storeRecord(page, keypad.record);
     await page.goto('/no/such/screen');
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
   });
 
   test('the back button on the login screen does not go back to the dashboard that sent it there', async ({
@@ -19,7 +19,7 @@ test.describe('the start path', () => {
     sandbox: _sandbox,
   }) => {
     await page.goto('/tab1');
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
     await page.evaluate(() => {
       (window as unknown as { pops: number }).pops = 0;
       window.addEventListener('popstate', () => (window as unknown as { pops: number }).pops++);
@@ -27,15 +27,14 @@ test.describe('the start path', () => {
     await pressBack(page);
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as { pops: number }).pops)).toBe(0);
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
   });
 });
 
 test.describe('the message box', () => {
   /** The PIN reset's success box, whose dismissal moves on to the login screen. */
   async function openBox(page: Page) {
-    await page.goto('/resetpin');
-    await expectScreen(page, 'pin-reset-screen', '/resetpin');
+    await openScreen(page, '/resetpin');
     await page.getByRole('textbox', { name: 'Email' }).fill(keypad.email);
     await page.getByRole('button', { name: 'Reset Pin' }).click();
     const ok = page.locator('ion-alert').getByRole('button', { name: 'OK' });
@@ -58,6 +57,6 @@ test.describe('the message box', () => {
     await openBox(page);
     await pressBack(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expectScreen(page, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
   });
 });

@@ -15,16 +15,28 @@ export function tagOf(path: string): string {
 }
 
 /** The screen element now shown by the router, once its transition has ended. */
-export function screen(page: Page, tag: string) {
+function screen(page: Page, tag: string) {
   return page.locator(`ion-router-outlet > ${tag}.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)`);
 }
 
 /** The screen now shown at a path, its element read from the route table. */
 export const screenAt = (page: Page, path: string) => screen(page, tagOf(path));
 
-export async function expectScreen(page: Page, tag: string, path?: string): Promise<void> {
-  await expect(screen(page, tag)).toBeVisible();
-  if (path) await expect(page).toHaveURL(new RegExp(`${path.replace(/[/?]/g, '\\$&')}$`));
+/** The element of the screen at a path as the page draws it, before the router has taken it over too. */
+export const drawnAt = (page: Page, path: string) => page.locator(`ion-router-outlet > ${tagOf(path)}`);
+
+/**
+ * Waits for the screen the route table shows at a path (a query after it is allowed) and for the
+ * address to end with that path; with `address: false` the address is not looked at, for a screen
+ * reached at an address the test does not know.
+ */
+export async function expectScreenAt(
+  page: Page,
+  path: string,
+  { address = true }: { address?: boolean } = {},
+): Promise<void> {
+  await expect(screenAt(page, path)).toBeVisible();
+  if (address) await expect(page).toHaveURL(new RegExp(`${path.replace(/[/?]/g, '\\$&')}$`));
 }
 
 /** Puts an account record in the store before the app starts. */
@@ -49,9 +61,8 @@ export async function storedRecord(page: Page): Promise<Record<string, unknown> 
 export async function openScreen(page: Page, path: string, record?: unknown): Promise<Locator> {
   if (record !== undefined) await storeRecord(page, record);
   await page.goto(path);
-  const tag = tagOf(path);
-  await expectScreen(page, tag, path);
-  return screen(page, tag);
+  await expectScreenAt(page, path);
+  return screenAt(page, path);
 }
 
 /** The open panel overlay. */
@@ -59,7 +70,7 @@ export const overlay = (page: Page) => page.locator('ion-modal.show-modal');
 
 /** Taps a dashboard tile; resolves with the panel's overlay once it has finished opening. */
 export async function tapTile(page: Page, tile: string): Promise<Locator> {
-  await screen(page, tagOf('/tab1')).getByRole('button', { name: tile }).click();
+  await screenAt(page, '/tab1').getByRole('button', { name: tile }).click();
   await expect(page.getByRole('dialog', { name: tile })).toBeVisible();
   await expect(overlay(page)).toHaveCount(1);
   await settled(page);
@@ -101,7 +112,7 @@ export async function payByCard(frame: FrameLocator, number: string): Promise<vo
 
 export async function logIn(page: Page, email: string, pin: string): Promise<void> {
   await page.goto('/loginpage');
-  await expectScreen(page, 'login-screen');
+  await expectScreenAt(page, '/loginpage', { address: false });
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
   await page.getByLabel('Pin', { exact: true }).fill(pin);
   await page.getByRole('button', { name: 'Log In' }).click();

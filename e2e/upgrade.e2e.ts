@@ -1,5 +1,5 @@
 import { expect, expectAccessible, test } from './fixtures';
-import { expectScreen, screen } from './steps';
+import { expectScreenAt, screenAt } from './steps';
 
 const TEXT =
   'It looks like you are running an older version of our app, for security reasons the app must be updated to the latest version.';
@@ -11,11 +11,11 @@ test.describe('the upgrade screen', () => {
     const response = await page.request.post('/__sandbox/options/15', { data: { optionValue: '0.9' } });
     expect(response.ok()).toBe(true);
     await page.goto('/loginpage');
-    await expectScreen(page, 'upgrade-screen', '/upgradeapp');
+    await expectScreenAt(page, '/upgradeapp');
   });
 
   test('asks for the latest version and offers both stores', async ({ page }) => {
-    const upgrade = screen(page, 'upgrade-screen');
+    const upgrade = screenAt(page, '/upgradeapp');
     await expect(upgrade.getByRole('heading', { name: 'UPGRADE APP' })).toBeVisible();
     await expect(upgrade.getByText(TEXT)).toBeVisible();
     await expect(upgrade.getByText(HOW)).toBeVisible();
@@ -34,7 +34,7 @@ test.describe('the upgrade screen', () => {
     ['Download on the App Store', '/site/store/ios', 'App Store'],
   ] as const) {
     test(`"${badge}" opens the store page`, async ({ page }) => {
-      await screen(page, 'upgrade-screen').getByRole('link', { name: badge }).click();
+      await screenAt(page, '/upgradeapp').getByRole('link', { name: badge }).click();
       await expect(page).toHaveURL(new RegExp(`${path}$`));
       await expect(page.getByRole('heading', { name: store })).toBeVisible();
     });

@@ -13,7 +13,7 @@ import {
   RouterNavigator,
   type Router,
 } from './foundation/navigation.adapter';
-import { BACK_PRIORITY, type Dialogs } from './foundation/ports';
+import { BACK_PRIORITY, type Clipboard, type Dialogs, type KeepAwake, type Speech } from './foundation/ports';
 import { PreferencesStore } from './foundation/store.adapter';
 import { FIRST_LOGIN_CLASS } from './foundation/login/login-markup';
 import { likelyFirstScreen, takeLoginCheck } from './start/start-hint';
@@ -87,6 +87,33 @@ const dialogs: Dialogs = {
   },
 };
 
+// The vend code screen's phone adapters load together with its first use of any of them (it asks
+// for speech on opening), and are called at once from then on, so that a copy on the web stays
+// within the tap that asked for it.
+interface PhoneAdapters {
+  clipboard: Clipboard;
+  keepAwake: KeepAwake;
+  speech: Speech;
+}
+let phone: PhoneAdapters | undefined;
+let phoneLoading: Promise<PhoneAdapters> | undefined;
+const loadPhone = () =>
+  (phoneLoading ??= Promise.all([
+    import('./payments/vend-code/clipboard.adapter'),
+    import('./payments/vend-code/keep-awake.adapter'),
+    import('./payments/vend-code/speech.adapter'),
+  ]).then(
+    ([c, k, s]) =>
+      (phone = { clipboard: c.systemClipboard, keepAwake: k.systemKeepAwake, speech: s.systemSpeech }),
+    (e: unknown) => {
+      // The next use tries again.
+      phoneLoading = undefined;
+      throw e;
+    },
+  ));
+const onPhone = <T>(use: (p: PhoneAdapters) => Promise<T>): Promise<T> =>
+  phone ? use(phone) : loadPhone().then(use);
+
 export const context = {
   settings,
   gateway,
@@ -99,6 +126,22 @@ export const context = {
   hostedPage: lazyHostedPage(() =>
     import('./payments/hosted-page/hosted-page.adapter').then((m) => m.browserHostedPage(backButton)),
   ),
+  clipboard: { write: (text) => onPhone((p) => p.clipboard.write(text)) } satisfies Clipboard,
+  keepAwake: {
+    keepAwake: () => onPhone((p) => p.keepAwake.keepAwake()),
+    // A screen never kept on, the adapters not loaded, has nothing to let go.
+    allowSleep: () =>
+      phoneLoading
+        ? phoneLoading.then(
+            (p) => p.keepAwake.allowSleep(),
+            () => undefined,
+          )
+        : Promise.resolve(),
+  } satisfies KeepAwake,
+  speech: {
+    available: () => onPhone((p) => p.speech.available()),
+    speak: (text) => onPhone((p) => p.speech.speak(text)),
+  } satisfies Speech,
 };
 setAppContext(context);
 showOfflineBar(connectivity);

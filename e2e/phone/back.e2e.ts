@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test';
-import { CURRENT_USER } from '../../src/foundation/account-key';
-import { billPay, expect, expectScreen, keypad, multi, screen, test } from './fixture';
+import { billPay, expect, expectScreenAt, multi, screenAt, startLoggedIn, test } from './fixture';
 import type { FakeNative } from './native';
+import { paymentFrame, toSummary } from '../steps';
 
-const dashboard = (page: Page) => screen(page, 'home-dashboard');
-
-async function startLoggedIn(page: Page, native: FakeNative, record: unknown = keypad.record) {
-  native.preferences.set(CURRENT_USER, JSON.stringify(record));
-  await page.goto('/');
-  await expectScreen(page, 'home-dashboard', '/tab1');
-}
+const dashboard = (page: Page) => screenAt(page, '/tab1');
 
 /** A link into the app, as the shell hands it over from the website or another app. */
 async function openLink(native: FakeNative, url: string) {
@@ -18,12 +12,12 @@ async function openLink(native: FakeNative, url: string) {
 }
 
 /** On a first screen back leaves the app, every time, and the screen stays as it was. */
-async function expectBackLeaves(page: Page, native: FakeNative, tag: string, path: string) {
+async function expectBackLeaves(page: Page, native: FakeNative, path: string) {
   const before = native.called('App', 'exitApp').length;
   for (let press = 1; press <= 2; press++) {
     await native.pressBack();
     await expect.poll(() => native.called('App', 'exitApp').length).toBe(before + press);
-    await expectScreen(page, tag, path);
+    await expectScreenAt(page, path);
   }
 }
 
@@ -33,7 +27,7 @@ interface BackCase {
   /** From the dashboard to the screen or panel that back is pressed on. */
   open(page: Page, native: FakeNative): Promise<void>;
   /** Where back leads: always somewhere the customer can go on from, never the same place. */
-  lands: [tag: string, path: string];
+  lands: string;
 }
 
 const tile = (name: string, heading: string | RegExp): BackCase => ({
@@ -42,7 +36,7 @@ const tile = (name: string, heading: string | RegExp): BackCase => ({
     await dashboard(page).getByRole('button', { name }).click();
     await expect(page.getByRole('heading', { name: heading }).first()).toBeVisible();
   },
-  lands: ['home-dashboard', '/tab1'],
+  lands: '/tab1',
 });
 
 const cases: BackCase[] = [
@@ -56,87 +50,86 @@ const cases: BackCase[] = [
     name: 'My Payments',
     open: async (page) => {
       await dashboard(page).getByRole('button', { name: 'My Payments' }).click();
-      await expectScreen(page, 'payments-list-screen', '/tab3');
+      await expectScreenAt(page, '/tab3');
     },
-    lands: ['home-dashboard', '/tab1'],
+    lands: '/tab1',
   },
   {
     name: 'the vend code screen, opened from My Payments on a phone the store knows by its id',
     open: async (page, native) => {
       native.preferences.set('deviceid', 'device-7');
       await dashboard(page).getByRole('button', { name: 'My Payments' }).click();
-      await expectScreen(page, 'payments-list-screen', '/tab3');
-      await screen(page, 'payments-list-screen').getByRole('button', { name: 'Send' }).first().click();
-      await expectScreen(page, 'vend-code-screen');
+      await expectScreenAt(page, '/tab3');
+      await screenAt(page, '/tab3').getByRole('button', { name: 'Send' }).first().click();
+      await expectScreenAt(page, '/tab4', { address: false });
     },
-    lands: ['payments-list-screen', '/tab3'],
+    lands: '/tab3',
   },
   {
     name: 'the account selection',
     record: multi.record,
     open: async (page) => {
       await dashboard(page).getByRole('button', { name: 'View All Accounts' }).click();
-      await expectScreen(page, 'account-selection-screen', '/multiplesa');
+      await expectScreenAt(page, '/multiplesa');
     },
-    lands: ['home-dashboard', '/tab1'],
+    lands: '/tab1',
   },
   {
     name: 'the PIN change, opened afresh',
     open: async (page) => {
       await dashboard(page).getByRole('button', { name: 'Change Pin' }).click();
-      await expectScreen(page, 'pin-change-screen', '/changepin');
+      await expectScreenAt(page, '/changepin');
     },
-    lands: ['home-dashboard', '/tab1'],
+    lands: '/tab1',
   },
   {
     name: 'the top-up screen, opened by a link',
     open: async (page, native) => {
       await openLink(native, 'quorvelenergy://app/topup');
-      await expectScreen(page, 'keypad-topup-screen', '/topup');
+      await expectScreenAt(page, '/topup');
     },
-    lands: ['home-dashboard', '/tab1'],
+    lands: '/tab1',
   },
   {
     name: "the top-up screen's payment overlay",
     open: async (page, native) => {
       await openLink(native, 'quorvelenergy://app/topup');
-      const topUp = screen(page, 'keypad-topup-screen');
-      await topUp.getByRole('button', { name: 'Next' }).click();
+      const topUp = screenAt(page, '/topup');
+      await toSummary(topUp);
       await topUp.getByRole('button', { name: 'PAY' }).click();
-      await expect(page.frameLocator('iframe.qe-payment-page').getByLabel('Name on card')).toBeVisible();
+      await expect(paymentFrame(page).getByLabel('Name on card')).toBeVisible();
     },
-    lands: ['keypad-topup-screen', '/topup'],
+    lands: '/topup',
   },
   {
     name: "the top-up screen's lend overlay",
     open: async (page, native) => {
       await openLink(native, 'quorvelenergy://app/topup');
-      await screen(page, 'keypad-topup-screen').getByRole('button', { name: 'Lend £5' }).click();
+      await screenAt(page, '/topup').getByRole('button', { name: 'Lend £5' }).click();
       await expect(page.getByRole('heading', { name: 'Credit Your Meter £5' })).toBeVisible();
     },
-    lands: ['keypad-topup-screen', '/topup'],
+    lands: '/topup',
   },
   {
     name: "the bill payment screen's payment frame",
     record: billPay.record,
     open: async (page, native) => {
       await openLink(native, 'quorvelenergy://app/topupbillpay');
-      const bill = screen(page, 'bill-payment-screen');
-      await bill.getByLabel('Amount £').fill('20');
-      await bill.getByRole('button', { name: 'Next' }).click();
+      const bill = screenAt(page, '/topupbillpay');
+      await toSummary(bill, '20');
       await bill.getByRole('button', { name: 'PAY' }).click();
-      await expect(page.frameLocator('iframe.qe-payment-page').getByLabel('Name on card')).toBeVisible();
+      await expect(paymentFrame(page).getByLabel('Name on card')).toBeVisible();
     },
-    lands: ['bill-payment-screen', '/topupbillpay'],
+    lands: '/topupbillpay',
   },
   {
     name: 'the bill payment screen, opened by a link',
     record: billPay.record,
     open: async (page, native) => {
       await openLink(native, 'quorvelenergy://app/topupbillpay');
-      await expectScreen(page, 'bill-payment-screen', '/topupbillpay');
+      await expectScreenAt(page, '/topupbillpay');
     },
-    lands: ['home-dashboard', '/tab1'],
+    lands: '/tab1',
   },
 ];
 
@@ -146,18 +139,18 @@ test.describe('the hardware back button', () => {
     native,
   }) => {
     await startLoggedIn(page, native);
-    await expectBackLeaves(page, native, 'home-dashboard', '/tab1');
+    await expectBackLeaves(page, native, '/tab1');
 
     native.preferences.clear();
     await page.goto('/');
-    await expectScreen(page, 'login-screen', '/loginpage');
-    await expectBackLeaves(page, native, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
+    await expectBackLeaves(page, native, '/loginpage');
     // The PIN reset goes back to the login screen, which the button then leaves.
     await page.getByRole('link', { name: 'No Account / Forgotten Pin?' }).click();
-    await expectScreen(page, 'pin-reset-screen', '/resetpin');
+    await expectScreenAt(page, '/resetpin');
     await native.pressBack();
-    await expectScreen(page, 'login-screen', '/loginpage');
-    await expectBackLeaves(page, native, 'login-screen', '/loginpage');
+    await expectScreenAt(page, '/loginpage');
+    await expectBackLeaves(page, native, '/loginpage');
   });
 
   test('leaves the app from the upgrade screen of an outdated app', async ({
@@ -173,8 +166,8 @@ test.describe('the hardware back button', () => {
     });
     expect(published.ok).toBe(true);
     await page.goto('/');
-    await expectScreen(page, 'upgrade-screen', '/upgradeapp');
-    await expectBackLeaves(page, native, 'upgrade-screen', '/upgradeapp');
+    await expectScreenAt(page, '/upgradeapp');
+    await expectBackLeaves(page, native, '/upgradeapp');
   });
 
   for (const c of cases) {
@@ -183,14 +176,14 @@ test.describe('the hardware back button', () => {
       await c.open(page, native);
       await native.pressBack();
       await expect(page.locator('ion-modal')).toHaveCount(0);
-      await expectScreen(page, ...c.lands);
+      await expectScreenAt(page, c.lands);
       expect(native.called('App', 'exitApp')).toEqual([]);
       // Back from there goes on, never round in a loop: the dashboard is the end, and leaves.
       for (let press = 0; press < 3 && !(await dashboard(page).isVisible()); press++) {
         await native.pressBack();
         await page.waitForTimeout(500);
       }
-      await expectBackLeaves(page, native, 'home-dashboard', '/tab1');
+      await expectBackLeaves(page, native, '/tab1');
     });
   }
 });
@@ -210,7 +203,7 @@ test.describe('the in-app browser', () => {
       .poll(() => native.called('Browser', 'open').map((c) => c.options))
       .toEqual([{ url: `${settings.websiteAddress}/home/topuppagebillpay` }]);
     await native.finishBrowser();
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     await handOff.click();
     await expect.poll(() => native.called('Browser', 'open').length).toBe(2);
   });
@@ -233,10 +226,10 @@ test.describe('the in-app browser', () => {
       'close',
       'removeListener',
     ]);
-    await expectScreen(page, 'keypad-topup-screen', '/topup');
+    await expectScreenAt(page, '/topup');
     // Back on the dashboard, the hand-off works again: the closed sheet no longer holds it.
     await native.pressBack();
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await expectScreenAt(page, '/tab1');
     await dashboard(page).getByRole('button', { name: 'Topup / Pay' }).click();
     await expect.poll(() => native.called('Browser', 'open').length).toBe(2);
   });

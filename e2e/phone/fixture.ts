@@ -8,10 +8,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { test as base, expect, type Page } from '@playwright/test';
 import { settingsToEnv, type Settings } from '../../settings';
+import { CURRENT_USER } from '../../src/foundation/account-key';
 import { demoCustomers } from '../../sandbox/seed';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { e2eDist, e2eSettings } from '../settings';
-import { screen, watchForProblems } from '../steps';
+import { screenAt, watchForProblems } from '../steps';
 import { FakeNative } from './native';
 import { androidPluginHeaders, APP_ORIGIN, NATIVE_BINDING, shellScript } from './shell';
 
@@ -136,17 +137,40 @@ export const test = base.extend<Fixtures, { phoneApp: PhoneApp }>({
   },
 });
 
-export { screen };
+export { screenAt };
 
-export async function expectScreen(page: Page, tag: string, path?: string): Promise<void> {
-  await expect(screen(page, tag)).toBeVisible();
-  if (path) await expect(page).toHaveURL(`${APP_ORIGIN}${path}`);
+/**
+ * Waits for the screen the route table shows at a path, and for the page to be at exactly that
+ * address of the phone's origin; with `address: false` the address is not looked at.
+ */
+export async function expectScreenAt(
+  page: Page,
+  path: string,
+  { address = true }: { address?: boolean } = {},
+): Promise<void> {
+  await expect(screenAt(page, path)).toBeVisible();
+  if (address) await expect(page).toHaveURL(`${APP_ORIGIN}${path}`);
+}
+
+/**
+ * Starts the app with an account record in the phone's store, at the start or at a path, and waits
+ * for the screen shown there (the dashboard, from the start).
+ */
+export async function startLoggedIn(
+  page: Page,
+  native: FakeNative,
+  record: unknown = keypad.record,
+  path = '/',
+): Promise<void> {
+  native.preferences.set(CURRENT_USER, JSON.stringify(record));
+  await page.goto(path);
+  await expectScreenAt(page, path === '/' ? '/tab1' : path);
 }
 
 /** Logs in from a cold start, as a customer with nothing stored does. */
 export async function logIn(page: Page, email: string, pin: string): Promise<void> {
   await page.goto('/');
-  await expectScreen(page, 'login-screen', '/loginpage');
+  await expectScreenAt(page, '/loginpage');
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
   await page.getByLabel('Pin', { exact: true }).fill(pin);
   await page.getByRole('button', { name: 'Log In' }).click();

@@ -1,5 +1,4 @@
-import { CURRENT_USER } from '../../src/foundation/account-key';
-import { expect, expectScreen, keypad, screen, test } from './fixture';
+import { expect, expectScreenAt, keypad, screenAt, startLoggedIn, test } from './fixture';
 
 test.describe('at the meter, on the phone', () => {
   test('the network plugin tells the app it is offline: the bar shows, a request fails at once unsent, and the bar goes once back', async ({
@@ -7,9 +6,7 @@ test.describe('at the meter, on the phone', () => {
     native,
     sandbox,
   }) => {
-    native.preferences.set(CURRENT_USER, JSON.stringify(keypad.record));
-    await page.goto('/');
-    await expectScreen(page, 'home-dashboard', '/tab1');
+    await startLoggedIn(page, native, keypad.record);
     await expect.poll(() => native.listening('Network', 'networkStatusChange')).toBe(true);
     expect(native.called('Network', 'getStatus').length).toBeGreaterThan(0);
 
@@ -18,9 +15,9 @@ test.describe('at the meter, on the phone', () => {
     await native.setConnected(false);
     const bar = page.getByRole('status').filter({ hasText: "You're offline" });
     await expect(bar).toBeVisible();
-    await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
-    await expectScreen(page, 'payments-list-screen', '/tab3');
-    await expect(page.locator('payments-list-screen .qe-load-failed')).toBeVisible();
+    await screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' }).click();
+    await expectScreenAt(page, '/tab3');
+    await expect(screenAt(page, '/tab3').locator('.qe-load-failed')).toBeVisible();
     expect(sandbox.requests.filter((r) => r.path === '/GetVendCodesList')).toEqual([]);
 
     await native.setConnected(true);
@@ -31,10 +28,8 @@ test.describe('at the meter, on the phone', () => {
     page,
     native,
   }) => {
-    native.preferences.set(CURRENT_USER, JSON.stringify(keypad.record));
-    await page.goto('/tab4?vendcode=12345678901234567890&isVend=true');
-    await expectScreen(page, 'vend-code-screen');
-    const vend = screen(page, 'vend-code-screen');
+    await startLoggedIn(page, native, keypad.record, '/tab4?vendcode=12345678901234567890&isVend=true');
+    const vend = screenAt(page, '/tab4');
     await vend.getByRole('button', { name: 'Key it in step by step' }).click();
     await expect(vend.getByRole('heading', { level: 2, name: /^Group 1 of 4/ })).toBeVisible();
     await expect.poll(() => native.awake).toBe(true);

@@ -1,18 +1,15 @@
 import type { Page } from '@playwright/test';
-import { CURRENT_USER } from '../../src/foundation/account-key';
 import { TEST_CARDS } from '../../sandbox/pay-page/stand-in';
-import { billPay, expect, expectScreen, keypad, screen, test } from './fixture';
+import { billPay, expect, expectScreenAt, keypad, screenAt, startLoggedIn, test } from './fixture';
 import type { FakeNative } from './native';
-import { payByCard, paymentFrame } from '../steps';
+import { payByCard, paymentFrame, toSummary } from '../steps';
 
 /** Logged in, and sent to a payment screen by the website's "Pay in the app". */
-async function openByLink(page: Page, native: FakeNative, record: unknown, path: string, tag: string) {
-  native.preferences.set(CURRENT_USER, JSON.stringify(record));
-  await page.goto('/');
-  await expectScreen(page, 'home-dashboard', '/tab1');
+async function openByLink(page: Page, native: FakeNative, record: unknown, path: string) {
+  await startLoggedIn(page, native, record);
   await expect.poll(() => native.listening('App', 'appUrlOpen')).toBe(true);
   await native.send('App', 'appUrlOpen', { url: `quorvelenergy://app${path}` });
-  await expectScreen(page, tag, path);
+  await expectScreenAt(page, path);
 }
 
 test.describe('payments from the phone origin', () => {
@@ -22,10 +19,9 @@ test.describe('payments from the phone origin', () => {
     sandbox,
     settings,
   }) => {
-    await openByLink(page, native, keypad.record, '/topup', 'keypad-topup-screen');
-    const topUp = screen(page, 'keypad-topup-screen');
-    await topUp.getByLabel('Amount £').fill('20');
-    await topUp.getByRole('button', { name: 'Next' }).click();
+    await openByLink(page, native, keypad.record, '/topup');
+    const topUp = screenAt(page, '/topup');
+    await toSummary(topUp, '20');
     await topUp.getByRole('button', { name: 'PAY' }).click();
     await expect(page.getByRole('dialog', { name: 'Secure card payment' })).toBeVisible();
     // The frame holds the gateway's own origin, under the policy the phone build carries.
@@ -42,8 +38,8 @@ test.describe('payments from the phone origin', () => {
 
     // The result page told the app, across origins, that the payment went through: the new code
     // opens at once, through My Payments.
-    await expectScreen(page, 'vend-code-screen', `/tab4?vendcode=${paid!.vend_code}&isVend=true&new=true`);
-    const vend = screen(page, 'vend-code-screen');
+    await expectScreenAt(page, `/tab4?vendcode=${paid!.vend_code}&isVend=true&new=true`);
+    const vend = screenAt(page, '/tab4');
     await expect(vend.getByRole('heading', { name: 'Your new vend code' })).toBeVisible();
     await expect(vend.getByRole('list', { name: 'Vend code, in 4 groups' })).toBeVisible();
 
@@ -62,16 +58,14 @@ test.describe('payments from the phone origin', () => {
     // Back: My Payments, which offers "Send" where the phone's store knows the device.
     native.preferences.set('deviceid', 'device-7');
     await native.pressBack();
-    await expectScreen(page, 'payments-list-screen', '/tab3');
+    await expectScreenAt(page, '/tab3');
     await native.pressBack();
-    await expectScreen(page, 'home-dashboard', '/tab1');
-    await screen(page, 'home-dashboard').getByRole('button', { name: 'My Payments' }).click();
-    await expectScreen(page, 'payments-list-screen', '/tab3');
-    await screen(page, 'payments-list-screen').getByRole('button', { name: 'Send' }).first().click();
-    await expectScreen(page, 'vend-code-screen');
-    await expect(
-      screen(page, 'vend-code-screen').getByRole('list', { name: 'Vend code, in 4 groups' }),
-    ).toBeVisible();
+    await expectScreenAt(page, '/tab1');
+    await screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' }).click();
+    await expectScreenAt(page, '/tab3');
+    await screenAt(page, '/tab3').getByRole('button', { name: 'Send' }).first().click();
+    await expectScreenAt(page, '/tab4', { address: false });
+    await expect(screenAt(page, '/tab4').getByRole('list', { name: 'Vend code, in 4 groups' })).toBeVisible();
   });
 
   test('a bill payment in the frame: the page and its result show in the screen', async ({
@@ -79,10 +73,9 @@ test.describe('payments from the phone origin', () => {
     native,
     sandbox,
   }) => {
-    await openByLink(page, native, billPay.record, '/topupbillpay', 'bill-payment-screen');
-    const bill = screen(page, 'bill-payment-screen');
-    await bill.getByLabel('Amount £').fill('60');
-    await bill.getByRole('button', { name: 'Next' }).click();
+    await openByLink(page, native, billPay.record, '/topupbillpay');
+    const bill = screenAt(page, '/topupbillpay');
+    await toSummary(bill, '60');
     await bill.getByRole('button', { name: 'PAY' }).click();
     await expect(bill.getByRole('heading', { name: 'Secure card payment' })).toBeVisible();
     await payByCard(paymentFrame(page), TEST_CARDS.approved);

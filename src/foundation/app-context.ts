@@ -1,5 +1,16 @@
 import type { Settings } from '../../settings';
-import type { BackButton, Dialogs, HostedPage, LocalStore, Log, Navigator, ServiceGateway } from './ports';
+import type {
+  BackButton,
+  Clipboard,
+  Dialogs,
+  HostedPage,
+  KeepAwake,
+  LocalStore,
+  Log,
+  Navigator,
+  ServiceGateway,
+  Speech,
+} from './ports';
 
 /** The real adapters, built once by the composition root and handed to each model by its view. */
 export interface AppContext {
@@ -11,6 +22,9 @@ export interface AppContext {
   backButton: BackButton;
   log: Log;
   hostedPage: HostedPage;
+  clipboard: Clipboard;
+  keepAwake: KeepAwake;
+  speech: Speech;
 }
 
 let current: AppContext | undefined;

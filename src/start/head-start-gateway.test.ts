@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, FakeGateway, FakeNavigator, flush, ok } from '../testing/fakes';
+import { deferred, FakeGateway, fakePorts, flush, ok } from '../testing/fakes';
 import { FetchGateway } from '../foundation/gateway';
 import { HeadStartGateway } from './head-start-gateway';
 import { LoginScreen } from '../foundation/login/login-screen';
-import { MemoryStore } from '../testing/memory-store';
 import { loginCheckRequests } from '../foundation/release-gate/release-gate';
 
 const settings = { APP_VERSION: '2.1', db_app_version: '/appoptions/15', pinSalt: '3c1b7e04' };
@@ -98,12 +97,8 @@ describe('the login screen on a gateway that has sent its check ahead', () => {
     const { inner, gateway, sentPaths } = setup();
     inner.on('core', 'GET', '/appoptions/17', option('False', 'Paused'), option('True'));
     gateway.sendEarly(loginCheckRequests(settings));
-    const model = new LoginScreen({
-      gateway,
-      store: new MemoryStore(),
-      navigator: new FakeNavigator(),
-      settings,
-    });
+    const { store, navigator } = fakePorts();
+    const model = new LoginScreen({ gateway, store, navigator, settings });
 
     await model.enter();
     expect(model.withdrawn).toBe(true);

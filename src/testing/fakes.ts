@@ -293,6 +293,8 @@ export interface FakePortsOptions {
   stored?: string;
   /** Dialogs dismiss themselves at once unless this is false. */
   autoDismiss?: boolean;
+  /** A gateway the test has scripted already, in place of an empty one. */
+  gateway?: FakeGateway;
 }
 
 /** A full set of fake ports for a model, the store holding the given account record. */
@@ -303,7 +305,7 @@ export function fakePorts(options: FakePortsOptions = {}) {
   if (stored !== undefined) store.data.set(CURRENT_USER, stored);
   return {
     store,
-    gateway: new FakeGateway(),
+    gateway: options.gateway ?? new FakeGateway(),
     navigator: new FakeNavigator(),
     dialogs: new FakeDialogs(options.autoDismiss ?? true),
     backButton: new FakeBackButton(),

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CURRENT_USER } from '../../foundation/account';
-import { MemoryStore } from '../../testing/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
-import { deferred, fail, FakeGateway, FakeLog, flush, ok, fakePorts } from '../../testing/fakes';
+import { deferred, fail, flush, ok, fakePorts } from '../../testing/fakes';
 import {
   CriticalCareModel,
   FORBIDDEN_CHARACTERS,
@@ -164,13 +162,12 @@ describe('the reference number', () => {
   });
 
   it('is made anew at every press of Submit, refused ones included', async () => {
-    const store = new MemoryStore();
-    store.data.set(CURRENT_USER, JSON.stringify({ first_name: 'Cara' }));
-    const gateway = new FakeGateway().on('core', 'POST', SS, ok({}));
+    const { store, gateway, log } = fakePorts({ record: { first_name: 'Cara' } });
+    gateway.on('core', 'POST', SS, ok({}));
     const model = new CriticalCareModel({
       store,
       gateway,
-      log: new FakeLog(),
+      log,
       close: () => undefined,
       scrollToTop: () => undefined,
       random: fixedRandom(1, 2, 3),

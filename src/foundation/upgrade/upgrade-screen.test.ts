@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNavigator } from '../../testing/fakes';
+import { fakePorts } from '../../testing/fakes';
 import { UpgradeScreen } from './upgrade-screen';
 
 const settings = {
@@ -12,14 +12,14 @@ describe('upgrade screen', () => {
     ['Android', (m: UpgradeScreen) => m.openAndroidStore(), settings.androidStoreAddress],
     ['iOS', (m: UpgradeScreen) => m.openIosStore(), settings.iosStoreAddress],
   ])('the %s badge leaves the app for its store page', (_name, tap, address) => {
-    const navigator = new FakeNavigator();
+    const { navigator } = fakePorts();
     const model = new UpgradeScreen({ navigator, settings });
     tap(model);
     expect(navigator.visits).toEqual([{ kind: 'outside', path: address }]);
   });
 
   it('shows its texts as they are, trailing spaces included, and goes nowhere on entry', () => {
-    const navigator = new FakeNavigator();
+    const { navigator } = fakePorts();
     const model = new UpgradeScreen({ navigator, settings });
     model.enter();
     expect(model.text).toBe(

@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  deferred,
-  fail,
-  FakeDialogs,
-  FakeGateway,
-  FakeHostedPage,
-  flush,
-  ok,
-  okText,
-} from '../../testing/fakes';
+import { deferred, fail, FakeGateway, fakePorts, flush, ok, okText } from '../../testing/fakes';
 import {
   HostedPaymentSession,
   paymentRequest,
@@ -40,9 +31,8 @@ const pageData = [
 const button = { name: 'PAY' };
 const frame = { name: 'frame' };
 
-function setUp(kind: PaymentKind, gateway = new FakeGateway()) {
-  const dialogs = new FakeDialogs();
-  const hostedPage = new FakeHostedPage();
+function setUp(kind: PaymentKind, scripted?: FakeGateway) {
+  const { gateway, dialogs, hostedPage } = fakePorts({ gateway: scripted });
   let changes = 0;
   let closed = 0;
   const session = new HostedPaymentSession({ gateway, dialogs, hostedPage, settings }, kind, {

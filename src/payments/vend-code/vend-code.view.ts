@@ -6,9 +6,6 @@ import { defineSharedUi } from '../../foundation/ui/page-header';
 import { ScreenView } from '../../foundation/ui/screen-view';
 import { supportLink } from '../../foundation/ui/support';
 import { moveFocus } from '../../foundation/ui/focus';
-import { systemClipboard } from './clipboard.adapter';
-import { systemKeepAwake } from './keep-awake.adapter';
-import { systemSpeech } from './speech.adapter';
 import {
   COPIED_TEXT,
   COPY_FAILED_TEXT,
@@ -38,14 +35,14 @@ export class VendCodeScreenView extends ScreenView<VendCodeScreen> {
 
   constructor() {
     super();
-    const { navigator, log, store } = appContext();
+    const { navigator, log, store, clipboard, keepAwake, speech } = appContext();
     this.model = new VendCodeScreen({
       navigator,
       log,
       store,
-      clipboard: systemClipboard,
-      keepAwake: systemKeepAwake,
-      speech: systemSpeech,
+      clipboard,
+      keepAwake,
+      speech,
       query: () => window.location.search,
     });
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, fail, FakeGateway, FakeNavigator, flush, ok } from '../../testing/fakes';
+import { deferred, fail, fakePorts, flush, ok } from '../../testing/fakes';
 import type { ClaimField } from './claim-rules';
 import { CreditClaimModel } from './credit-claim';
 
@@ -21,8 +21,8 @@ const CLAIM_JSON =
   '"tariff":"Billpay"}';
 
 function setUp(values: Partial<Record<ClaimField, string>> = valid) {
-  const gateway = new FakeGateway().on('core', 'POST', PATH, ok({ result: 'success' }));
-  const navigator = new FakeNavigator();
+  const { gateway, navigator } = fakePorts();
+  gateway.on('core', 'POST', PATH, ok({ result: 'success' }));
   let scrolls = 0;
   const model = new CreditClaimModel({ gateway, navigator, scrollToTop: () => scrolls++ });
   for (const [field, value] of Object.entries(values)) model.set(field as ClaimField, value);

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CURRENT_USER } from '../../foundation/account';
 import { parseJson } from '../../foundation/json-text';
-import { MemoryStore } from '../../testing/memory-store';
 import type { GatewayResult } from '../../foundation/ports';
-import { deferred, fail, FakeDialogs, FakeGateway, flush, ok, fakePorts } from '../../testing/fakes';
+import { deferred, fail, flush, ok, fakePorts } from '../../testing/fakes';
 import { MeterReadingsModel, NUMBERS_ONLY, READ_ACCEPTED, READ_FAILED } from './meter-readings';
 
 const keypadRecord = { service_agreement_id: 'SA100001', mprn: '10012345678', sp_is_keypad: 'True' };
@@ -149,11 +147,10 @@ describe('MeterReadingsModel opening steps', () => {
   });
 
   it('runs the bill-pay test only after the list reply', async () => {
-    const store = new MemoryStore();
-    store.data.set(CURRENT_USER, JSON.stringify({ ...keypadRecord, sp_is_keypad: 'False' }));
+    const { store, gateway, dialogs } = fakePorts({ record: { ...keypadRecord, sp_is_keypad: 'False' } });
     const reply = deferred();
-    const gateway = new FakeGateway().on('core', 'GET', LIST, () => reply.promise);
-    const model = new MeterReadingsModel({ gateway, store, dialogs: new FakeDialogs() });
+    gateway.on('core', 'GET', LIST, () => reply.promise);
+    const model = new MeterReadingsModel({ gateway, store, dialogs });
     const opening = model.open();
     await flush();
     expect(model.showbillPayCustomerMessage).toBe(false);
@@ -263,10 +260,8 @@ describe('MeterReadingsModel submitMeterRead', () => {
   });
 
   it('empties the read before the alert is dismissed', async () => {
-    const store = new MemoryStore();
-    store.data.set(CURRENT_USER, JSON.stringify(keypadRecord));
-    const dialogs = new FakeDialogs(false);
-    const gateway = new FakeGateway().on('core', 'GET', LIST, ok(reads)).on('core', 'POST', SEND, ok({}));
+    const { store, gateway, dialogs } = fakePorts({ record: keypadRecord, autoDismiss: false });
+    gateway.on('core', 'GET', LIST, ok(reads)).on('core', 'POST', SEND, ok({}));
     const model = new MeterReadingsModel({ gateway, store, dialogs });
     await model.open();
     model.setMeterRead('5');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CURRENT_USER } from '../../foundation/account';
-import { MemoryStore } from '../../testing/memory-store';
+import { fakePorts } from '../../testing/fakes';
 import { detailCards, MyDetailsModel } from './my-details';
 
 const record = {
@@ -27,8 +27,7 @@ const record = {
 };
 
 function modelWith(text: string | null) {
-  const store = new MemoryStore();
-  if (text !== null) store.data.set(CURRENT_USER, text);
+  const { store } = fakePorts(text === null ? {} : { stored: text });
   return { model: new MyDetailsModel(store), store };
 }
 
