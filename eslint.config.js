@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 
 // The direction of imports in src/: models import no view, adapter or UI package; views take
 // adapters only through the app context; no wing imports another except through the route and
-// panel tables, which load what they name.
+// panel tables, whose loaders load what they name.
 const uiModules = ['lit', 'lit/*', '@ionic/*', 'ionicons', 'ionicons/*', '@capacitor/*'];
 const views = { regex: String.raw`(\.view|-markup|/ui/[^/]+)(\.ts)?$`, message: 'Models import no view.' };
 const adapters = String.raw`\.adapter(\.ts)?$`;
@@ -20,7 +20,8 @@ const platformFiles = [
   'src/home/prefetch.ts',
 ];
 const testFiles = ['src/**/*.test.ts', 'src/testing/**'];
-const tables = ['src/routes.ts', 'src/home/panels.ts'];
+// The route and panel tables and their loaders.
+const tables = ['src/routes.ts', 'src/screen-loaders.ts', 'src/home/panels.ts', 'src/home/panel-loaders.ts'];
 
 const wings = ['home', 'payments', 'services', 'care'];
 const wingsBut = (own) =>

@@ -1,14 +1,16 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { panels } from '../src/home/panels';
+import { panelLoaders } from '../src/home/panel-loaders';
+import { PANEL_IDS } from '../src/home/panels';
 import { routes } from '../src/routes';
+import { screenLoaders } from '../src/screen-loaders';
 import { loadedModule, moduleSizes, type Manifest } from './modules';
 
 describe("finding a table's modules", () => {
   it('finds the source of every route and every panel', () => {
     const modules = [
-      ...routes.map((r) => loadedModule(r.load, 'src/routes.ts')),
-      ...Object.values(panels).map((p) => loadedModule(p.load, 'src/home/panels.ts')),
+      ...routes.map((r) => loadedModule(screenLoaders[r.component], 'src/screen-loaders.ts')),
+      ...PANEL_IDS.map((id) => loadedModule(panelLoaders[id], 'src/home/panel-loaders.ts')),
     ];
     for (const m of modules) expect(m && (existsSync(m) || existsSync(`${m}.ts`)), String(m)).toBe(true);
   });
@@ -18,12 +20,12 @@ describe("finding a table's modules", () => {
 
   it('resolves against the folder of the table, not of the bench', () => {
     const load = loader(`() => import("../services/documents/documents.view").then((m) => m)`);
-    expect(loadedModule(load, 'src/home/panels.ts')).toBe('src/services/documents/documents.view');
+    expect(loadedModule(load, 'src/home/panel-loaders.ts')).toBe('src/services/documents/documents.view');
   });
 
   it('says nothing for a loader that imports a package or nothing it can read', () => {
-    expect(loadedModule(loader(`() => import("lit")`), 'src/routes.ts')).toBeUndefined();
-    expect(loadedModule(() => Promise.resolve(), 'src/routes.ts')).toBeUndefined();
+    expect(loadedModule(loader(`() => import("lit")`), 'src/screen-loaders.ts')).toBeUndefined();
+    expect(loadedModule(() => Promise.resolve(), 'src/screen-loaders.ts')).toBeUndefined();
   });
 });
 

@@ -3,8 +3,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { panels } from '../src/home/panels';
+import { panelLoaders } from '../src/home/panel-loaders';
 import { routes } from '../src/routes';
+import { screenLoaders } from '../src/screen-loaders';
 
 /** One chunk of Vite's build manifest. */
 export interface ManifestChunk {
@@ -132,10 +133,13 @@ export function screenModules(outDir: string): ModuleSize[] {
     manifest,
     gzipped,
     [
-      ...routes.map((r) => ({ usedBy: r.path, module: loadedModule(r.load, 'src/routes.ts') })),
-      ...Object.entries(panels).map(([id, p]) => ({
+      ...routes.map((r) => ({
+        usedBy: r.path,
+        module: loadedModule(screenLoaders[r.component], 'src/screen-loaders.ts'),
+      })),
+      ...Object.entries(panelLoaders).map(([id, load]) => ({
         usedBy: `${id} panel`,
-        module: loadedModule(p.load, 'src/home/panels.ts'),
+        module: loadedModule(load, 'src/home/panel-loaders.ts'),
       })),
     ],
     // The entry loads the shell (Ionic and the router) by itself once the first screen is up.

@@ -21,6 +21,7 @@ import { ionicReady } from './start/ionic-ready';
 import { showOfflineBar } from './foundation/ui/offline-bar';
 import { hideSplashBy } from './start/splash';
 import { loginPath, routes, startPath } from './routes';
+import { loadScreen } from './screen-loaders';
 
 // The composition root: the app's adapters, built once and set up as the app context before any
 // screen's module is evaluated, since a screen the page already shows is constructed the moment its
@@ -122,6 +123,7 @@ export const context = {
   dialogs,
   backButton,
   log: consoleLog([settings.MYACC_API_KEY]),
+  loadScreen,
   // Needed by the payment screens only, so it loads with them.
   hostedPage: lazyHostedPage(() =>
     import('./payments/hosted-page/hosted-page.adapter').then((m) => m.browserHostedPage(backButton)),

@@ -19,6 +19,7 @@ import { FIRST_LOGIN_CLASS } from './foundation/login/login-markup';
 import { loginCheckRequests } from './foundation/release-gate/release-gate';
 import { likelyFirstScreen, noteFirstScreen, takeLoginCheck } from './start/start-hint';
 import { loginPath, routes, startPath } from './routes';
+import { loadScreen, screenLoaders } from './screen-loaders';
 
 /**
  * Opens the first screen. The app opens at a path that is no screen (the phone shells open "/") on
@@ -35,11 +36,7 @@ async function start(): Promise<void> {
   if (!routes.some((r) => r.path === window.location.pathname)) {
     // The page's script has guessed the dashboard and asked for its files: load it while the
     // record is read.
-    if (likelyFirstScreen() === startPath)
-      void routes
-        .find((r) => r.path === startPath)
-        ?.load()
-        .catch(() => undefined);
+    if (likelyFirstScreen() === startPath) void loadScreen(startPath).catch(() => undefined);
     const loggedIn = (await readAccount(context.store).catch(() => null)) !== null;
     const path = loggedIn ? startPath : loginPath;
     noteFirstScreen(path);
@@ -57,7 +54,7 @@ async function start(): Promise<void> {
     // there (the login screen's is part of this chunk), and Ionic is set up after it has been
     // drawn. The login screen's release gate replies are on their way before it is drawn.
     if (first.component === 'login-screen') gateway.sendEarly(loginCheckRequests(settings));
-    if (!customElements.get(first.component)) await first.load().catch(() => undefined);
+    if (!customElements.get(first.component)) await screenLoaders[first.component]().catch(() => undefined);
     if (customElements.get(first.component)) {
       // The login screen the page drew is the app's own by now, with whatever was typed into it.
       const screen = (drawn ?? document.createElement(first.component)) as HTMLElement & {
@@ -74,7 +71,7 @@ async function start(): Promise<void> {
   }
   // Any other screen is built of Ionic's components: its module and Ionic load side by side. So
   // does a plain screen whose module could not load: the router tries it again.
-  void first?.load();
+  if (first) void screenLoaders[first.component]();
   void startRouter().catch(() => undefined);
 }
 void start();

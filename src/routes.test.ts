@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Navigator } from './foundation/ports';
+import { panelLoaders } from './home/panel-loaders';
+import { PANEL_IDS } from './home/panels';
 import { routes, type ScreenAddress, type ScreenPath } from './routes';
+import { screenLoaders } from './screen-loaders';
 
 describe('screen paths', () => {
   it('are the route table’s own: a path of no route does not compile', () => {
@@ -23,5 +26,31 @@ describe('screen paths', () => {
     const address: ScreenAddress = '/topup';
     expect(paths).toContain(address);
     expect(new Set(paths).size).toBe(routes.length);
+  });
+});
+
+describe('the loaders of the tables', () => {
+  const load = () => Promise.resolve();
+
+  it('are one per screen element and one per panel: a missing or an extra one does not compile', () => {
+    const { 'vend-code-screen': _screen, ...screensBut } = screenLoaders;
+    const { documents: _panel, ...panelsBut } = panelLoaders;
+    // @ts-expect-error a screen element with no loader
+    const missingScreen: typeof screenLoaders = screensBut;
+    // @ts-expect-error a loader of no screen element
+    const extraScreen: typeof screenLoaders = { ...screenLoaders, 'no-such-screen': load };
+    // @ts-expect-error a panel with no loader
+    const missingPanel: typeof panelLoaders = panelsBut;
+    // @ts-expect-error a loader of no panel
+    const extraPanel: typeof panelLoaders = { ...panelLoaders, noSuchPanel: load };
+    expect(Object.keys(missingScreen)).not.toContain('vend-code-screen');
+    expect(Object.keys(extraScreen)).toContain('no-such-screen');
+    expect(Object.keys(missingPanel)).not.toContain('documents');
+    expect(Object.keys(extraPanel)).toContain('noSuchPanel');
+  });
+
+  it('load every element the tables name, and nothing else', () => {
+    expect(Object.keys(screenLoaders).sort()).toEqual([...new Set(routes.map((r) => r.component))].sort());
+    expect(Object.keys(panelLoaders).sort()).toEqual([...PANEL_IDS].sort());
   });
 });

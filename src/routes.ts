@@ -1,10 +1,11 @@
-// Every path of the app, the element that shows it and the module that defines that element.
-// Modules load when their screen is first opened, so the first screen stays small.
+// Every path of the app and the element that shows it. The modules that define the elements load
+// through `screen-loaders.ts`, which only the entry, its set-up and the shell import: this table
+// imports nothing of the app, so that a port or a model may name a path with no circle back to the
+// screens.
 
 export interface RouteEntry {
   path: string;
   component: string;
-  load: () => Promise<unknown>;
   /**
    * The screen is drawn with plain elements and works before Ionic is set up: as the first screen
    * of a start it goes up at once, and the router takes it over later.
@@ -12,54 +13,19 @@ export interface RouteEntry {
   plain?: true;
 }
 
-const login = () => import('./foundation/login/login-screen.view');
-
 const table = [
-  { path: '/loginpage', component: 'login-screen', load: login, plain: true },
+  { path: '/loginpage', component: 'login-screen', plain: true },
   // The emergency credit panel's "Login" restarts the app here: the same login screen.
-  { path: '/customerlogin', component: 'login-screen', load: login, plain: true },
-  {
-    path: '/tab1',
-    component: 'home-dashboard',
-    load: () => import('./home/dashboard/dashboard.view'),
-    plain: true,
-  },
-  {
-    path: '/multiplesa',
-    component: 'account-selection-screen',
-    load: () => import('./foundation/account-selection/account-selection.view'),
-  },
-  {
-    path: '/changepin',
-    component: 'pin-change-screen',
-    load: () => import('./foundation/pin-change/pin-change.view'),
-  },
-  {
-    path: '/resetpin',
-    component: 'pin-reset-screen',
-    load: () => import('./foundation/pin-reset/pin-reset.view'),
-  },
-  {
-    path: '/upgradeapp',
-    component: 'upgrade-screen',
-    load: () => import('./foundation/upgrade/upgrade-screen.view'),
-  },
-  {
-    path: '/tab3',
-    component: 'payments-list-screen',
-    load: () => import('./payments/payments-list/payments-list.view'),
-  },
-  {
-    path: '/tab4',
-    component: 'vend-code-screen',
-    load: () => import('./payments/vend-code/vend-code.view'),
-  },
-  { path: '/topup', component: 'keypad-topup-screen', load: () => import('./payments/topup/topup.view') },
-  {
-    path: '/topupbillpay',
-    component: 'bill-payment-screen',
-    load: () => import('./payments/bill-payment/bill-payment.view'),
-  },
+  { path: '/customerlogin', component: 'login-screen', plain: true },
+  { path: '/tab1', component: 'home-dashboard', plain: true },
+  { path: '/multiplesa', component: 'account-selection-screen' },
+  { path: '/changepin', component: 'pin-change-screen' },
+  { path: '/resetpin', component: 'pin-reset-screen' },
+  { path: '/upgradeapp', component: 'upgrade-screen' },
+  { path: '/tab3', component: 'payments-list-screen' },
+  { path: '/tab4', component: 'vend-code-screen' },
+  { path: '/topup', component: 'keypad-topup-screen' },
+  { path: '/topupbillpay', component: 'bill-payment-screen' },
 ] as const satisfies readonly RouteEntry[];
 
 /** A screen's path: one of the route table's, so that a mistyped path does not compile. */
@@ -68,6 +34,9 @@ export type ScreenPath = (typeof table)[number]['path'];
 /** A screen's path with a query, as forward opens it. */
 export type ScreenAddress = ScreenPath | `${ScreenPath}?${string}`;
 
-export const routes: readonly (RouteEntry & { path: ScreenPath })[] = table;
+/** A screen's element: each has one loader in `screen-loaders.ts`. */
+export type ScreenTag = (typeof table)[number]['component'];
+
+export const routes: readonly (RouteEntry & { path: ScreenPath; component: ScreenTag })[] = table;
 
 export { loginPath, startPath } from './start/start-paths';

@@ -14,6 +14,7 @@ import { ionicIsSetUp } from './start/ionic-ready';
 import { motionReduced } from './foundation/ui/motion';
 import { defineSharedUi } from './foundation/ui/page-header';
 import { routes } from './routes';
+import { screenLoaders } from './screen-loaders';
 
 /**
  * Sets Ionic up and starts the router at the path the entry has settled. `shown`, a screen the
@@ -32,7 +33,7 @@ export function startShell(shown?: HTMLElement): Router {
     el.setAttribute('url', route.path);
     el.setAttribute('component', route.component);
     el.beforeEnter = async () => {
-      await route.load();
+      await screenLoaders[route.component]();
       return true;
     };
     routerEl.appendChild(el);

@@ -1,4 +1,5 @@
 import type { Settings } from '../../settings';
+import type { ScreenPath } from '../routes';
 import type {
   BackButton,
   Clipboard,
@@ -25,6 +26,11 @@ export interface AppContext {
   clipboard: Clipboard;
   keepAwake: KeepAwake;
   speech: Speech;
+  /**
+   * Loads the module of the screen at a path, for what loads screens ahead (the dashboard's
+   * prefetch): the screens' loaders lead back to the views, which reach them only through here.
+   */
+  loadScreen: (path: ScreenPath) => Promise<unknown>;
 }
 
 let current: AppContext | undefined;

@@ -2,8 +2,8 @@
 // its record, so that a tap waits for none of its files: on a slow phone their download and first
 // evaluation were most of the time between a tap and the panel or screen. Modules only: nothing
 // here sends a request to the services, and no screen is drawn before it is opened.
-import { routes, type ScreenPath } from '../routes';
-import { panels } from './panels';
+import type { ScreenPath } from '../routes';
+import { panelLoaders } from './panel-loaders';
 
 type Load = () => Promise<unknown>;
 
@@ -25,16 +25,19 @@ let started = false;
  * The dashboard's openings, the most used first: My Payments and its vend code box (the message
  * box every screen and panel shows), then the panels, then the rest.
  */
-const openings = (overlay: Load): Load[] => {
-  const screen = (path: ScreenPath) => routes.find((r) => r.path === path)?.load;
+const openings = (overlay: Load, loadScreen: (path: ScreenPath) => Promise<unknown>): Load[] => {
+  const screen =
+    (path: ScreenPath): Load =>
+    () =>
+      loadScreen(path);
   return [
     screen('/tab3'),
     () => import('../foundation/dialogs.adapter'),
     overlay,
-    ...Object.values(panels).map((p) => p.load),
+    ...Object.values(panelLoaders),
     screen('/changepin'),
     screen('/multiplesa'),
-  ].filter((load): load is Load => load !== undefined);
+  ];
 };
 
 /**
@@ -55,10 +58,15 @@ export async function loadWhenIdle(
 
 /**
  * Loads the modules behind the dashboard's tiles and buttons once `after` (Ionic's set-up) has
- * settled; `overlay` defines the panels' overlay. Once per app: a module, once loaded, stays.
+ * settled; `overlay` defines the panels' overlay, and `loadScreen` (the app context's) a screen's
+ * module. Once per app: a module, once loaded, stays.
  */
-export function prefetchOpenings(overlay: Load, after: Promise<unknown>): void {
+export function prefetchOpenings(
+  overlay: Load,
+  loadScreen: (path: ScreenPath) => Promise<unknown>,
+  after: Promise<unknown>,
+): void {
   if (started || savingData()) return;
   started = true;
-  void loadWhenIdle(openings(overlay), after);
+  void loadWhenIdle(openings(overlay, loadScreen), after);
 }

@@ -10,6 +10,7 @@ import { OverlaySlot, type OverlayOpening } from '../../foundation/ui/overlay';
 import { ScreenView } from '../../foundation/ui/screen-view';
 import { noteFirstScreen } from '../../start/start-hint';
 import { loginPath, startPath } from '../../start/start-paths';
+import { panelLoaders } from '../panel-loaders';
 import { panels, type PanelElement, type PanelId } from '../panels';
 import { prefetchOpenings } from '../prefetch';
 import { Dashboard, TILE_ROWS, type TileAction } from './dashboard';
@@ -104,7 +105,7 @@ export class HomeDashboard extends ScreenView<Dashboard> {
     if (this.model.loaded && !this.noted) {
       this.noted = true;
       noteFirstScreen(startPath);
-      prefetchOpenings(defineOverlay, ionicReady);
+      prefetchOpenings(defineOverlay, appContext().loadScreen, ionicReady);
     }
     super.updated(changed);
     this.syncOverlay();
@@ -164,7 +165,7 @@ export class HomeDashboard extends ScreenView<Dashboard> {
   private opening(id: PanelId): OverlayOpening {
     const close = () => this.model.closePanel(id);
     return {
-      load: () => Promise.all([panels[id].load(), defineOverlay()]),
+      load: () => Promise.all([panelLoaders[id](), defineOverlay()]),
       options: () => {
         const panel = document.createElement(panels[id].tag) as PanelElement;
         panel.close = close;
