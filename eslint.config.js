@@ -31,12 +31,22 @@ const wingsBut = (own) =>
       regex: String.raw`(^|/)${w}/`,
       message: 'No wing imports another: screens and panels open through the route and panel tables.',
     }));
+// no-restricted-imports does not see import(): the same rule, for a module loaded on demand.
+const loadsOfWingsBut = (own) => {
+  const others = wings.filter((w) => w !== own).join('|');
+  return [
+    {
+      selector: String.raw`ImportExpression > Literal[value=/(^|\/)(${others})\//]`,
+      message: 'No wing loads another: screens and panels open through the route and panel tables.',
+    },
+  ];
+};
 // Each part of src/ and the wings it may not import; the composition root (src/*.ts) may.
 const scopes = [
-  ...wings.map((w) => ({ dir: `src/${w}/**`, others: wingsBut(w) })),
-  { dir: 'src/foundation/**', others: wingsBut(null) },
-  { dir: 'src/start/**', others: wingsBut(null) },
-  { dir: 'src/*', others: [] },
+  ...wings.map((w) => ({ dir: `src/${w}/**`, others: wingsBut(w), loads: loadsOfWingsBut(w) })),
+  { dir: 'src/foundation/**', others: wingsBut(null), loads: loadsOfWingsBut(null) },
+  { dir: 'src/start/**', others: wingsBut(null), loads: loadsOfWingsBut(null) },
+  { dir: 'src/*', others: [], loads: [] },
 ];
 const within = (scope, globs) => globs.map((g) => [scope.dir, g]);
 const modelGlobals = [
@@ -114,6 +124,11 @@ export default tseslint.config(
       files: within(scope, platformFiles),
       ignores: [...testFiles, ...tables],
       rules: { 'no-restricted-imports': ['error', { patterns: scope.others }] },
+    },
+    {
+      files: within(scope, ['src/**/*.ts']),
+      ignores: [...testFiles, ...tables],
+      rules: { 'no-restricted-syntax': ['error', ...scope.loads] },
     },
   ]),
 );
