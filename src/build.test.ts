@@ -89,6 +89,20 @@ describe('a build made with settings from the environment', () => {
     expect(html).not.toMatch(/\son[a-z]+\s*=/i);
   });
 
+  it('runs its script before the style sheets arrive, and asks for them before it', () => {
+    const at = (re: RegExp) => html.search(re);
+    const script = at(/<script>/);
+    const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)];
+    expect(sheets.length).toBeGreaterThan(0);
+    for (const [link, href] of sheets) {
+      expect(html.indexOf(link)).toBeGreaterThan(script);
+      expect(at(new RegExp(`<link rel="preload" as="style" crossorigin href="${href}"`))).toBeLessThan(
+        script,
+      );
+    }
+    expect(at(/<script type="module"/)).toBeLessThan(script);
+  });
+
   it('lets scripts come only from the app itself', () => {
     expect(policy().get('script-src')![0]).toBe("'self'");
     expect(

@@ -108,9 +108,28 @@ export function preloadStartImports(modules: string[]): Plugin {
   };
 }
 
+const styleSheet = /<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g;
+
+/**
+ * Puts `script` last in the head, after the entry's own files are asked for, and the head's style
+ * sheets after it: a script after a style sheet waits for it to arrive, and so would the page's
+ * own login screen, parsed after the script. Where each sheet stood, a preload asks for it as
+ * early as before.
+ */
+export function beforeStyleSheets(html: string, script: string): string {
+  const end = html.indexOf('</head>');
+  const sheets: string[] = [];
+  const head = html.slice(0, end).replace(styleSheet, (link: string, href: string) => {
+    sheets.push(link);
+    return `<link rel="preload" as="style" crossorigin href="${href}">`;
+  });
+  return `${head}${[script, ...sheets].map((tag) => `  ${tag}\n`).join('')}  ${html.slice(end)}`;
+}
+
 /**
  * The page's one script (see start-script.ts), pinned by its hash in the policy. It stands
- * last in the head, so that the entry's own files are asked for before anything it asks for.
+ * after the entry's own files in the head, so that they are asked for before anything it asks
+ * for, and before the style sheets (see beforeStyleSheets).
  */
 export function startScriptPlugin(s: Settings, dashboardModule: string): Plugin {
   let base = '/';
@@ -173,9 +192,8 @@ export function startScriptPlugin(s: Settings, dashboardModule: string): Plugin 
           quorvelLogoMarkup,
         )}</login-screen>`;
         const hash = createHash('sha256').update(script).digest('base64');
-        return html
+        return beforeStyleSheets(html, `<script>${script}</script>`)
           .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
-          .replace('</head>', `  <script>${script}</script>\n  </head>`)
           .replace(
             '<ion-router-outlet></ion-router-outlet>',
             `<ion-router-outlet>${login}</ion-router-outlet>`,
