@@ -55,7 +55,7 @@ async function start(): Promise<void> {
   if (first?.plain) {
     // The page's own login screen works once its first update has bound "Log In"; the entry's
     // steps below wait for that rather than hold it up.
-    await (drawn as { updateComplete?: Promise<unknown> } | null)?.updateComplete;
+    await (drawn as { updateComplete?: Promise<unknown> } | null)?.updateComplete?.catch(() => undefined);
     putUpOfflineBar();
     // A screen drawn with plain elements works on its own: it goes up as soon as its module is
     // there (the login screen's is part of this chunk), and Ionic is set up after it has been
