@@ -130,6 +130,14 @@ describe('a build made with settings from the environment', () => {
     expect(files).not.toContain(entry);
   });
 
+  it("asks for the store's web module first of the dashboard's files, and only for a start that may go there", () => {
+    const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/gi)][0]![1]!;
+    const first = script.match(/"\/assets\/([^"]+\.js)"/)![1]!;
+    expect(readFileSync(path.join(outDir, 'assets', first), 'utf8')).toContain('CapacitorStorage');
+    // Not in the page itself, where a start for the login screen would wait on it.
+    expect(html.replace(script, '')).not.toContain(first);
+  });
+
   it('connects only to the origins of the two services', () => {
     expect([...policy().get('connect-src')!].sort()).toEqual(
       ['https://core.unusual-build.example:8443', 'https://fn.unusual-build.example'].sort(),

@@ -79,35 +79,6 @@ export function settingsWithoutSideEffects(): Plugin {
   };
 }
 
-/**
- * Module preloads in the page for chunks that the start imports on its own before the first screen
- * can draw (Vite preloads only what the entry imports statically), so that they arrive with the
- * entry rather than one request later.
- */
-export function preloadStartImports(modules: string[]): Plugin {
-  let base = '/';
-  return {
-    name: 'preload-start-imports',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter(
-          (c) => c.type === 'chunk' && modules.some((m) => c.facadeModuleId?.endsWith(m)),
-        );
-        return chunks.map((c) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${c.fileName}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
 const styleSheet = /<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g;
 
 /**
@@ -131,7 +102,12 @@ export function beforeStyleSheets(html: string, script: string): string {
  * after the entry's own files in the head, so that they are asked for before anything it asks
  * for, and before the style sheets (see beforeStyleSheets).
  */
-export function startScriptPlugin(s: Settings, dashboardModule: string): Plugin {
+export function startScriptPlugin(
+  s: Settings,
+  dashboardModule: string,
+  /** Modules the start imports itself before it can open the dashboard (the store's, to read the record). */
+  readBeforeDashboard: string[] = [],
+): Plugin {
   let base = '/';
   return {
     name: 'start-script',
@@ -158,7 +134,12 @@ export function startScriptPlugin(s: Settings, dashboardModule: string): Plugin 
           return into;
         };
         const loaded = walk(entry.fileName, new Set());
-        const modules = [...walk(screen.fileName, new Set())].filter((f) => !loaded.has(f));
+        // Asked for in the order the start wants them: what it reads first, then the screen's.
+        const wanted = new Set<string>();
+        for (const c of chunks.values())
+          if (readBeforeDashboard.some((m) => c.facadeModuleId?.endsWith(m))) walk(c.fileName, wanted);
+        walk(screen.fileName, wanted);
+        const modules = [...wanted].filter((f) => !loaded.has(f));
         const styles = modules.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
         const gate = loginCheckRequests(s);
         const script = startScript({
