@@ -4,7 +4,6 @@ import { settingsFromEnv } from './settings.ts';
 import {
   chunkModules,
   csp,
-  preloadStartImports,
   settingsWithoutSideEffects,
   startScriptPlugin,
 } from './src/start/vite-plugins.ts';
@@ -21,9 +20,11 @@ export default defineConfig(() => {
     plugins: [
       csp(settings),
       settingsWithoutSideEffects(),
-      // The store's web module: read by a start at "/" to choose the first screen.
-      preloadStartImports(['/@capacitor/preferences/dist/esm/web.js']),
-      startScriptPlugin(settings, '/src/home/dashboard/dashboard.view.ts'),
+      // With the dashboard's files, the store's web module, which a start at "/" reads to choose
+      // it; a start for the login screen reads it only once the screen works.
+      startScriptPlugin(settings, '/src/home/dashboard/dashboard.view.ts', [
+        '/@capacitor/preferences/dist/esm/web.js',
+      ]),
       chunkModules(),
     ],
     build: {

@@ -146,7 +146,12 @@ export const context = {
   } satisfies Speech,
 };
 setAppContext(context);
-showOfflineBar(connectivity);
+
+/**
+ * The offline bar, put up by the entry once the first screen works: it shows no sooner for being
+ * made before, and a first screen the page has drawn need not wait for it.
+ */
+export const putUpOfflineBar = () => showOfflineBar(connectivity);
 
 // On a first screen (nothing behind it: after a login, after the upgrade screen, a screen opened
 // afresh) the back button leaves the app, as Android does; iOS has no such exit, and on the web the

@@ -89,6 +89,20 @@ describe('a build made with settings from the environment', () => {
     expect(html).not.toMatch(/\son[a-z]+\s*=/i);
   });
 
+  it('runs its script before the style sheets arrive, and asks for them before it', () => {
+    const at = (re: RegExp) => html.search(re);
+    const script = at(/<script>/);
+    const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)];
+    expect(sheets.length).toBeGreaterThan(0);
+    for (const [link, href] of sheets) {
+      expect(html.indexOf(link)).toBeGreaterThan(script);
+      expect(at(new RegExp(`<link rel="preload" as="style" crossorigin href="${href}"`))).toBeLessThan(
+        script,
+      );
+    }
+    expect(at(/<script type="module"/)).toBeLessThan(script);
+  });
+
   it('lets scripts come only from the app itself', () => {
     expect(policy().get('script-src')![0]).toBe("'self'");
     expect(
@@ -114,6 +128,14 @@ describe('a build made with settings from the environment', () => {
     // Never what the entry brings itself.
     const entry = html.match(/<script type="module"[^>]*src="\/assets\/([^"]+)"/)![1]!;
     expect(files).not.toContain(entry);
+  });
+
+  it("asks for the store's web module first of the dashboard's files, and only for a start that may go there", () => {
+    const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/gi)][0]![1]!;
+    const first = script.match(/"\/assets\/([^"]+\.js)"/)![1]!;
+    expect(readFileSync(path.join(outDir, 'assets', first), 'utf8')).toContain('CapacitorStorage');
+    // Not in the page itself, where a start for the login screen would wait on it.
+    expect(html.replace(script, '')).not.toContain(first);
   });
 
   it('connects only to the origins of the two services', () => {

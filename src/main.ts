@@ -10,7 +10,7 @@ import './foundation/login/login-screen.css';
 import './home/dashboard/dashboard.css';
 
 // First, so that the app context is there when the login screen's element is defined.
-import { context, gateway, putUpFirst, settings, startRouter } from './app-setup';
+import { context, gateway, putUpFirst, putUpOfflineBar, settings, startRouter } from './app-setup';
 // The login screen, the first screen of most starts, is part of this chunk.
 import './foundation/login/login-screen.view';
 import { Capacitor } from '@capacitor/core';
@@ -50,6 +50,10 @@ async function start(): Promise<void> {
     takeLoginCheck()?.abort();
   }
   if (first?.plain) {
+    // The page's own login screen works once its first update has bound "Log In"; the entry's
+    // steps below wait for that rather than hold it up.
+    await (drawn as { updateComplete?: Promise<unknown> } | null)?.updateComplete?.catch(() => undefined);
+    putUpOfflineBar();
     // A screen drawn with plain elements works on its own: it goes up as soon as its module is
     // there (the login screen's is part of this chunk), and Ionic is set up after it has been
     // drawn. The login screen's release gate replies are on their way before it is drawn.
@@ -71,6 +75,7 @@ async function start(): Promise<void> {
   }
   // Any other screen is built of Ionic's components: its module and Ionic load side by side. So
   // does a plain screen whose module could not load: the router tries it again.
+  if (!first?.plain) putUpOfflineBar();
   if (first) void screenLoaders[first.component]();
   void startRouter().catch(() => undefined);
 }

@@ -179,6 +179,15 @@ describe("the page's start script", () => {
     });
   });
 
+  it.each(['/loginpage', '/customerlogin'])(
+    'at %s never reads the store, whose first read is slow: the login screen is the same either way',
+    (path) => {
+      const { fetched, attributes } = run(path, record, { failingStore: true });
+      expect(fetched.map((f) => f.address)).toEqual(options.loginCheck.addresses);
+      expect(attributes).toEqual({ 'data-likely-screen': '/loginpage' });
+    },
+  );
+
   it('does nothing, and throws nothing, when the store cannot be read', () => {
     expect(run('/', record, { failingStore: true })).toMatchObject({
       links: [],

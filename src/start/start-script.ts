@@ -39,9 +39,10 @@ export function startScript(o: StartScriptOptions): string {
   try {
     const path = location.pathname;
     const atRoot = path === '/';
-    const loggedIn =
+    // Asked only where the answer matters: the store's first read is slow on a cold start.
+    const loggedIn = () =>
       localStorage.getItem(${j(o.recordKey)}) !== null || localStorage.getItem(${j(o.hintKey)}) === ${j(o.dashboard.path)};
-    if ((atRoot || path === ${j(o.dashboard.path)}) && loggedIn) {
+    if ((atRoot || path === ${j(o.dashboard.path)}) && loggedIn()) {
       const ask = (href, rel, as) => {
         const link = document.createElement('link');
         link.rel = rel;

@@ -79,40 +79,35 @@ export function settingsWithoutSideEffects(): Plugin {
   };
 }
 
+const styleSheet = /<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g;
+
 /**
- * Module preloads in the page for chunks that the start imports on its own before the first screen
- * can draw (Vite preloads only what the entry imports statically), so that they arrive with the
- * entry rather than one request later.
+ * Puts `script` last in the head, after the entry's own files are asked for, and the head's style
+ * sheets after it: a script after a style sheet waits for it to arrive, and so would the page's
+ * own login screen, parsed after the script. Where each sheet stood, a preload asks for it as
+ * early as before.
  */
-export function preloadStartImports(modules: string[]): Plugin {
-  let base = '/';
-  return {
-    name: 'preload-start-imports',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter(
-          (c) => c.type === 'chunk' && modules.some((m) => c.facadeModuleId?.endsWith(m)),
-        );
-        return chunks.map((c) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${c.fileName}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
+export function beforeStyleSheets(html: string, script: string): string {
+  const end = html.indexOf('</head>');
+  const sheets: string[] = [];
+  const head = html.slice(0, end).replace(styleSheet, (link: string, href: string) => {
+    sheets.push(link);
+    return `<link rel="preload" as="style" crossorigin href="${href}">`;
+  });
+  return `${head}${[script, ...sheets].map((tag) => `  ${tag}\n`).join('')}  ${html.slice(end)}`;
 }
 
 /**
  * The page's one script (see start-script.ts), pinned by its hash in the policy. It stands
- * last in the head, so that the entry's own files are asked for before anything it asks for.
+ * after the entry's own files in the head, so that they are asked for before anything it asks
+ * for, and before the style sheets (see beforeStyleSheets).
  */
-export function startScriptPlugin(s: Settings, dashboardModule: string): Plugin {
+export function startScriptPlugin(
+  s: Settings,
+  dashboardModule: string,
+  /** Modules the start imports itself before it can open the dashboard (the store's, to read the record). */
+  readBeforeDashboard: string[] = [],
+): Plugin {
   let base = '/';
   return {
     name: 'start-script',
@@ -139,7 +134,12 @@ export function startScriptPlugin(s: Settings, dashboardModule: string): Plugin 
           return into;
         };
         const loaded = walk(entry.fileName, new Set());
-        const modules = [...walk(screen.fileName, new Set())].filter((f) => !loaded.has(f));
+        // Asked for in the order the start wants them: what it reads first, then the screen's.
+        const wanted = new Set<string>();
+        for (const c of chunks.values())
+          if (readBeforeDashboard.some((m) => c.facadeModuleId?.endsWith(m))) walk(c.fileName, wanted);
+        walk(screen.fileName, wanted);
+        const modules = [...wanted].filter((f) => !loaded.has(f));
         const styles = modules.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
         const gate = loginCheckRequests(s);
         const script = startScript({
@@ -173,9 +173,8 @@ export function startScriptPlugin(s: Settings, dashboardModule: string): Plugin 
           quorvelLogoMarkup,
         )}</login-screen>`;
         const hash = createHash('sha256').update(script).digest('base64');
-        return html
+        return beforeStyleSheets(html, `<script>${script}</script>`)
           .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
-          .replace('</head>', `  <script>${script}</script>\n  </head>`)
           .replace(
             '<ion-router-outlet></ion-router-outlet>',
             `<ion-router-outlet>${login}</ion-router-outlet>`,

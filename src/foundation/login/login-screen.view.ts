@@ -10,8 +10,6 @@ import { EMAIL_FIELD, loginMarkup, PIN_FIELD, PRERENDERED } from './login-markup
 import '../ui/plain.css';
 import './login-screen.css';
 
-defineSharedUi();
-
 let instances = 0;
 
 /**
@@ -127,7 +125,17 @@ export class LoginScreenView extends ScreenView<LoginScreen> {
       if (m.controlsShown) p.form.insertBefore(p.actions, p.loading ?? p.version);
       else p.actions.remove();
     }
-    p.loading = toggle(p.loading, m.loading, () => document.createElement('qe-loading'), p.form, p.version);
+    p.loading = toggle(
+      p.loading,
+      m.loading,
+      () => {
+        // Defined when first wanted, rather than before the first screen can work.
+        defineSharedUi();
+        return document.createElement('qe-loading');
+      },
+      p.form,
+      p.version,
+    );
     if (p.email.value !== m.email) p.email.value = m.email;
     if (p.pin.value !== m.pin) p.pin.value = m.pin;
   }
