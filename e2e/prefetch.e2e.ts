@@ -2,11 +2,12 @@ import { panels } from '../src/home/panels';
 import { expect, keypad, test } from './fixtures';
 import { expectScreen, storeRecord } from './steps';
 
-// The elements of what the dashboard opens: its panels, My Payments and its vend code box, the PIN
-// change and the account selection.
+// The elements of what the dashboard opens: its panels, My Payments, its vend code screen and box,
+// the PIN change and the account selection.
 const opened = [
   ...Object.values(panels).map((p) => p.tag),
   'payments-list-screen',
+  'vend-code-screen',
   'ion-alert',
   'pin-change-screen',
   'account-selection-screen',

@@ -29,6 +29,8 @@ const openings = (overlay: Load): Load[] => {
   const screen = (path: ScreenPath) => routes.find((r) => r.path === path)?.load;
   return [
     screen('/tab3'),
+    // My Payments loads it when shown: its module and style sheet came in during the transition.
+    screen('/tab4'),
     () => import('../foundation/dialogs.adapter'),
     overlay,
     ...Object.values(panels).map((p) => p.load),
