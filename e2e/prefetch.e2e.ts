@@ -34,46 +34,6 @@ test('a dashboard loads what it opens while idle, and asks the services nothing 
   expect(sandbox.requests.length).toBe(atDashboard.length);
 });
 
-test('what is drawn ahead out of sight is drawn one at a time and leaves nothing behind', async ({
-  page,
-  sandbox: _sandbox,
-}) => {
-  // Counts what is put into the page out of sight, and how much of it at once.
-  await page.addInitScript(() => {
-    const w = window as unknown as { outOfSight: { now: number; most: number; all: number } };
-    const seen = (w.outOfSight = { now: 0, most: 0, all: 0 });
-    const hidden = (n: Node) => n instanceof HTMLElement && n.style.left === '-10000px';
-    new MutationObserver((records) => {
-      for (const r of records) {
-        for (const n of r.addedNodes) {
-          if (!hidden(n)) continue;
-          seen.all++;
-          seen.most = Math.max(seen.most, ++seen.now);
-        }
-        for (const n of r.removedNodes) if (hidden(n)) seen.now--;
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  await storeRecord(page, keypad.record);
-  await page.goto('/');
-  await expectScreen(page, 'home-dashboard', '/tab1');
-  // The account selection loads last of all.
-  await expect
-    .poll(() => page.evaluate(() => customElements.get('account-selection-screen') !== undefined), {
-      timeout: 15_000,
-    })
-    .toBe(true);
-  const outOfSight = await page.evaluate(
-    () => (window as unknown as { outOfSight: { now: number; most: number; all: number } }).outOfSight,
-  );
-  expect(outOfSight).toEqual({ now: 0, most: 1, all: 2 });
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  // A panel opens as before.
-  await page.getByRole('button', { name: 'Documents' }).click();
-  await expect(page.locator('ion-modal documents-panel')).toBeVisible();
-  await expect(page.locator('ion-modal').getByRole('button', { name: 'Close' })).toHaveCount(2);
-});
-
 test('the login screen loads none of it', async ({ page, sandbox: _sandbox }) => {
   await page.goto('/loginpage');
   await expectScreen(page, 'login-screen', '/loginpage');

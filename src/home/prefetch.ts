@@ -1,8 +1,7 @@
 // What a dashboard can open, loaded ahead while the phone is idle once the dashboard is drawn with
 // its record, so that a tap waits for none of its files: on a slow phone their download and first
-// evaluation were most of the time between a tap and the panel or screen. Modules and Ionic's own
-// components only: nothing here sends a request to the services, and no screen is drawn before it
-// is opened.
+// evaluation were most of the time between a tap and the panel or screen. Modules only: nothing
+// here sends a request to the services, and no screen is drawn before it is opened.
 import { routes, type ScreenPath } from '../routes';
 import { panels } from './panels';
 
@@ -22,36 +21,6 @@ const savingData = () =>
 
 let started = false;
 
-// The first of each Ionic component a page draws costs far more than the next: its style sheet is
-// parsed and its code compiled on first use. The overlay every panel opens in, with its content and
-// its close buttons, is made out of sight and hidden from assistive technology, drawn once and
-// removed, in idle moments of their own, so that the first panel opened pays for none of that. (The
-// panels' fields, drawn ahead too, delayed the modules behind them for less than they saved.)
-const warmModal = () => warmUp('<ion-modal></ion-modal>');
-const warmContent = () =>
-  warmUp(
-    '<ion-content><ion-button fill="clear">Close</ion-button><ion-button expand="block">Close</ion-button></ion-content>',
-  );
-type Stencil = Element & { componentOnReady?: () => Promise<unknown> };
-
-/** Draws `markup` once out of sight, then removes it. */
-async function warmUp(markup: string): Promise<void> {
-  const box = document.createElement('div');
-  box.setAttribute('aria-hidden', 'true');
-  box.inert = true;
-  // Laid out and styled as on screen, never painted.
-  box.style.cssText =
-    'position:fixed;left:-10000px;top:0;width:390px;height:400px;visibility:hidden;contain:strict;pointer-events:none';
-  box.innerHTML = markup;
-  document.body.append(box);
-  try {
-    await Promise.all([...box.querySelectorAll<Stencil>('*')].map((el) => el.componentOnReady?.()));
-    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-  } finally {
-    box.remove();
-  }
-}
-
 /**
  * The dashboard's openings, the most used first: My Payments and its vend code box (the message
  * box every screen and panel shows), then the panels, then the rest.
@@ -65,9 +34,6 @@ const openings = (overlay: Load): Load[] => {
     () => import('../foundation/dialogs.adapter'),
     overlay,
     ...Object.values(panels).map((p) => p.load),
-    // After the modules, so that none of them waits for these.
-    warmModal,
-    warmContent,
     screen('/changepin'),
     screen('/multiplesa'),
   ].filter((load): load is Load => load !== undefined);
