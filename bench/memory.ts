@@ -64,7 +64,10 @@ const inPage = `(() => {
     document.querySelector('ion-router-outlet > ' + tag + '.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
   window.__bench = {
     async go(path, tag) {
-      await document.querySelector('ion-router').push(path, 'forward');
+      // A step that opens the app afresh starts a new page, whose router is set up after its first screen.
+      const router = () => document.querySelector('ion-router');
+      await until(() => typeof router()?.push === 'function', 'the router');
+      await router().push(path, 'forward');
       await until(() => shown(tag) && location.pathname === path, tag + ' at ' + path);
       await quiet();
       return location.pathname;

@@ -2,11 +2,12 @@ import { panels } from '../src/home/panels';
 import { expect, keypad, test } from './fixtures';
 import { expectScreenAt, openScreen, storeRecord, tagOf } from './steps';
 
-// The elements of what the dashboard opens: its panels, My Payments and its vend code box, the PIN
-// change and the account selection.
+// The elements of what the dashboard opens: its panels, My Payments, its vend code screen and box,
+// the PIN change and the account selection.
 const opened = [
   ...Object.values(panels).map((p) => p.tag),
   tagOf('/tab3'),
+  tagOf('/tab4'),
   'ion-alert',
   tagOf('/changepin'),
   tagOf('/multiplesa'),

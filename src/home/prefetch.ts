@@ -32,6 +32,8 @@ const openings = (overlay: Load, loadScreen: (path: ScreenPath) => Promise<unkno
       loadScreen(path);
   return [
     screen('/tab3'),
+    // My Payments loads it when shown: its module and style sheet came in during the transition.
+    screen('/tab4'),
     () => import('../foundation/dialogs.adapter'),
     overlay,
     ...Object.values(panelLoaders),
