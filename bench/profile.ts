@@ -46,7 +46,7 @@ async function profileTap(app: App, browser: Browser, label: string): Promise<st
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   const at = await buttonAt(page, label);
-  await armTap(page, target.shows);
+  await armTap(page, target);
   await browser.startTracing(page, { categories: traceCategories });
   await cdp.send('Profiler.start');
   const drawn = waitForMessage(page, TAP_DONE);

@@ -21,6 +21,11 @@ export interface Target {
   on: 'dashboard' | 'payments';
   /** What shows once the tap has been answered: a CSS selector of the opened screen or panel. */
   shows: string;
+  /**
+   * A request the target sends once it is shown (a screen's entry steps run after its transition),
+   * whose reply it is drawn with: the tap is answered only once that reply has been handled.
+   */
+  awaits?: string;
 }
 
 const screenShown = (tag: string) =>
@@ -42,6 +47,8 @@ export function targets(): Target[] {
       button: 'My Payments',
       on: 'dashboard',
       shows: screenShown('payments-list-screen'),
+      // It shows the codes kept on the phone at once, and asks for the list after its transition.
+      awaits: '/GetVendCodesList',
     },
     ...panelTargets,
     // The vend code of a top-up, in a box over the list.
@@ -56,11 +63,13 @@ export function targets(): Target[] {
 export const tapWatcher = `(() => {
   let inflight = 0;
   let settled = 0;
+  const answered = [];
   const fetch = window.fetch;
   window.fetch = (...args) => {
     inflight++;
+    const url = String(args[0] instanceof Request ? args[0].url : args[0]);
     // Handled once the reply's own continuations have run.
-    return fetch(...args).finally(() => setTimeout(() => { inflight--; settled++; }, 0));
+    return fetch(...args).finally(() => setTimeout(() => { inflight--; settled++; answered.push(url); }, 0));
   };
   const events = [];
   new PerformanceObserver((list) => {
@@ -71,8 +80,9 @@ export const tapWatcher = `(() => {
     el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
   let target = null;
   window.__tap = {
-    arm(selector) {
-      target = { selector, start: undefined, settledBefore: settled, drawn: undefined };
+    arm(selector, awaits) {
+      target = { selector, awaits, start: undefined, settledBefore: settled, answeredBefore: answered.length,
+        drawn: undefined };
     },
     result() {
       if (!target || target.start === undefined) return null;
@@ -86,7 +96,8 @@ export const tapWatcher = `(() => {
   const done = () => {
     const el = document.querySelector(target.selector);
     return !!el && visible(el) && !el.querySelector('qe-loading') && inflight === 0 &&
-      (el.textContent.trim() !== '' || !!el.shadowRoot);
+      (el.textContent.trim() !== '' || !!el.shadowRoot) &&
+      (!target.awaits || answered.slice(target.answeredBefore).some((u) => u.includes(target.awaits)));
   };
   addEventListener('pointerdown', (e) => {
     if (!target || target.start !== undefined) return;
@@ -121,7 +132,7 @@ export interface TapSeries {
 
 interface TapWindow {
   __tap: {
-    arm(selector: string): void;
+    arm(selector: string, awaits?: string): void;
     result(): { start: number; drawn: number | null; duration: number | null; requests: number } | null;
   };
 }
@@ -162,8 +173,11 @@ export async function idleDashboard(context: BrowserContext, appUrl: string): Pr
   return page;
 }
 
-export const armTap = (page: Page, selector: string) =>
-  page.evaluate((s) => (window as never as TapWindow).__tap.arm(s), selector);
+export const armTap = (page: Page, target: Pick<Target, 'shows' | 'awaits'>) =>
+  page.evaluate(([s, a]) => (window as never as TapWindow).__tap.arm(s!, a), [
+    target.shows,
+    target.awaits,
+  ] as const);
 
 export const tapResult = (page: Page) => page.evaluate(() => (window as never as TapWindow).__tap.result());
 
@@ -175,7 +189,7 @@ async function tapOnce(browser: Browser, appUrl: string, target: Target): Promis
     if (target.on === 'payments') {
       // Up to the list drawn with its reply, then idle again before the tap.
       const list = targets().find((t) => t.button === 'My Payments')!;
-      await armTap(page, list.shows);
+      await armTap(page, list);
       const at = await buttonAt(page, list.button);
       const drawn = waitForMessage(page, TAP_DONE);
       await page.touchscreen.tap(at.x, at.y);
@@ -184,7 +198,7 @@ async function tapOnce(browser: Browser, appUrl: string, target: Target): Promis
     }
 
     const at = await buttonAt(page, target.button);
-    await armTap(page, target.shows);
+    await armTap(page, target);
     const drawn = waitForMessage(page, TAP_DONE).catch(() => undefined);
     await page.touchscreen.tap(at.x, at.y);
     await drawn;
