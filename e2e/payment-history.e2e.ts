@@ -98,12 +98,8 @@ test.describe('a keypad customer', () => {
     await expect(alertBox(page)).toContainText('31415-92653-58979-32384');
   });
 
-  test('with a device id stored, "Send" opens the vend code screen once for two taps', async ({
-    page,
-    sandbox: _s,
-  }) => {
-    await storeDeviceId(page, 'device-7');
-    await openPayments(page, keypad.record);
+  /** The top-ups table with its "Send" column, a "Send" on each of the five rows. */
+  async function expectSendColumn(page: Page) {
     const table = payments(page).getByRole('table', { name: 'YOUR TOPUPS' });
     await expect(table.getByRole('columnheader')).toHaveText([
       'Date',
@@ -112,6 +108,16 @@ test.describe('a keypad customer', () => {
       'View Code',
     ]);
     await expect(table.getByRole('button', { name: 'Send' })).toHaveCount(5);
+    return table;
+  }
+
+  test('with a device id stored, "Send" opens the vend code screen once for two taps', async ({
+    page,
+    sandbox: _s,
+  }) => {
+    await storeDeviceId(page, 'device-7');
+    await openPayments(page, keypad.record);
+    const table = await expectSendColumn(page);
     await expectAccessible(page);
 
     await table.getByRole('button', { name: 'Send' }).first().dblclick();
@@ -125,14 +131,7 @@ test.describe('a keypad customer', () => {
   test('a device id stored as an empty text still shows the Send column', async ({ page, sandbox: _s }) => {
     await storeDeviceId(page, '');
     await openPayments(page, keypad.record);
-    const table = payments(page).getByRole('table', { name: 'YOUR TOPUPS' });
-    await expect(table.getByRole('columnheader')).toHaveText([
-      'Date',
-      'Amount',
-      'Send Vend To Meter',
-      'View Code',
-    ]);
-    await expect(table.getByRole('button', { name: 'Send' })).toHaveCount(5);
+    await expectSendColumn(page);
   });
 
   test('a vend code holding "&" and "#" reaches the vend code screen whole', async ({ page, sandbox }) => {

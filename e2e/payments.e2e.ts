@@ -16,6 +16,17 @@ import {
 
 const payOrigin = new URL(settings.hostedPaymentPageAddress).origin;
 
+/** The dashboard first, then the screen pushed over it, so that back has somewhere to go. */
+async function forwardFromDashboard(page: Page, record: unknown, path: string): Promise<void> {
+  await openScreen(page, '/tab1', record);
+  // The dashboard is up before the router is set up, which takes it over soon after.
+  await page.evaluate(async (to) => {
+    await customElements.whenDefined('ion-router');
+    (document.querySelector('ion-router') as unknown as { push(p: string): void }).push(to);
+  }, path);
+  await expectScreenAt(page, path);
+}
+
 const view = (page: Page, path = '/topup') => screenAt(page, path);
 
 const rows = <T>(sandbox: Sandbox, sql: string, ...args: unknown[]) =>
@@ -333,13 +344,7 @@ test.describe('keypad top-up', () => {
     page,
     sandbox: _sandbox,
   }) => {
-    await openScreen(page, '/tab1', keypad.record);
-    // The dashboard is up before the router is set up, which takes it over soon after.
-    await page.evaluate(async () => {
-      await customElements.whenDefined('ion-router');
-      (document.querySelector('ion-router') as unknown as { push(p: string): void }).push('/topup');
-    });
-    await expectScreenAt(page, '/topup');
+    await forwardFromDashboard(page, keypad.record, '/topup');
     await toSummary(view(page), '20');
     await view(page).getByRole('button', { name: 'PAY' }).click();
     await payByCard(paymentFrame(page), TEST_CARDS.declined);
@@ -356,12 +361,7 @@ test.describe('keypad top-up', () => {
     page,
     sandbox,
   }) => {
-    await openScreen(page, '/tab1', keypad.record);
-    await page.evaluate(async () => {
-      await customElements.whenDefined('ion-router');
-      (document.querySelector('ion-router') as unknown as { push(p: string): void }).push('/topup');
-    });
-    await expectScreenAt(page, '/topup');
+    await forwardFromDashboard(page, keypad.record, '/topup');
     const historyBack = () => page.evaluate(() => window.history.back());
     // Before the page is paid, and after a paid 3-D Secure step: back closes the page each time.
     for (const card of [null, TEST_CARDS.challenge] as const) {
@@ -735,12 +735,7 @@ test.describe('bill payment', () => {
     page,
     sandbox,
   }) => {
-    await openScreen(page, '/tab1', billPay.record);
-    await page.evaluate(async () => {
-      await customElements.whenDefined('ion-router');
-      (document.querySelector('ion-router') as unknown as { push(p: string): void }).push('/topupbillpay');
-    });
-    await expectScreenAt(page, '/topupbillpay');
+    await forwardFromDashboard(page, billPay.record, '/topupbillpay');
     const v = view(page, '/topupbillpay');
     await toSummary(view(page, '/topupbillpay'), '60');
     await v.getByRole('button', { name: 'PAY' }).click();

@@ -14,7 +14,7 @@ import { chevronDown, chevronUp, closeCircle } from 'ionicons/icons';
 import { appContext } from '../../foundation/app-context';
 import { PanelView } from '../../foundation/ui/panel-view';
 import { UNCONFIRMED } from '../../foundation/post-outcome';
-import { moveFocus } from '../../foundation/ui/focus';
+import { focusWhenShown, moveFocus } from '../../foundation/ui/focus';
 import { notSentNotice, unconfirmedNotice } from '../../foundation/ui/support';
 import {
   CriticalCareModel,
@@ -64,20 +64,6 @@ const formViews: Record<CareForm, FormView> = {
 };
 
 const valueOf = (e: Event) => String((e as CustomEvent<{ value?: string | null }>).detail.value ?? '');
-
-/**
- * Focuses a line of the panel. A card made by this very render keeps its content hidden until
- * Ionic has drawn it, a frame or so later, and hidden content takes no focus: try again as it
- * shows, unless the focus has found a place meanwhile.
- */
-function focusWhenShown(el: HTMLElement, frames = 10): void {
-  el.focus({ preventScroll: true });
-  if (document.activeElement === el || frames === 0) return;
-  requestAnimationFrame(() => {
-    const active = document.activeElement;
-    if (el.isConnected && (!active || active === document.body)) focusWhenShown(el, frames - 1);
-  });
-}
 
 type ScrollableContent = HTMLElement & { scrollToTop(duration?: number): Promise<void> };
 

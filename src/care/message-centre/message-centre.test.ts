@@ -569,7 +569,8 @@ describe('MessageCentreModel replies belong to their thread', () => {
     expect(navigator.visits).toEqual([{ kind: 'afresh', path: '/tab1' }]);
   });
 
-  it('two replies taken in two threads restart the app once, on the first one’s time', async () => {
+  /** A reply sent in each of two threads, in this order, both still awaiting their answer. */
+  async function twoRepliesOut(replies: [thread: string, text: string][]) {
     const { model, gateway, navigator } = await opened();
     const first = deferred();
     const second = deferred();
@@ -580,14 +581,21 @@ describe('MessageCentreModel replies belong to their thread', () => {
       () => first.promise,
       () => second.promise,
     );
-    await model.viewThread('SA100001', 'ui-a');
-    model.setAddToThread('For the meter');
-    void send(model);
-    await model.viewThread('SA100001', 'ui-b');
-    model.setAddToThread('For the move');
-    void send(model);
+    for (const [thread, text] of replies) {
+      await model.viewThread('SA100001', thread);
+      model.setAddToThread(text);
+      void send(model);
+    }
     await flush();
     expect(gateway.posted(POST)).toHaveLength(2);
+    return { model, gateway, navigator, first, second };
+  }
+
+  it('two replies taken in two threads restart the app once, on the first one’s time', async () => {
+    const { navigator, first, second } = await twoRepliesOut([
+      ['ui-a', 'For the meter'],
+      ['ui-b', 'For the move'],
+    ]);
     first.resolve(ok({}));
     await vi.advanceTimersByTimeAsync(2000);
     second.resolve(ok({}));
@@ -604,24 +612,10 @@ describe('MessageCentreModel replies belong to their thread', () => {
   ] as const)(
     'a reply still on its way in another thread holds the restart; %s, it lets it go or calls it off',
     async (name, secondReply, visits) => {
-      const { model, gateway, navigator } = await opened();
-      const first = deferred();
-      const second = deferred();
-      gateway.on(
-        'core',
-        'POST',
-        POST,
-        () => first.promise,
-        () => second.promise,
-      );
-      await model.viewThread('SA100001', 'ui-b');
-      model.setAddToThread('For the move');
-      void send(model);
-      await model.viewThread('SA100001', 'ui-a');
-      model.setAddToThread('For the meter');
-      void send(model);
-      await flush();
-      expect(gateway.posted(POST)).toHaveLength(2);
+      const { model, gateway, navigator, first, second } = await twoRepliesOut([
+        ['ui-b', 'For the move'],
+        ['ui-a', 'For the meter'],
+      ]);
       first.resolve(ok({}));
       // The first is taken while the second is still out: no restart until the second is answered.
       await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS + SENT_SHOWN_MS + 5000);

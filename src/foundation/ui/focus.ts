@@ -11,15 +11,31 @@ export function moveFocus(el: Element | null | undefined): boolean {
   // An Ionic control takes focus on the button or input it draws inside itself.
   if (focusNow(el)) return true;
   if (!el.localName.includes('-')) return false;
-  // A component this very render made has not drawn its own control yet: try again as it does,
-  // unless focus has found a place meanwhile.
+  // A component this very render made has not drawn its own control yet: try again as it does.
+  retryFocus(el, () => focusNow(el));
+  return true;
+}
+
+/**
+ * Focuses a plain line inside a container this very render made, which keeps its content hidden
+ * (and so unfocusable) until Ionic has drawn it, a frame or so later.
+ */
+export function focusWhenShown(el: HTMLElement): void {
+  const now = () => {
+    el.focus({ preventScroll: true });
+    return document.activeElement === el;
+  };
+  if (!now()) retryFocus(el, now);
+}
+
+/** Tries `focus` again for a few frames, unless focus has found a place meanwhile. */
+function retryFocus(el: HTMLElement, focus: () => boolean): void {
   let frames = 0;
   const retry = () =>
     requestAnimationFrame(() => {
-      if (focusLost() && el.isConnected && !focusNow(el) && ++frames < 10) retry();
+      if (focusLost() && el.isConnected && !focus() && ++frames < 10) retry();
     });
   retry();
-  return true;
 }
 
 function innerControl(el: HTMLElement): HTMLElement | null {

@@ -56,14 +56,7 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
             m.notListedYet
               ? html`<div class="qe-payments-saved qe-payments-pending">
                   <p class="qe-text" role="status">${NOT_LISTED_YET}</p>
-                  <button
-                    type="button"
-                    class="qe-pay-button qe-payments-retry"
-                    ?disabled=${m.loading}
-                    @click=${() => void m.tryAgain()}
-                  >
-                    Check again
-                  </button>
+                  ${this.retry('Check again')}
                 </div>`
               : nothing
           }
@@ -91,17 +84,23 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
     const m = this.model;
     return html`<div class="qe-payments-saved">
         <p class="qe-text" role="status">${savedText(savedAt)}</p>
-        <button
-          ?hidden=${m.notListedYet}
-          type="button"
-          class="qe-pay-button qe-payments-retry"
-          ?disabled=${m.loading}
-          @click=${() => void m.tryAgain()}
-        >
-          Try again
-        </button>
+        ${this.retry('Try again', m.notListedYet)}
       </div>
       ${this.topUps(entries, m.sendShown)}`;
+  }
+
+  /** Asks for the list again; off while a request is out. */
+  private retry(label: string, hidden = false) {
+    const m = this.model;
+    return html`<button
+      ?hidden=${hidden}
+      type="button"
+      class="qe-pay-button qe-payments-retry"
+      ?disabled=${m.loading}
+      @click=${() => void m.tryAgain()}
+    >
+      ${label}
+    </button>`;
   }
 
   private topUps(entries: PaymentEntry[], sendShown: boolean) {
