@@ -315,6 +315,8 @@ test.describe('the vend code screen', () => {
     const copy = vendScreen(page).locator('ion-button', { hasText: 'Copy code' });
     // The screen puts the focus on its title once it is in; from there the keyboard goes on.
     await expect(vendScreen(page).getByRole('heading', { name: 'YOUR VEND CODE' })).toBeFocused();
+    // The title can take the focus before the record is read and the code drawn: Tab once it shows.
+    await expect(copy).toBeVisible();
     await page.keyboard.press('Tab');
     await expect(copy).toBeFocused();
     await page.keyboard.press('Enter');
