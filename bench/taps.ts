@@ -102,13 +102,17 @@ export const tapWatcher = `(() => {
   addEventListener('pointerdown', (e) => {
     if (!target || target.start !== undefined) return;
     target.start = e.timeStamp;
-    const tick = () => {
-      if (done()) {
-        target.drawn = performance.now();
-        // After the frame's paint, so that the entry of the tap's event is there.
-        setTimeout(() => console.debug(${JSON.stringify(TAP_DONE)}), 300);
-      } else requestAnimationFrame(tick);
-    };
+    // Looked at once each frame has been laid out and painted: looking in the frame's own callbacks
+    // forced a layout of the page as it then stood, on top of the frame's, and counted it against
+    // the tap. The time taken is the end of the frame that showed it, not its start.
+    const tick = () =>
+      setTimeout(() => {
+        if (done()) {
+          target.drawn = performance.now();
+          // After the frame's paint, so that the entry of the tap's event is there.
+          setTimeout(() => console.debug(${JSON.stringify(TAP_DONE)}), 300);
+        } else requestAnimationFrame(tick);
+      }, 0);
     requestAnimationFrame(tick);
   }, { capture: true });
 })();`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadWhenIdle } from './prefetch';
+import { loadWhenIdle, quietMoment } from './prefetch';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -38,5 +38,30 @@ describe('loading ahead when idle', () => {
       async () => undefined,
     );
     expect(loaded).toEqual(['next']);
+  });
+
+  it('keeps still for a while after the last touch or key, then takes the next idle moment', async () => {
+    // The last input, the clock at each idle moment, a tap during the first sleep; the sleeps.
+    const cases: [number, number[], number | undefined, number[]][] = [
+      [Number.NEGATIVE_INFINITY, [5000], undefined, []],
+      [4000, [4500, 5100], undefined, [500]],
+      [4000, [4500, 5000, 6200], 4500, [500, 500]],
+    ];
+    for (const [input, clock, tapWhileAsleep, expected] of cases) {
+      let last = input;
+      let now = 0;
+      let moments = 0;
+      const sleeps: number[] = [];
+      await quietMoment(
+        () => last,
+        () => now,
+        async () => void (now = clock[moments++]!),
+        async (ms) => {
+          if (sleeps.push(ms) === 1 && tapWhileAsleep !== undefined) last = tapWhileAsleep;
+        },
+        1000,
+      );
+      expect([sleeps, moments]).toEqual([expected, clock.length]);
+    }
   });
 });

@@ -8,12 +8,37 @@ import { panelLoaders } from './panel-loaders';
 type Load = () => Promise<unknown>;
 
 /** One idle moment, or a short wait where the browser (Safari) has no idle callback. */
-const idle = (): Promise<void> =>
+const idleMoment = (): Promise<void> =>
   new Promise((resolve) => {
     if (typeof window.requestIdleCallback === 'function')
       window.requestIdleCallback(() => resolve(), { timeout: 2000 });
     else setTimeout(resolve, 50);
   });
+
+/** How long the loading ahead keeps still after the customer touches or types. */
+export const QUIET_AFTER_INPUT_MS = 1000;
+
+/**
+ * An idle moment at least `quietMs` after the last input that `lastInput` tells of: what a tap
+ * opens needs the phone then, and the idle moments while it waits for its reply are its own.
+ */
+export async function quietMoment(
+  lastInput: () => number,
+  now: () => number = () => performance.now(),
+  moment: () => Promise<void> = idleMoment,
+  sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+  quietMs = QUIET_AFTER_INPUT_MS,
+): Promise<void> {
+  for (;;) {
+    await moment();
+    const still = quietMs - (now() - lastInput());
+    if (still <= 0) return;
+    await sleep(still);
+  }
+}
+
+let lastInput = Number.NEGATIVE_INFINITY;
+const idle = () => quietMoment(() => lastInput);
 
 /** The saver mode of a metered connection asks for no download it did not need. */
 const savingData = () =>
@@ -70,5 +95,8 @@ export function prefetchOpenings(
 ): void {
   if (started || savingData()) return;
   started = true;
+  const noteInput = () => (lastInput = performance.now());
+  for (const type of ['pointerdown', 'keydown'])
+    addEventListener(type, noteInput, { capture: true, passive: true });
   void loadWhenIdle(openings(overlay, loadScreen), after);
 }
