@@ -7,7 +7,9 @@ import { panels } from '../src/home/panels';
 import { CPU_SLOWDOWN, DONE_MESSAGE, warmStart, watchFor } from './first-screen';
 import { median, phoneContext, storedRecordScript } from './harness';
 
-export const TAP_RUNS = 5;
+// A tap's time swings by a factor of two or three from one start to the next under the slowed CPU
+// (whether the idle loading has finished, a collection): more starts give a steadier median.
+export const TAP_RUNS = 9;
 const IDLE_MS = 2000;
 const WAIT_MS = 20_000;
 export const TAP_DONE = 'bench:tap-done';
