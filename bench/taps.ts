@@ -97,9 +97,11 @@ export const tapWatcher = `(() => {
   };
   const done = () => {
     const el = document.querySelector(target.selector);
-    return !!el && visible(el) && !el.querySelector('qe-loading') && inflight === 0 &&
+    // What reads the layout comes last, so that a frame still waiting for its reply is not laid out.
+    return !!el && !el.querySelector('qe-loading') && inflight === 0 &&
       (el.textContent.trim() !== '' || !!el.shadowRoot) &&
-      (!target.awaits || answered.slice(target.answeredBefore).some((u) => u.includes(target.awaits)));
+      (!target.awaits || answered.slice(target.answeredBefore).some((u) => u.includes(target.awaits))) &&
+      visible(el);
   };
   addEventListener('pointerdown', (e) => {
     if (!target || target.start !== undefined) return;
