@@ -12,7 +12,7 @@ import { CURRENT_USER } from '../../src/foundation/account-key';
 import { demoCustomers } from '../../sandbox/seed';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { e2eDist, e2eSettings } from '../settings';
-import { screenAt, watchForProblems } from '../steps';
+import { expectScreenAt as expectScreenShown, screenAt, watchForProblems } from '../steps';
 import { FakeNative } from './native';
 import { androidPluginHeaders, APP_ORIGIN, NATIVE_BINDING, shellScript } from './shell';
 
@@ -148,7 +148,7 @@ export async function expectScreenAt(
   path: string,
   { address = true }: { address?: boolean } = {},
 ): Promise<void> {
-  await expect(screenAt(page, path)).toBeVisible();
+  await expectScreenShown(page, path, { address: false });
   if (address) await expect(page).toHaveURL(`${APP_ORIGIN}${path}`);
 }
 

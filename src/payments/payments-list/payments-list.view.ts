@@ -109,6 +109,10 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
     // (plain buttons: a description cannot reach into a shadow root).
     const row = (e: PaymentEntry) => `qe-topup-${e.key}`;
     const described = (e: PaymentEntry) => `${row(e)}-date ${row(e)}-amount`;
+    const action = (label: string, look: string, run: (e: PaymentEntry) => unknown) => (e: PaymentEntry) =>
+      html`<button type="button" class=${look} aria-describedby=${described(e)} @click=${() => void run(e)}>
+        ${label}
+      </button>`;
     return columnTable({
       class: 'qe-payments-table',
       labelledBy: 'qe-payments-title',
@@ -130,28 +134,12 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
         sendShown && {
           heading: 'Send Vend To Meter',
           class: 'qe-payments-action',
-          cell: (e) =>
-            html`<button
-              type="button"
-              class="qe-pay-button"
-              aria-describedby=${described(e)}
-              @click=${() => m.send(e)}
-            >
-              Send
-            </button>`,
+          cell: action('Send', 'qe-pay-button', (e) => m.send(e)),
         },
         {
           heading: 'View Code',
           class: 'qe-payments-action',
-          cell: (e) =>
-            html`<button
-              type="button"
-              class="qe-pay-button qe-pay-button-outline"
-              aria-describedby=${described(e)}
-              @click=${() => void m.view(e)}
-            >
-              View
-            </button>`,
+          cell: action('View', 'qe-pay-button qe-pay-button-outline', (e) => m.view(e)),
         },
       ],
     });
