@@ -105,6 +105,20 @@ test.describe('Meter readings', () => {
     expect(sent(sandbox, '/submittedmeterreads/')).toEqual([]);
   });
 
+  test('Escape on its alert, pressed from the panel, closes the alert and leaves the panel open', async ({
+    page,
+    sandbox,
+  }) => {
+    const panel = await openPanel(page, keypad.record, 'Meter Readings');
+    await panel.getByRole('textbox', { name: 'Meter Read' }).fill('12a');
+    await panel.getByRole('button', { name: 'Submit Meter Reading' }).click();
+    await expect(alertBox(page)).toContainText('Please ensure meter read is numbers only');
+    await page.keyboard.press('Escape');
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(panel.getByRole('textbox', { name: 'Meter Read' })).toHaveValue('12a');
+    expect(sent(sandbox, '/submittedmeterreads/')).toEqual([]);
+  });
+
   test('a bill-pay customer sees only the notice', async ({ page, sandbox: _sandbox }) => {
     const panel = await openPanel(page, billPay.record, 'Meter Readings');
     await expect(

@@ -59,4 +59,11 @@ test.describe('the message box', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expectScreenAt(page, '/loginpage');
   });
+
+  test('the Escape key dismisses it as the back button does', async ({ page, sandbox: _sandbox }) => {
+    await openBox(page);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectScreenAt(page, '/loginpage');
+  });
 });

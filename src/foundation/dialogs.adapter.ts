@@ -32,12 +32,22 @@ async function buttons(
     void alert.dismiss(undefined, 'back');
     return true;
   });
+  // Escape does the same by keyboard, wherever the focus is while the box is up, and goes no
+  // further: a panel under the box stays open (Ionic's own Escape only closes a box that a tap
+  // outside it closes too).
+  const onKey = (ev: KeyboardEvent) => {
+    if (ev.key !== 'Escape') return;
+    ev.stopPropagation();
+    void alert.dismiss(undefined, 'back');
+  };
+  document.addEventListener('keydown', onKey, { capture: true });
   const before = deepActiveElement();
   try {
     await alert.present();
     await alert.onDidDismiss();
   } finally {
     unregisterBack();
+    document.removeEventListener('keydown', onKey, { capture: true });
   }
   // Ionic hands focus back to the host of an Ionic button, which cannot take it: hand it to the
   // button inside, so that a keyboard or screen reader user carries on where they were.
