@@ -3,11 +3,9 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineRoute } from '@ionic/core/components/ion-route.js';
 import { defineCustomElement as defineRouter } from '@ionic/core/components/ion-router.js';
 import { defineCustomElement as defineOutlet } from '@ionic/core/components/ion-router-outlet.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { Router } from './foundation/navigation.adapter';
 import { adoptingDelegate } from './start/adopting-outlet';
 import { ionicIsSetUp } from './start/ionic-ready';
@@ -40,8 +38,6 @@ export function startShell(shown?: HTMLElement): Router {
   }
 
   defineSharedUi();
-  defineHeader();
-  defineToolbar();
   defineContent();
   defineRoute();
   defineOutlet();

@@ -12,13 +12,13 @@ const backArrow = svg`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidde
  * The header that begins most screens and panels: the supplier's logo. With `back` set to a path,
  * it also shows a "Back" control to that screen, and the device back button does the same while
  * the screen is visible: for screens opened afresh, with nothing behind them, and for screens that
- * offer no other way onward. With `plain` set it is drawn without Ionic's header and toolbar, in
- * the same look and without a "Back" control, for a first screen that shows before Ionic is set up.
+ * offer no other way onward. It is drawn with plain elements in the look of Ionic's light toolbar:
+ * the first screen shows it before Ionic is set up, and every other screen and panel opens without
+ * two more components to build and lay out.
  */
 export class PageHeader extends LitElement {
-  static override properties = { back: { type: String }, plain: { type: Boolean } };
+  static override properties = { back: { type: String } };
   declare back: ScreenPath | undefined;
-  declare plain: boolean;
   /** Runs first on "Back": a screen that has something of its own open (a payment frame) closes it and returns true. */
   declare beforeBack?: () => boolean;
   private releaseBack?: () => void;
@@ -45,23 +45,18 @@ export class PageHeader extends LitElement {
   }
 
   override render() {
-    const logo = html`<div class="qe-logo">${quorvelLogo}</div>`;
-    if (this.plain)
-      return html`<header class="qe-header qe-plain-header">
-        <div class="qe-plain-toolbar">${logo}</div>
-      </header>`;
-    return html`<ion-header class="qe-header">
-      <ion-toolbar color="light">
+    return html`<header class="qe-header qe-plain-header">
+      <div class="qe-plain-toolbar">
         ${
           this.back
-            ? html`<button type="button" slot="start" class="qe-back" @click=${() => this.goBack()}>
+            ? html`<button type="button" class="qe-back" @click=${() => this.goBack()}>
                 ${backArrow}<span>Back</span>
               </button>`
             : null
         }
-        ${logo}
-      </ion-toolbar>
-    </ion-header>`;
+        <div class="qe-logo">${quorvelLogo}</div>
+      </div>
+    </header>`;
   }
 }
 
