@@ -176,12 +176,14 @@ export class HomeDashboard extends ScreenView<Dashboard> {
           // large text need not scroll through a long panel to leave it.
           content: html`<div class="ion-page">
             <div class="qe-panel-top">
-              <ion-button fill="clear" @click=${close}>${icon(closeIcon, 'start')}Close</ion-button>
+              <button type="button" class="qe-plain-button qe-plain-button-clear" @click=${close}>
+                ${icon(closeIcon)}Close
+              </button>
             </div>
             <ion-content>
               ${panel}
               <div class="ion-padding qe-panel-close">
-                <ion-button expand="block" class="qe-wide" @click=${close}>Close</ion-button>
+                <button type="button" class="qe-plain-button" @click=${close}>Close</button>
               </div>
             </ion-content>
           </div>`,
@@ -189,7 +191,7 @@ export class HomeDashboard extends ScreenView<Dashboard> {
         };
       },
       // A screen reader starts at the panel's heading (a panel still loading at its close control).
-      focus: (modal) => modal.querySelector('h2') ?? modal.querySelector('.qe-panel-top ion-button'),
+      focus: (modal) => modal.querySelector('h2') ?? modal.querySelector('.qe-panel-top button'),
       failure: 'a panel could not be opened',
       failed: () => this.model.closePanel(id),
     };
