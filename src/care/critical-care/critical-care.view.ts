@@ -1,6 +1,5 @@
 import { html, nothing, type PropertyValues } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
@@ -14,7 +13,7 @@ import { chevronDown, chevronUp, closeCircle } from 'ionicons/icons';
 import { appContext } from '../../foundation/app-context';
 import { PanelView } from '../../foundation/ui/panel-view';
 import { UNCONFIRMED } from '../../foundation/post-outcome';
-import { focusWhenShown, moveFocus } from '../../foundation/ui/focus';
+import { focusWhenShown } from '../../foundation/ui/focus';
 import { notSentNotice, unconfirmedNotice } from '../../foundation/ui/support';
 import {
   CriticalCareModel,
@@ -32,7 +31,6 @@ import {
 } from './critical-care';
 import './critical-care.css';
 
-defineButton();
 defineCard();
 defineCardContent();
 defineCheckbox();
@@ -123,8 +121,7 @@ export class CriticalCarePanel extends PanelView<CriticalCareModel> {
     if (this.focusNext) {
       const target = this.querySelector<HTMLElement>(this.focusNext);
       this.focusNext = undefined;
-      if (target?.localName === 'ion-button') moveFocus(target);
-      else if (target) focusWhenShown(target);
+      if (target) focusWhenShown(target);
     }
     // The not-sent notice stands by the form's buttons: bring it into view wherever the panel was.
     const notice = m.view !== 'card' && m.view !== 'choice' && m.forms[m.view].notSent;
@@ -157,16 +154,24 @@ export class CriticalCarePanel extends PanelView<CriticalCareModel> {
       </ion-card>
       ${
         m.view === 'card'
-          ? html`<ion-button expand="block" class="qe-wide" @click=${() => m.amend()}
-              >Amend these details</ion-button
-            >`
+          ? html`<button type="button" class="qe-plain-button" @click=${() => m.amend()}>
+              Amend these details
+            </button>`
           : html`<div class="qe-care-pair">
-              <ion-button class="qe-care-open-medicalEquipment" @click=${() => m.openForm('medicalEquipment')}
-                >Medical Equipment</ion-button
+              <button
+                type="button"
+                class="qe-plain-button qe-care-open-medicalEquipment"
+                @click=${() => m.openForm('medicalEquipment')}
               >
-              <ion-button class="qe-care-open-specialServices" @click=${() => m.openForm('specialServices')}
-                >Special Services</ion-button
+                Medical Equipment
+              </button>
+              <button
+                type="button"
+                class="qe-plain-button qe-care-open-specialServices"
+                @click=${() => m.openForm('specialServices')}
               >
+                Special Services
+              </button>
             </div>`
       }`;
   }
@@ -209,14 +214,23 @@ export class CriticalCarePanel extends PanelView<CriticalCareModel> {
       </div>
       ${state.notSent ? (state.unconfirmed ? unconfirmedNotice(UNCONFIRMED.careRequest) : notSentNotice) : nothing}
       <div class="qe-care-pair">
-        <ion-button fill="outline" @click=${() => m.cancelCareForm()}>Cancel</ion-button>
+        <button
+          type="button"
+          class="qe-plain-button qe-plain-button-outline"
+          @click=${() => m.cancelCareForm()}
+        >
+          Cancel
+        </button>
         ${
           state.sending
             ? html`<qe-loading class="qe-care-loading"></qe-loading>`
-            : html`<ion-button
+            : html`<button
+                type="button"
+                class="qe-plain-button"
                 @click=${() => void (form === 'specialServices' ? m.OnSubmit() : m.OnSubmitMedicalEqup())}
-                >Submit</ion-button
-              >`
+              >
+                Submit
+              </button>`
         }
       </div>
     </section>`;

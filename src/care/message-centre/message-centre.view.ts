@@ -1,7 +1,6 @@
 import { html, nothing, type PropertyValues } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { live } from 'lit/directives/live.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -31,7 +30,6 @@ import {
 } from './message-centre';
 import './message-centre.css';
 
-defineButton();
 defineInput();
 defineTextarea();
 defineIcon();
@@ -109,15 +107,18 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
         <h2 class="qe-title">${WELCOME}</h2>
         <hr class="qe-msgs-divider" />
         <div class="qe-msgs-buttons">
-          <ion-button class="qe-msgs-button" @click=${() => m.showNewQueryForm()}>New Query</ion-button>
+          <button type="button" class="qe-plain-button qe-msgs-button" @click=${() => m.showNewQueryForm()}>
+            New Query
+          </button>
           ${
             m.showForm
-              ? html`<ion-button
-                  class="qe-msgs-button"
-                  fill="outline"
+              ? html`<button
+                  type="button"
+                  class="qe-plain-button qe-plain-button-outline qe-msgs-button"
                   @click=${() => m.hideShowBackNewQueryBtn()}
-                  >BACK</ion-button
-                >`
+                >
+                  BACK
+                </button>`
               : nothing
           }
         </div>
@@ -137,13 +138,14 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
                     <h3 class="qe-msgs-row-title">${row.messageThreadTitle}</h3>
                     <p class="qe-msgs-row-date">Date: ${row.dateTime}</p>
                   </div>
-                  <ion-button
-                    class="qe-msgs-button"
-                    fill="outline"
+                  <button
+                    type="button"
+                    class="qe-plain-button qe-plain-button-outline qe-msgs-button"
                     aria-label=${`View ${row.messageThreadTitle}`}
                     @click=${() => void m.viewThread(row.customerServicePointID, row.messageThreadUI)}
-                    >View</ion-button
                   >
+                    View
+                  </button>
                 </li>`,
             )}
           </ul>`
@@ -208,9 +210,9 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
           ? sentText
           : m.sendingReply
             ? html`<div class="qe-msgs-reply-status"><qe-loading></qe-loading></div>`
-            : html`<ion-button
-                expand="block"
-                class="qe-wide qe-msgs-reply-button"
+            : html`<button
+                type="button"
+                class="qe-plain-button qe-msgs-reply-button"
                 @click=${() =>
                   void m.updateThread(
                     t.customerServicePointID,
@@ -218,8 +220,9 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
                     t.messageThreadTitle,
                     t.messageThreadDesc,
                   )}
-                >Update Thread</ion-button
-              >`
+              >
+                Update Thread
+              </button>`
       }
     </div>`;
   }
@@ -253,12 +256,13 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
       ${
         m.sendingQuery
           ? nothing
-          : html`<ion-button
-              expand="block"
-              class="qe-wide qe-msgs-query-button"
+          : html`<button
+              type="button"
+              class="qe-plain-button qe-msgs-query-button"
               @click=${() => void m.sendNewQuery()}
-              >Send</ion-button
-            >`
+            >
+              Send
+            </button>`
       }
       ${this.contactLine(m)}
       <hr class="qe-msgs-divider" />

@@ -24,7 +24,6 @@ const defineOverlay = () =>
   ionicReady.then(() =>
     Promise.all([
       import('@ionic/core/components/ion-modal.js'),
-      import('@ionic/core/components/ion-button.js'),
       import('@ionic/core/components/ion-content.js'),
     ]).then((modules) => modules.forEach((m) => m.defineCustomElement())),
   );

@@ -2,7 +2,6 @@ import { html } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { live } from 'lit/directives/live.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { at, business, create, home, mail, phonePortrait, speedometer } from 'ionicons/icons';
 import { appContext } from '../../foundation/app-context';
@@ -22,7 +21,6 @@ import {
 } from './credit-claim';
 import './credit-claim.css';
 
-defineButton();
 defineInput();
 
 interface FieldView {
@@ -174,9 +172,9 @@ export class CreditClaimPanel extends ModelView<CreditClaimModel> {
         ${m.showNotSent ? notSentNotice : ''} ${m.showUnconfirmed ? unconfirmedNotice(UNCONFIRMED.claim) : ''}
         ${
           m.showSubmit
-            ? html`<ion-button expand="block" class="qe-wide" @click=${() => void m.submitHandler()}
-                >Submit</ion-button
-              >`
+            ? html`<button type="button" class="qe-plain-button" @click=${() => void m.submitHandler()}>
+                Submit
+              </button>`
             : ''
         }
         ${m.showLoading ? html`<qe-loading></qe-loading>` : ''}

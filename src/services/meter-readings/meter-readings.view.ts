@@ -1,6 +1,5 @@
 import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { appContext } from '../../foundation/app-context';
 import { columnTable } from '../../foundation/ui/stacked-table';
@@ -11,7 +10,6 @@ import { UNCONFIRMED } from '../../foundation/post-outcome';
 import { BILL_PAY_NOTICE, MeterReadingsModel, NO_READS_NOTICE, READS_FAILED } from './meter-readings';
 import './meter-readings.css';
 
-defineButton();
 defineInput();
 
 const valueOf = (e: Event) => String((e as CustomEvent<{ value?: string | null }>).detail.value ?? '');
@@ -66,9 +64,9 @@ export class MeterReadingsPanel extends PanelView<MeterReadingsModel> {
       ${m.unconfirmedShown ? unconfirmedNotice(UNCONFIRMED.meterRead) : ''}
       ${
         m.showSubmit
-          ? html`<ion-button expand="block" class="qe-wide" @click=${() => void m.submitMeterRead()}
-              >Submit Meter Reading</ion-button
-            >`
+          ? html`<button type="button" class="qe-plain-button" @click=${() => void m.submitMeterRead()}>
+              Submit Meter Reading
+            </button>`
           : ''
       }
       ${m.showSubmitting ? html`<qe-loading></qe-loading>` : ''}
