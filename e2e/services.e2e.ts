@@ -367,11 +367,14 @@ test.describe('Credit tariff claim', () => {
       'aria-invalid',
       'true',
     );
-    await expect(
-      panel.getByText(
-        'Please enter a valid contact number: a UK mobile or landline, such as 07700 900123 or 0113 496 0000; +44 and spaces are fine',
-      ),
-    ).toBeVisible();
+    const contactError =
+      'Please enter a valid contact number: a UK mobile or landline, such as 07700 900123 or 0113 496 0000; +44 and spaces are fine';
+    await expect(panel.getByText(contactError)).toBeVisible();
+    // A screen reader hears the error text with the field, and a field that holds has none.
+    await expect(panel.getByRole('textbox', { name: 'Contact Number' })).toHaveAccessibleDescription(
+      contactError,
+    );
+    await expect(panel.getByRole('textbox', { name: 'First name' })).toHaveAccessibleDescription('');
     await expect(panel.getByRole('textbox', { name: 'First name' })).not.toHaveAttribute(
       'aria-invalid',
       'true',

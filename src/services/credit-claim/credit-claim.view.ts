@@ -1,11 +1,8 @@
 import { html } from 'lit';
-import { classMap } from 'lit/directives/class-map.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
-import { live } from 'lit/directives/live.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { at, business, create, home, mail, phonePortrait, speedometer } from 'ionicons/icons';
 import { appContext } from '../../foundation/app-context';
-import { icon } from '../../foundation/ui/icon';
+import { outlinedField } from '../../foundation/ui/outlined-field';
 import { ModelView } from '../../foundation/ui/screen-view';
 import { SENT, UNCONFIRMED } from '../../foundation/post-outcome';
 import { notSentNotice, unconfirmedNotice } from '../../foundation/ui/support';
@@ -20,8 +17,6 @@ import {
   TARIFF_MISSING,
 } from './credit-claim';
 import './credit-claim.css';
-
-defineInput();
 
 interface FieldView {
   field: ClaimField;
@@ -185,24 +180,21 @@ export class CreditClaimPanel extends ModelView<CreditClaimModel> {
   private input(field: ClaimField) {
     const m = this.model;
     const v = fieldViews[field];
-    const valid = m.isValid(field);
     return html`<div class="qe-field">
-      <ion-input
-        class=${classMap({ 'ion-touched': m.validated, 'ion-invalid': m.validated && !valid, 'ion-valid': m.validated && valid })}
-        fill="outline"
-        label-placement="stacked"
-        label=${v.label}
-        type=${v.type}
-        inputmode=${ifDefined(v.inputmode)}
-        autocomplete=${v.autocomplete}
-        maxlength=${ifDefined(v.maxlength)}
-        required
-        .errorText=${v.errorText}
-        .value=${live(m.fields[field])}
-        @ionInput=${(e: Event) => m.set(field, String((e as CustomEvent<{ value?: string | null }>).detail.value ?? ''))}
-      >
-        ${icon(v.icon, 'start')}
-      </ion-input>
+      ${outlinedField({
+        id: `qe-claim-${field}`,
+        label: v.label,
+        icon: v.icon,
+        type: v.type,
+        autocomplete: v.autocomplete,
+        inputmode: v.inputmode,
+        maxlength: v.maxlength,
+        value: m.fields[field],
+        checked: m.validated,
+        valid: m.isValid(field),
+        errorText: v.errorText,
+        onInput: (value) => m.set(field, value),
+      })}
     </div>`;
   }
 }
