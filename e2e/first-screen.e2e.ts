@@ -276,9 +276,21 @@ test.describe("the page's own login screen, before the app's code is there", () 
     await page.waitForTimeout(200);
     expect(sandbox.requests.filter((r) => r.path === '/myaccount')).toHaveLength(0);
 
+    // The login's indicator may show for less than a look at the page takes: noted as it comes.
+    await page.evaluate(() => {
+      const w = window as unknown as { qeProcessingShown?: boolean };
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('ion-router-outlet > login-screen')?.textContent?.includes('Processing')) {
+          w.qeProcessingShown = true;
+          observer.disconnect();
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     release();
-    await expect(drawn(page).getByText('Processing')).toBeVisible();
     await expectScreenAt(page, '/tab1');
+    expect(
+      await page.evaluate(() => (window as unknown as { qeProcessingShown?: boolean }).qeProcessingShown),
+    ).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { qeSamePage?: boolean }).qeSamePage)).toBe(true);
     expect(sandbox.requests.filter((r) => r.path === '/myaccount')).toHaveLength(1);
     expect(await storedRecord(page)).toEqual(keypad.record);
