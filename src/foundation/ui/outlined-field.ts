@@ -10,15 +10,18 @@ export interface OutlinedField {
   label: string;
   /** One of the `ionicons/icons` constants, drawn before the input. */
   icon?: string;
-  type: 'text' | 'tel' | 'email';
-  autocomplete: string;
+  type?: 'text' | 'tel' | 'email';
+  autocomplete?: string;
   inputmode?: string;
   maxlength?: number;
   value: string;
-  /** Once checked, the field shows whether it holds, and its error text when it does not. */
-  checked: boolean;
-  valid: boolean;
-  errorText: string;
+  /**
+   * Once checked, the field shows whether it holds, and its error text when it does not; a field
+   * with no error text keeps no room for one.
+   */
+  checked?: boolean;
+  valid?: boolean;
+  errorText?: string;
   onInput: (value: string) => void;
 }
 
@@ -27,15 +30,15 @@ export interface OutlinedField {
  * before the text: Ionic's outlined input with a stacked label, in its look and states (focus,
  * hover, valid, invalid), drawn with native elements, since a form of several cost a slow phone
  * most of the time it took to open. The label names the input; the error text describes it while
- * shown.
+ * shown. The browser's own corrections are off, as on Ionic's input.
  */
 export function outlinedField(f: OutlinedField) {
-  const invalid = f.checked && !f.valid;
+  const invalid = !!f.checked && !f.valid;
   const errorId = `${f.id}-error`;
   return html`<div
     class=${classMap({
       'qe-outlined': true,
-      'qe-outlined-valid': f.checked && f.valid,
+      'qe-outlined-valid': !!f.checked && !!f.valid,
       'qe-outlined-invalid': invalid,
     })}
   >
@@ -49,9 +52,12 @@ export function outlinedField(f: OutlinedField) {
       <input
         class="qe-outlined-input"
         id=${f.id}
-        type=${f.type}
+        type=${f.type ?? 'text'}
         inputmode=${ifDefined(f.inputmode)}
-        autocomplete=${f.autocomplete}
+        autocomplete=${f.autocomplete ?? 'off'}
+        autocapitalize="off"
+        autocorrect="off"
+        spellcheck="false"
         maxlength=${ifDefined(f.maxlength)}
         required
         aria-invalid=${ifDefined(invalid ? 'true' : undefined)}
@@ -60,8 +66,12 @@ export function outlinedField(f: OutlinedField) {
         @input=${(e: Event) => f.onInput((e.target as HTMLInputElement).value)}
       />
     </label>
-    <div class="qe-outlined-bottom">
-      ${invalid ? html`<div class="qe-outlined-error" id=${errorId}>${f.errorText}</div>` : nothing}
-    </div>
+    ${
+      f.errorText === undefined
+        ? nothing
+        : html`<div class="qe-outlined-bottom">
+            ${invalid ? html`<div class="qe-outlined-error" id=${errorId}>${f.errorText}</div>` : nothing}
+          </div>`
+    }
   </div>`;
 }

@@ -1,18 +1,13 @@
 import { html } from 'lit';
-import { live } from 'lit/directives/live.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { appContext } from '../../foundation/app-context';
 import { columnTable } from '../../foundation/ui/stacked-table';
 import { loadStatus } from '../../foundation/ui/load-status';
+import { outlinedField } from '../../foundation/ui/outlined-field';
 import { PanelView } from '../../foundation/ui/panel-view';
 import { unconfirmedNotice } from '../../foundation/ui/support';
 import { UNCONFIRMED } from '../../foundation/post-outcome';
 import { BILL_PAY_NOTICE, MeterReadingsModel, NO_READS_NOTICE, READS_FAILED } from './meter-readings';
 import './meter-readings.css';
-
-defineInput();
-
-const valueOf = (e: Event) => String((e as CustomEvent<{ value?: string | null }>).detail.value ?? '');
 
 /** The meter readings panel: send a read, list the reads recorded. */
 export class MeterReadingsPanel extends PanelView<MeterReadingsModel> {
@@ -40,26 +35,22 @@ export class MeterReadingsPanel extends PanelView<MeterReadingsModel> {
 
   private form(m: MeterReadingsModel) {
     return html`<div class="qe-field">
-        <ion-input
-          fill="outline"
-          label-placement="stacked"
-          label="MPRN"
-          inputmode="numeric"
-          required
-          .value=${live(m.MPRN)}
-          @ionInput=${(e: Event) => m.setMprn(valueOf(e))}
-        ></ion-input>
+        ${outlinedField({
+          id: 'qe-reads-mprn',
+          label: 'MPRN',
+          inputmode: 'numeric',
+          value: m.MPRN,
+          onInput: (value) => m.setMprn(value),
+        })}
       </div>
       <div class="qe-field">
-        <ion-input
-          fill="outline"
-          label-placement="stacked"
-          label="Meter Read"
-          inputmode="numeric"
-          required
-          .value=${live(m.MeterRead)}
-          @ionInput=${(e: Event) => m.setMeterRead(valueOf(e))}
-        ></ion-input>
+        ${outlinedField({
+          id: 'qe-reads-meter-read',
+          label: 'Meter Read',
+          inputmode: 'numeric',
+          value: m.MeterRead,
+          onInput: (value) => m.setMeterRead(value),
+        })}
       </div>
       ${m.unconfirmedShown ? unconfirmedNotice(UNCONFIRMED.meterRead) : ''}
       ${
