@@ -133,6 +133,15 @@ export class CriticalCarePanel extends PanelView<CriticalCareModel> {
   private card() {
     const m = this.model;
     const registered = m.registered.length > 0;
+    // Its class is what the focus after a success looks for.
+    const openFormButton = (form: CareForm, label: string) =>
+      html`<button
+        type="button"
+        class="qe-plain-button qe-care-open-${form}"
+        @click=${() => m.openForm(form)}
+      >
+        ${label}
+      </button>`;
     return html`<ion-card class="qe-care-card">
         <ion-card-content>
           <h2 class="qe-care-title" tabindex="-1">Critical Care Details</h2>
@@ -158,20 +167,8 @@ export class CriticalCarePanel extends PanelView<CriticalCareModel> {
               Amend these details
             </button>`
           : html`<div class="qe-care-pair">
-              <button
-                type="button"
-                class="qe-plain-button qe-care-open-medicalEquipment"
-                @click=${() => m.openForm('medicalEquipment')}
-              >
-                Medical Equipment
-              </button>
-              <button
-                type="button"
-                class="qe-plain-button qe-care-open-specialServices"
-                @click=${() => m.openForm('specialServices')}
-              >
-                Special Services
-              </button>
+              ${openFormButton('medicalEquipment', 'Medical Equipment')}
+              ${openFormButton('specialServices', 'Special Services')}
             </div>`
       }`;
   }

@@ -43,8 +43,8 @@ export function outlinedField(f: OutlinedField) {
     })}
   >
     <label class="qe-outlined-box">
-      <span class="qe-outlined-outline" aria-hidden="true"
-        ><span></span><span class="qe-outlined-notch"><span>${f.label}</span></span
+      <span class="qe-plain-outline" aria-hidden="true"
+        ><span></span><span class="qe-plain-notch"><span>${f.label}</span></span
         ><span></span
       ></span>
       ${f.icon ? icon(f.icon) : nothing}
