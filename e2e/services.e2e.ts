@@ -119,6 +119,20 @@ test.describe('Meter readings', () => {
     expect(sent(sandbox, '/submittedmeterreads/')).toEqual([]);
   });
 
+  test('Escape pressed while its alert is still coming up closes it once it is up', async ({
+    page,
+    sandbox,
+  }) => {
+    const panel = await openPanel(page, keypad.record, 'Meter Readings');
+    await panel.getByRole('textbox', { name: 'Meter Read' }).fill('12a');
+    await panel.getByRole('button', { name: 'Submit Meter Reading' }).click();
+    await alertBox(page).waitFor({ state: 'attached' });
+    await page.keyboard.press('Escape');
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(panel.getByRole('textbox', { name: 'Meter Read' })).toHaveValue('12a');
+    expect(sent(sandbox, '/submittedmeterreads/')).toEqual([]);
+  });
+
   test('a bill-pay customer sees only the notice', async ({ page, sandbox: _sandbox }) => {
     const panel = await openPanel(page, billPay.record, 'Meter Readings');
     await expect(

@@ -12,24 +12,15 @@ async function buttons(
   choices: readonly string[],
 ): Promise<string | null> {
   let chosen: string | null = null;
-  const alert = await alertController.create({
-    header,
-    message: text,
-    buttons: choices.map((choice) => ({
-      text: choice,
-      handler: () => {
-        chosen = choice;
-      },
-    })),
-    cssClass: 'qe-message-box',
-    backdropDismiss: false,
-    // Ionic renders a text message as text; nothing from a reply becomes markup.
-    htmlAttributes: { 'aria-live': 'assertive' },
-  });
+  let alert: Awaited<ReturnType<typeof alertController.create>> | undefined;
+  let shown: Promise<void> = Promise.resolve();
+  // Ionic ignores a dismiss while the box is still on its way up: a press then closes it once up.
+  const close = () => void shown.then(() => alert?.dismiss(undefined, 'back')).catch(() => undefined);
   // The box blocks the screen under it, so the back button dismisses it, as on any Android
-  // dialog, instead of going back or leaving the app behind it.
+  // dialog, instead of going back or leaving the app behind it. Both are taken from before the box
+  // is made, so that no press in between reaches what lies under it.
   const unregisterBack = backButton.register(BACK_PRIORITY.dialog, () => {
-    void alert.dismiss(undefined, 'back');
+    close();
     return true;
   });
   // Escape does the same by keyboard, wherever the focus is while the box is up, and goes no
@@ -38,13 +29,29 @@ async function buttons(
   const onKey = (ev: KeyboardEvent) => {
     if (ev.key !== 'Escape') return;
     ev.stopPropagation();
-    void alert.dismiss(undefined, 'back');
+    close();
   };
   document.addEventListener('keydown', onKey, { capture: true });
   const before = deepActiveElement();
   try {
-    await alert.present();
-    await alert.onDidDismiss();
+    shown = alertController
+      .create({
+        header,
+        message: text,
+        buttons: choices.map((choice) => ({
+          text: choice,
+          handler: () => {
+            chosen = choice;
+          },
+        })),
+        cssClass: 'qe-message-box',
+        backdropDismiss: false,
+        // Ionic renders a text message as text; nothing from a reply becomes markup.
+        htmlAttributes: { 'aria-live': 'assertive' },
+      })
+      .then((made) => (alert = made).present());
+    await shown;
+    await alert!.onDidDismiss();
   } finally {
     unregisterBack();
     document.removeEventListener('keydown', onKey, { capture: true });
