@@ -76,16 +76,15 @@ const inPage = `(() => {
       const dash = shown('home-dashboard');
       const button = dash && [...dash.querySelectorAll('button, ion-button')].find((b) => b.textContent.trim() === tile);
       if (!button) throw new Error('no tile ' + tile);
-      const presented = new Promise((r) => document.addEventListener('ionModalDidPresent', r, { once: true }));
       button.click();
-      await presented;
-      await until(() => document.querySelector('ion-modal ' + tag), tag);
+      await until(() => document.querySelector('qe-overlay.qe-overlay-shown ' + tag), tag);
+      await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
       await quiet();
-      const modal = document.querySelector('ion-modal');
+      const modal = document.querySelector('qe-overlay');
       const close = [...modal.querySelectorAll('ion-button, button')].find((b) => b.textContent.trim() === 'Close');
       if (!close) throw new Error('no Close in ' + tag);
       close.click();
-      await until(() => !document.querySelector('ion-modal'), 'the panel to close');
+      await until(() => !document.querySelector('qe-overlay'), 'the panel to close');
     },
     signOut() { localStorage.removeItem('CapacitorStorage.currentUser'); },
     signIn(text) { localStorage.setItem('CapacitorStorage.currentUser', text); },

@@ -40,7 +40,7 @@ export function targets(): Target[] {
     kind: 'panel',
     button: p.label,
     on: 'dashboard',
-    shows: `ion-modal ${p.tag}`,
+    shows: `qe-overlay ${p.tag}`,
   }));
   return [
     {

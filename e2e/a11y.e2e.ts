@@ -57,7 +57,7 @@ test.describe('every screen says where the customer is', () => {
     await topUp.getByRole('button', { name: 'Lend £5' }).click();
     await expect(page.getByRole('heading', { name: 'Credit Your Meter £5' })).toBeFocused();
     await page.keyboard.press('Escape');
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('qe-overlay')).toHaveCount(0);
     await toSummary(topUp);
     await topUp.getByRole('button', { name: 'PAY' }).click();
     await expect(page.getByRole('heading', { name: 'Secure card payment' })).toBeFocused();
@@ -132,18 +132,18 @@ test.describe('by keyboard alone', () => {
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab');
       expect(
-        await page.evaluate(() => document.querySelector('ion-modal')?.contains(document.activeElement)),
+        await page.evaluate(() => document.querySelector('qe-overlay')?.contains(document.activeElement)),
       ).toBe(true);
     }
     await page.keyboard.press('Escape');
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('qe-overlay')).toHaveCount(0);
     const tile = screenAt(page, '/tab1').getByRole('button', { name: 'Meter Readings' });
     await expect(tile).toBeFocused();
     // The device back button closes it the same way.
     await page.keyboard.press('Enter');
     await expect(panel.getByRole('heading', { name: 'Submit Meter Read' })).toBeFocused();
     await pressBack(page);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('qe-overlay')).toHaveCount(0);
     await expect(tile).toBeFocused();
     expect(sandbox.requests.filter((r) => r.path === '/submittedmeterreads/').map((r) => r.body)).toEqual([
       `{"mprn":"${keypad.record.mprn}","meter_read":"05001"}`,
@@ -175,7 +175,7 @@ test('field borders stand out from the page at 3:1 or more', async ({ page, sand
   await openScreen(page, '/tab1', keypad.record);
   await screenAt(page, '/tab1').getByRole('button', { name: 'Send Query' }).click();
   await overlay(page).getByRole('button', { name: 'New Query' }).click();
-  await expect(page.locator('ion-modal ion-textarea .textarea-outline-start').first()).toHaveCSS(
+  await expect(page.locator('qe-overlay ion-textarea .textarea-outline-start').first()).toHaveCSS(
     'border-top-color',
     'rgb(118, 118, 118)',
   );
@@ -235,7 +235,7 @@ test.describe('with reduced motion asked for', () => {
         await expect(page.getByRole('dialog', { name: 'My Account' })).toBeVisible();
       });
       await page.keyboard.press('Escape');
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(page.locator('qe-overlay')).toHaveCount(0);
       const transition = await animatesWhile(page, async () => {
         await dash.getByRole('button', { name: 'View All Accounts' }).click();
         await expectScreenAt(page, '/multiplesa', { address: false });

@@ -147,7 +147,7 @@ test("the £5 loan's code is grouped, kept with the others, and opens on the ven
   await openPayments(page);
   await openScreen(page, '/topup');
   await screenAt(page, '/topup').getByRole('button', { name: 'Lend £5' }).click();
-  const panel = page.locator('ion-modal.qe-lend-modal.show-modal emergency-credit-panel');
+  const panel = page.locator('qe-overlay.qe-lend-modal.qe-overlay-shown emergency-credit-panel');
   await panel.getByRole('button', { name: 'Confirm' }).click();
   await expect(panel.getByRole('heading', { name: 'Credit Successfull' })).toBeVisible();
   const [loan] = sandbox.context.db.prepare("SELECT vend_code FROM loans WHERE said = 'SA100001'").all() as {
@@ -159,7 +159,7 @@ test("the £5 loan's code is grouped, kept with the others, and opens on the ven
   await expectAccessible(page);
   await panel.getByRole('button', { name: 'Key it in' }).click();
   await expectScreenAt(page, `/tab4?vendcode=${loan!.vend_code}&isVend=true`);
-  await expect(page.locator('ion-modal.qe-lend-modal')).toHaveCount(0);
+  await expect(page.locator('qe-overlay.qe-lend-modal')).toHaveCount(0);
   await expect.poll(() => shownCode(page)).toBe(grouped);
 
   // My Payments does not list it; with no signal, it shows first among the kept codes.

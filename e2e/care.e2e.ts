@@ -103,7 +103,7 @@ test.describe('Critical care', () => {
     await expect(panel.getByText('You can have multiple selections here...')).toBeVisible();
     await expect(panel.getByRole('textbox', { name: 'Additonal Information' })).toHaveValue('');
 
-    await expect(page.locator('ion-modal')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('qe-overlay')).toHaveCount(0, { timeout: 10_000 });
     expect(Date.now() - shown).toBeGreaterThanOrEqual(5500);
     panel = await tapCare(page);
     await expect(panel.getByRole('button', { name: 'Amend these details' })).toBeVisible();
@@ -314,13 +314,13 @@ test.describe('Critical care', () => {
     await openForm(panel, 'Medical Equipment');
     await panel.getByRole('button', { name: 'Submit' }).click();
     await expect(panel.getByText(SUCCESS)).toBeVisible({ timeout: 10_000 });
-    await page.locator('ion-modal').getByRole('button', { name: 'Close' }).first().click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await page.locator('qe-overlay').getByRole('button', { name: 'Close' }).first().click();
+    await expect(page.locator('qe-overlay')).toHaveCount(0);
     panel = await tapCare(page);
     // Past the six seconds of the first panel's banner.
     await page.waitForTimeout(6500);
     await expect(panel.getByRole('button', { name: 'Amend these details' })).toBeVisible();
-    await expect(page.locator('ion-modal')).toHaveCount(1);
+    await expect(page.locator('qe-overlay')).toHaveCount(1);
   });
 
   test('a request made by keyboard alone', async ({ page, sandbox }) => {

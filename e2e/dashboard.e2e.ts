@@ -6,8 +6,8 @@ import { expectScreenAt, openScreen, pressBack, screenAt, tapTile } from './step
 const b64 = (text: unknown) =>
   Buffer.from(text === undefined || text === null ? '' : String(text)).toString('base64');
 
-/** The open panel overlay, once Ionic has finished presenting it. */
-const panelOverlay = (page: Page) => page.locator('ion-modal.qe-panel-modal.show-modal');
+/** The open panel overlay, from the moment it is put up until it begins to close. */
+const panelOverlay = (page: Page) => page.locator('qe-overlay.qe-panel-modal.qe-overlay-shown');
 
 test('with no record the dashboard opens the login screen', async ({ page, sandbox: _sandbox }) => {
   await page.goto('/tab1');
@@ -162,22 +162,21 @@ test.describe('the panels', () => {
       // scrolling content, where it shows without scrolling.
       for (const where of ['under', 'top'] as const) {
         await dash.getByRole('button', { name: tile }).click();
-        // The dialog role sits inside the overlay's shadow root; its content is the overlay's own.
         await expect(page.getByRole('dialog', { name: tile })).toBeVisible();
         await expect(panelOverlay(page)).toHaveCount(1);
         const closes = panelOverlay(page).getByRole('button', { name: 'Close', exact: true });
         await expect(closes).toHaveCount(2);
-        const under = panelOverlay(page).locator('ion-content').getByRole('button', { name: 'Close' });
+        const under = panelOverlay(page).locator('.qe-plain-content').getByRole('button', { name: 'Close' });
         const top = panelOverlay(page).locator('.qe-panel-top').getByRole('button', { name: 'Close' });
         await expect(top).toBeInViewport();
         await (where === 'under' ? under : top).click();
-        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await expect(page.locator('qe-overlay')).toHaveCount(0);
       }
 
       await dash.getByRole('button', { name: tile }).click();
       await expect(page.getByRole('dialog', { name: tile })).toBeVisible();
       await pressBack(page);
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(page.locator('qe-overlay')).toHaveCount(0);
       // The press closed the panel only: the dashboard is still shown.
       await expectScreenAt(page, '/tab1');
     });
@@ -192,19 +191,19 @@ test.describe('the panels', () => {
     await dash.getByRole('button', { name: 'Critical Care' }).click();
     await expect(panelOverlay(page)).toBeVisible();
     await page.evaluate((tag) => {
-      const panel = document.querySelector(`ion-modal ${tag}`) as HTMLElement & {
+      const panel = document.querySelector(`qe-overlay ${tag}`) as HTMLElement & {
         close: () => void;
         used?: boolean;
       };
       panel.used = true;
       panel.close();
     }, panels.criticalCare.tag);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('qe-overlay')).toHaveCount(0);
 
     await dash.getByRole('button', { name: 'Critical Care' }).click();
     await expect(panelOverlay(page)).toBeVisible();
     const fresh = await page.evaluate(
-      (tag) => (document.querySelector(`ion-modal ${tag}`) as HTMLElement & { used?: boolean }).used,
+      (tag) => (document.querySelector(`qe-overlay ${tag}`) as HTMLElement & { used?: boolean }).used,
       panels.criticalCare.tag,
     );
     expect(fresh).toBeUndefined();
@@ -221,8 +220,13 @@ test.describe('the panels', () => {
         page.evaluate(() => document.querySelector('.qe-panel-modal')?.contains(document.activeElement)),
       )
       .toBe(true);
+    // What lies under it can be neither reached nor tapped while it is up, and can again after.
+    const dashInert = () =>
+      page.evaluate(() => !!document.querySelector('home-dashboard')?.closest('[inert]'));
+    expect(await dashInert()).toBe(true);
     await page.keyboard.press('Escape');
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('qe-overlay')).toHaveCount(0);
+    expect(await dashInert()).toBe(false);
     await dash.getByRole('button', { name: 'Documents' }).click();
     await expect(page.getByRole('dialog', { name: 'Documents' })).toBeVisible();
   });

@@ -17,7 +17,7 @@ import { settled } from './layout';
 import { UNCONFIRMED } from '../src/foundation/post-outcome';
 
 const said = String(keypad.record.service_agreement_id);
-const overlay = (page: Page) => page.locator('ion-modal.qe-lend-modal.show-modal');
+const overlay = (page: Page) => page.locator('qe-overlay.qe-lend-modal.qe-overlay-shown');
 const panel = (page: Page) => overlay(page).locator('emergency-credit-panel');
 
 const MESSAGE_1 =
@@ -89,7 +89,7 @@ test('a keypad customer borrows £5 once, gets the code, and is refused the seco
 
   // The panel's own "Close" closes the overlay; the next opening is a fresh panel.
   await p.getByRole('button', { name: 'Close' }).first().click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('qe-overlay')).toHaveCount(0);
   await tapLend(page);
   await panel(page).getByRole('button', { name: 'Confirm' }).click();
   await expect(panel(page).getByText(MESSAGE_1)).toBeVisible();
@@ -207,5 +207,29 @@ test('without a record the panel offers only "Login", which opens the login afre
   await expectAccessible(page);
   await p.getByRole('button', { name: 'Login' }).click();
   await expectScreenAt(page, '/customerlogin');
+  expect(loanRequests(sandbox)).toEqual([]);
+});
+
+test('by keyboard the overlay keeps Tab within it, and Escape hands focus back to "Lend £5"', async ({
+  page,
+  sandbox,
+}) => {
+  await openScreen(page, '/topup', keypad.record);
+  const lend = screenAt(page, '/topup').getByRole('button', { name: 'Lend £5' });
+  await lend.focus();
+  await page.keyboard.press('Enter');
+  await expect(panel(page).getByRole('heading', { name: 'Credit Your Meter £5' })).toBeFocused();
+  // Its controls are Ionic's buttons, whose own button sits in their shadow roots.
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press(key);
+      expect(
+        await page.evaluate(() => !!document.querySelector('qe-overlay')?.contains(document.activeElement)),
+      ).toBe(true);
+    }
+  }
+  await page.keyboard.press('Escape');
+  await expect(page.locator('qe-overlay')).toHaveCount(0);
+  await expect(lend).toBeFocused();
   expect(loanRequests(sandbox)).toEqual([]);
 });

@@ -86,7 +86,7 @@ async function notSent(scope: Locator): Promise<void> {
 
 /** The app restarts at the dashboard once a post has been taken. */
 async function restartedAtDashboard(_scope: Locator, page: Page): Promise<void> {
-  await soon(page.locator('ion-modal')).toHaveCount(0);
+  await soon(page.locator('qe-overlay')).toHaveCount(0);
   await expectScreenAt(page, '/tab1');
 }
 

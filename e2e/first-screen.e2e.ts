@@ -185,7 +185,7 @@ test.describe('the dashboard of a customer still logged in, before Ionic is set 
     await expect(panel.getByRole('heading', { name: 'Hi Kate' })).toBeFocused();
     await expect(page.locator(tagOf('/tab1'))).toHaveCount(1);
     await page.keyboard.press('Escape');
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('qe-overlay')).toHaveCount(0);
     await dash.getByRole('button', { name: 'My Payments' }).click();
     await expectScreenAt(page, '/tab3');
   });

@@ -89,7 +89,7 @@ function problemsIn(wholeDocument: boolean): string[] {
     return `${el.localName}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${text.slice(0, 40)}"`;
   };
 
-  const layers = [...document.querySelectorAll('ion-alert, ion-modal.show-modal')].filter(
+  const layers = [...document.querySelectorAll('ion-alert, qe-overlay.qe-overlay-shown')].filter(
     (el) => el.getClientRects().length > 0,
   );
   const layer = wholeDocument

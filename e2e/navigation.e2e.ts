@@ -313,7 +313,7 @@ test.describe('back on the payment screens and their overlays, by button and by 
         await topUp(page).getByRole('button', { name: 'PAY' }).click();
         await expect(payingIn(page)).toBeVisible();
         await page.getByRole('button', { name: 'Close' }).click();
-        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await expect(page.locator('qe-overlay')).toHaveCount(0);
       },
       lands: '/tab1',
       first: true,
@@ -402,7 +402,7 @@ test.describe('back on the payment screens and their overlays, by button and by 
           await swipe(page, 4, 300);
         } else await pressBack(page);
         await expectScreenAt(page, c.lands);
-        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await expect(page.locator('qe-overlay')).toHaveCount(0);
         await expect(page.locator('iframe.qe-payment-page')).toHaveCount(0);
         if (!c.first) return;
         // Nothing lies behind: further presses stay, and nothing is opened or asked for again.

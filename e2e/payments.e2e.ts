@@ -105,7 +105,7 @@ test.describe('keypad top-up', () => {
 
     // Closed after a payment that went through: My Payments, then at once the new code.
     await page.getByRole('button', { name: 'Close' }).click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('qe-overlay')).toHaveCount(0);
     await expectScreenAt(page, `/tab4?vendcode=${newest.vend_code}&isVend=true&new=true`);
     const vend = screenAt(page, '/tab4');
     await expect(vend.getByRole('heading', { name: 'Your new vend code' })).toBeVisible();
@@ -133,7 +133,7 @@ test.describe('keypad top-up', () => {
     await payByCard(paymentFrame(page), TEST_CARDS.declined);
     await expect(paymentFrame(page).getByRole('heading', { name: 'Payment declined' })).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('qe-overlay')).toHaveCount(0);
     await expect(
       v.getByText('Once your payment has gone through, your vend code will show in My Payments.'),
     ).toBeVisible();
@@ -321,22 +321,24 @@ test.describe('keypad top-up', () => {
     await openScreen(page, '/topup', keypad.record);
     const v = view(page);
     await v.getByRole('button', { name: 'Lend £5' }).click();
-    const overlay = page.locator('ion-modal.qe-lend-modal.show-modal');
+    const overlay = page.locator('qe-overlay.qe-lend-modal.qe-overlay-shown');
     await expect(overlay.locator('emergency-credit-panel')).toBeVisible();
     await expectAccessible(page);
     await overlay.getByRole('button', { name: 'Close' }).click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('qe-overlay')).toHaveCount(0);
     await v.getByRole('button', { name: 'Lend £5' }).click();
-    await expect(page.locator('ion-modal.qe-lend-modal.show-modal')).toBeVisible();
+    await expect(page.locator('qe-overlay.qe-lend-modal.qe-overlay-shown')).toBeVisible();
     // The panel closes its overlay through the close action it was handed.
     await page.evaluate(() =>
-      (document.querySelector('ion-modal emergency-credit-panel') as HTMLElement & { close(): void }).close(),
+      (
+        document.querySelector('qe-overlay emergency-credit-panel') as HTMLElement & { close(): void }
+      ).close(),
     );
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('qe-overlay')).toHaveCount(0);
     await v.getByRole('button', { name: 'Lend £5' }).click();
-    await expect(page.locator('ion-modal.qe-lend-modal.show-modal')).toBeVisible();
+    await expect(page.locator('qe-overlay.qe-lend-modal.qe-overlay-shown')).toBeVisible();
     await pressBack(page);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('qe-overlay')).toHaveCount(0);
     await expectScreenAt(page, '/topup');
   });
 
@@ -350,7 +352,7 @@ test.describe('keypad top-up', () => {
     await payByCard(paymentFrame(page), TEST_CARDS.declined);
     await expect(paymentFrame(page).getByRole('heading', { name: 'Payment declined' })).toBeVisible();
     await pressBack(page);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('qe-overlay')).toHaveCount(0);
     await expect(view(page).getByRole('button', { name: 'Next' })).toBeVisible();
     // The page's own navigations left no history behind: one step back is the dashboard again.
     await page.goBack();
@@ -376,7 +378,7 @@ test.describe('keypad top-up', () => {
         await expect(frame.getByRole('heading', { name: 'Top-up paid' })).toBeVisible();
       }
       await historyBack();
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(page.locator('qe-overlay')).toHaveCount(0);
       await expect(page.locator('iframe.qe-payment-page')).toHaveCount(0);
       if (card) break;
       await expectScreenAt(page, '/topup');
@@ -451,7 +453,7 @@ test.describe('keypad top-up', () => {
     expect(sandbox.requests.filter((q) => q.method === 'POST')).toHaveLength(1);
     await view(page).getByRole('button', { name: 'PAY' }).dblclick();
     await expect(page.getByRole('dialog', { name: 'Secure card payment' })).toBeVisible();
-    await expect(page.locator('ion-modal')).toHaveCount(1);
+    await expect(page.locator('qe-overlay')).toHaveCount(1);
     await expect(page.locator('iframe.qe-payment-page')).toHaveCount(1);
   });
 
@@ -509,7 +511,7 @@ test.describe('keypad top-up', () => {
     for (let i = 0; i < 6 && !(await onClose()); i++) await page.keyboard.press('Shift+Tab');
     await expect(close).toBeFocused();
     await page.keyboard.press('Enter');
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('qe-overlay')).toHaveCount(0);
     await expect(v.getByRole('heading', { name: 'Please enter your KPN and Top Up Amount' })).toBeFocused();
     expect(await storedRecord(page)).toEqual(keypad.record);
   });
@@ -609,7 +611,7 @@ test.describe('failures of the top-up endpoints', () => {
     await expect(v.getByText('Preparing the secure payment page')).toBeVisible();
     await expect(v.getByRole('button', { name: 'PAY' })).toBeDisabled();
     await v.getByRole('button', { name: 'PAY' }).click({ force: true });
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('qe-overlay')).toHaveCount(0);
     await expect(v.getByRole('button', { name: 'PAY' })).toBeEnabled();
     await expect(v.getByText('Preparing the secure payment page')).toHaveCount(0);
   });

@@ -185,7 +185,7 @@ test.describe('a store that cannot be read', () => {
     await expect(topUp.getByLabel('KPN')).toHaveValue(String(keypad.record.keypad_number));
     await block(page);
     await topUp.getByRole('button', { name: 'Lend £5' }).click();
-    const panel = page.locator('ion-modal.show-modal emergency-credit-panel');
+    const panel = page.locator('qe-overlay.qe-overlay-shown emergency-credit-panel');
     await expect(panel.getByRole('button', { name: 'Login' })).toBeVisible();
     await expect(panel.getByRole('button', { name: 'Confirm' })).toHaveCount(0);
     expect(sandbox.requests.filter((r) => r.path === '/lendfiver/')).toEqual([]);
@@ -206,10 +206,10 @@ test.describe('a store that cannot be read', () => {
       'Send Query',
     ]) {
       await screenAt(page, '/tab1').getByRole('button', { name: tile }).click();
-      const overlay = page.locator('ion-modal.show-modal');
+      const overlay = page.locator('qe-overlay.qe-overlay-shown');
       await expect(overlay).toHaveCount(1);
       await overlay.getByRole('button', { name: 'Close' }).first().click();
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(page.locator('qe-overlay')).toHaveCount(0);
     }
   });
 });

@@ -7,8 +7,8 @@ import { expectScreenAt, marked, markPage, openPanel, tapTile, waitForRestart } 
 import type { Sandbox } from '../sandbox/server';
 
 async function closePanel(page: Page, overlay: Locator): Promise<void> {
-  await overlay.locator('ion-content').getByRole('button', { name: 'Close' }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await overlay.locator('.qe-plain-content').getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('qe-overlay')).toHaveCount(0);
 }
 
 const sent = (sandbox: Sandbox, path: string) =>

@@ -66,7 +66,7 @@ export async function openScreen(page: Page, path: string, record?: unknown): Pr
 }
 
 /** The open panel overlay. */
-export const overlay = (page: Page) => page.locator('ion-modal.show-modal');
+export const overlay = (page: Page) => page.locator('qe-overlay.qe-overlay-shown');
 
 /** Taps a dashboard tile; resolves with the panel's overlay once it has finished opening. */
 export async function tapTile(page: Page, tile: string): Promise<Locator> {

@@ -175,7 +175,7 @@ test.describe('the hardware back button', () => {
       await startLoggedIn(page, native, c.record);
       await c.open(page, native);
       await native.pressBack();
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(page.locator('qe-overlay')).toHaveCount(0);
       await expectScreenAt(page, c.lands);
       expect(native.called('App', 'exitApp')).toEqual([]);
       // Back from there goes on, never round in a loop: the dashboard is the end, and leaves.

@@ -34,7 +34,7 @@ test.describe('payments from the phone origin', () => {
       .all() as { vend_code: string }[];
     expect(paid!.vend_code).toMatch(/^\d{20}$/);
     await page.getByRole('button', { name: 'Close' }).click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('qe-overlay')).toHaveCount(0);
 
     // The result page told the app, across origins, that the payment went through: the new code
     // opens at once, through My Payments.

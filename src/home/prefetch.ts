@@ -50,7 +50,7 @@ let started = false;
  * The dashboard's openings, the most used first: My Payments and its vend code box (the message
  * box every screen and panel shows), then the panels, then the rest.
  */
-const openings = (overlay: Load, loadScreen: (path: ScreenPath) => Promise<unknown>): Load[] => {
+const openings = (loadScreen: (path: ScreenPath) => Promise<unknown>): Load[] => {
   const screen =
     (path: ScreenPath): Load =>
     () =>
@@ -60,7 +60,6 @@ const openings = (overlay: Load, loadScreen: (path: ScreenPath) => Promise<unkno
     // My Payments loads it when shown: its module and style sheet came in during the transition.
     screen('/tab4'),
     () => import('../foundation/dialogs.adapter'),
-    overlay,
     ...Object.values(panelLoaders),
     screen('/changepin'),
     screen('/multiplesa'),
@@ -85,11 +84,9 @@ export async function loadWhenIdle(
 
 /**
  * Loads the modules behind the dashboard's tiles and buttons once `after` (Ionic's set-up) has
- * settled; `overlay` defines the panels' overlay, and `loadScreen` (the app context's) a screen's
- * module. Once per app: a module, once loaded, stays.
+ * settled; `loadScreen` (the app context's) loads a screen's module. Once per app: a module, once loaded, stays.
  */
 export function prefetchOpenings(
-  overlay: Load,
   loadScreen: (path: ScreenPath) => Promise<unknown>,
   after: Promise<unknown>,
 ): void {
@@ -98,5 +95,5 @@ export function prefetchOpenings(
   const noteInput = () => (lastInput = performance.now());
   for (const type of ['pointerdown', 'keydown'])
     addEventListener(type, noteInput, { capture: true, passive: true });
-  void loadWhenIdle(openings(overlay, loadScreen), after);
+  void loadWhenIdle(openings(loadScreen), after);
 }

@@ -13,6 +13,7 @@ import { chevronDown, chevronUp, closeCircle } from 'ionicons/icons';
 import { appContext } from '../../foundation/app-context';
 import { PanelView } from '../../foundation/ui/panel-view';
 import { UNCONFIRMED } from '../../foundation/post-outcome';
+import { scrollContentToTop } from '../../foundation/ui/dom';
 import { focusWhenShown } from '../../foundation/ui/focus';
 import { notSentNotice, unconfirmedNotice } from '../../foundation/ui/support';
 import {
@@ -63,8 +64,6 @@ const formViews: Record<CareForm, FormView> = {
 
 const valueOf = (e: Event) => String((e as CustomEvent<{ value?: string | null }>).detail.value ?? '');
 
-type ScrollableContent = HTMLElement & { scrollToTop(duration?: number): Promise<void> };
-
 /** The critical care panel: the status card and the special services and medical equipment forms. */
 export class CriticalCarePanel extends PanelView<CriticalCareModel> {
   protected model = new CriticalCareModel({
@@ -75,7 +74,7 @@ export class CriticalCarePanel extends PanelView<CriticalCareModel> {
     close: () => {
       if (this.isConnected) this.close?.();
     },
-    scrollToTop: () => void (this.closest('ion-content') as ScrollableContent | null)?.scrollToTop(300),
+    scrollToTop: () => scrollContentToTop(this),
   });
   /** Which form's list is unfolded. */
   private expanded: CareForm | null = null;

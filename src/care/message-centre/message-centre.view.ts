@@ -7,6 +7,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { mailOutline } from 'ionicons/icons';
 import { appContext } from '../../foundation/app-context';
 import { PanelView } from '../../foundation/ui/panel-view';
+import { OVERLAY_TAG } from '../../foundation/ui/overlay';
 import { SENT, UNCONFIRMED } from '../../foundation/post-outcome';
 import { SUPPORT_NUMBER } from '../../foundation/support-number';
 import { dialLink, notSentNotice, supportLink, unconfirmedNotice } from '../../foundation/ui/support';
@@ -95,7 +96,7 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
       // The pressed button went while the post was on its way, and the focus fell back to the page or
       // the overlay: put it on the button again, so that a keyboard user can retry from there.
       const active = document.activeElement;
-      if (active && active !== document.body && active !== this.closest('ion-modal')) return;
+      if (active && active !== document.body && active !== this.closest(OVERLAY_TAG)) return;
       focusWhenDrawn(this.querySelector(`.qe-msgs-${kind}-button`));
     }
   }

@@ -1,4 +1,5 @@
 // Small steps for views that keep their markup and set on it what the model changes.
+import { motionReduced } from './motion';
 
 /** An element of the given class, holding the text as text. */
 export function textElement<K extends keyof HTMLElementTagNameMap>(
@@ -25,4 +26,9 @@ export function toggle<E extends HTMLElement>(
     parent.insertBefore(el, before);
   } else if (!shown) el?.remove();
   return el;
+}
+
+/** Scrolls the plain content area that holds `el` back to its top, gliding unless motion is reduced. */
+export function scrollContentToTop(el: Element): void {
+  el.closest('.qe-plain-content')?.scrollTo({ top: 0, behavior: motionReduced() ? 'auto' : 'smooth' });
 }

@@ -1,16 +1,28 @@
-// The app's overlays (the dashboard's panels, the lend overlay, the payment page) are Ionic modals
-// made fresh at every opening, so that nothing of one opening survives into the next. Ionic hides
-// what lies under an open modal from a screen reader, hands focus back on dismiss, and animates it
-// unless the phone asks for reduced motion (set once, in the shell).
+// The app's overlays (the dashboard's panels, the lend overlay, the payment page) are made fresh at
+// every opening, so that nothing of one opening survives into the next. They are plain elements in
+// the look and motion of Ionic's modal, which on a slow phone took longer to set up than the panel
+// it held: the overlay itself hides what lies under it from a screen reader and from touch, keeps
+// the keyboard within it, hands focus back once closed, and moves unless the phone asks for
+// reduced motion.
 import { render } from 'lit';
 import type { BackButton, Log } from '../ports';
 import { moveFocus } from './focus';
+import { motionReduced } from './motion';
+import './overlay.css';
 
-type ModalElement = HTMLElement & {
-  present(): Promise<void>;
-  dismiss(): Promise<boolean>;
-  backdropDismiss: boolean;
-};
+/** The overlay's element, and the class it carries from its opening until it begins to close. */
+export const OVERLAY_TAG = 'qe-overlay';
+export const OVERLAY_SHOWN = 'qe-overlay-shown';
+
+// Ionic's modal, as a phone draws it: up from 40px below as it fades in, down again as it goes.
+const ENTER = { duration: 280, easing: 'cubic-bezier(0.36,0.66,0.04,1)' };
+const LEAVE = { duration: 200, easing: 'cubic-bezier(0.47,0,0.745,0.715)' };
+const BACKDROP_OPACITY = 0.32;
+
+// Ionic's button takes focus on the button inside its shadow root, and counts as itself.
+const TABBABLE = 'a[href], button, input, select, textarea, iframe, ion-button, [tabindex]';
+// Ionic's message boxes stand beside an overlay and over it: never made inert by it.
+const LAYERS_ABOVE = 'ion-alert, ion-toast, ion-loading, ion-action-sheet, ion-popover, ion-picker';
 
 export interface OverlayOptions {
   /** Names the overlay to a screen reader. */
@@ -39,15 +51,50 @@ export interface Overlay {
   remove(): void;
 }
 
+/** Runs the animation unless motion is reduced; resolves when it has ended or was cut short. */
+function animate(el: Element, frames: Keyframe[], timing: { duration: number; easing: string }) {
+  if (motionReduced() || typeof el.animate !== 'function') return Promise.resolve();
+  return el.animate(frames, { ...timing, fill: 'both' }).finished.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Keeps Tab and Shift+Tab within the overlay: from its last control to its first, and back. */
+function keepTabWithin(overlay: HTMLElement, ev: KeyboardEvent): void {
+  const controls = [...overlay.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (el) =>
+      (el.tabIndex >= 0 || el.localName === 'ion-button') &&
+      !(el as HTMLButtonElement).disabled &&
+      el.getClientRects().length > 0,
+  );
+  const active = document.activeElement;
+  if (!controls.length || !active) return;
+  const after = (el: Element) => !!(active.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING);
+  const wrapTo = ev.shiftKey
+    ? !controls.some((el) => !after(el) && el !== active) && controls.at(-1)
+    : !controls.some(after) && controls[0];
+  if (!wrapTo) return;
+  ev.preventDefault();
+  moveFocus(wrapTo);
+}
+
 export function createOverlay({ label, className, content, close, back }: OverlayOptions): Overlay {
-  const modal = document.createElement('ion-modal') as ModalElement;
+  const modal = document.createElement(OVERLAY_TAG);
+  modal.setAttribute('role', 'dialog');
+  modal.setAttribute('aria-modal', 'true');
   modal.setAttribute('aria-label', label);
+  modal.tabIndex = -1;
   modal.classList.add(className);
-  // Only the owner closes its overlay, so that what it holds open always tells the truth.
-  modal.backdropDismiss = false;
-  render(content, modal);
+  const backdrop = document.createElement('div');
+  backdrop.className = 'qe-overlay-backdrop';
+  const wrapper = document.createElement('div');
+  wrapper.className = 'qe-overlay-wrapper';
+  modal.append(backdrop, wrapper);
+  render(content, wrapper);
   modal.addEventListener('keydown', (ev) => {
     if (ev.key === 'Escape') close();
+    else if (ev.key === 'Tab') keepTabWithin(modal, ev);
   });
   let unregisterBack = back?.button.register(back.priority, () => {
     close();
@@ -57,12 +104,37 @@ export function createOverlay({ label, className, content, close, back }: Overla
     unregisterBack?.();
     unregisterBack = undefined;
   };
+  // What the overlay made inert while up, and where focus stood before it came.
+  let madeInert: HTMLElement[] = [];
+  let before: Element | null = null;
+  const giveBack = () => {
+    for (const el of madeInert) el.inert = false;
+    madeInert = [];
+  };
   let dismissed: Promise<void> | undefined;
   return {
     modal,
     async present() {
-      (document.querySelector('ion-app') ?? document.body).append(modal);
-      await modal.present();
+      before = document.activeElement;
+      const host = document.querySelector('ion-app') ?? document.body;
+      madeInert = [...host.children].filter(
+        (el): el is HTMLElement => el instanceof HTMLElement && !el.inert && !el.matches(LAYERS_ABOVE),
+      );
+      for (const el of madeInert) el.inert = true;
+      host.append(modal);
+      modal.classList.add(OVERLAY_SHOWN);
+      if (!modal.contains(document.activeElement)) modal.focus({ preventScroll: true });
+      await Promise.all([
+        animate(backdrop, [{ opacity: 0.01 }, { opacity: BACKDROP_OPACITY }], ENTER),
+        animate(
+          wrapper,
+          [
+            { opacity: 0.01, transform: 'translateY(40px)' },
+            { opacity: 1, transform: 'translateY(0px)' },
+          ],
+          ENTER,
+        ),
+      ]);
     },
     focus(target, { unlessMoved = false } = {}) {
       const active = document.activeElement;
@@ -72,13 +144,28 @@ export function createOverlay({ label, className, content, close, back }: Overla
     dismiss() {
       letGoOfBack();
       return (dismissed ??= (async () => {
-        await modal.dismiss().catch(() => false);
-        // Ionic keeps a dismissed inline overlay in the page; what it showed must not outlive it.
+        modal.classList.remove(OVERLAY_SHOWN);
+        giveBack();
+        await Promise.all([
+          animate(backdrop, [{ opacity: BACKDROP_OPACITY }, { opacity: 0 }], LEAVE),
+          animate(
+            wrapper,
+            [
+              { opacity: 0.99, transform: 'translateY(0px)' },
+              { opacity: 0, transform: 'translateY(40px)' },
+            ],
+            LEAVE,
+          ),
+        ]);
+        const active = document.activeElement;
+        const focusWasHere = !active || active === document.body || modal.contains(active);
         modal.remove();
+        if (focusWasHere) moveFocus(before);
       })());
     },
     remove() {
       letGoOfBack();
+      giveBack();
       modal.remove();
     },
   };

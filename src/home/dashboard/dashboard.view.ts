@@ -18,21 +18,13 @@ import { dashboardMarkup, WAITING_CLASS, WIDEST_TILES } from './dashboard-markup
 import '../../foundation/ui/plain.css';
 import './dashboard.css';
 
-// The dashboard is drawn with plain elements, so that a customer still logged in sees it before
-// Ionic is set up; its panels are Ionic overlays, defined when the first one opens.
-const defineOverlay = () =>
-  ionicReady.then(() =>
-    Promise.all([
-      import('@ionic/core/components/ion-modal.js'),
-      import('@ionic/core/components/ion-content.js'),
-    ]).then((modules) => modules.forEach((m) => m.defineCustomElement())),
-  );
-
 /** Four tiles across where every label fits whole, else two, else one; the order stays. */
 const TILE_LAYOUTS = [WIDEST_TILES, 'two', 'one'] as const;
 const tileLabelsFit = labelsFit('.qe-tile-label');
 const tileActions = new Set<string>(TILE_ROWS.flat().map((t) => t.action));
 
+// The dashboard is drawn with plain elements, so that a customer still logged in sees it before
+// Ionic is set up; a panel opens once Ionic is, whose components the panels hold.
 export class HomeDashboard extends ScreenView<Dashboard> {
   protected model = new Dashboard(appContext());
   protected readonly screenName = 'Home';
@@ -104,7 +96,7 @@ export class HomeDashboard extends ScreenView<Dashboard> {
     if (this.model.loaded && !this.noted) {
       this.noted = true;
       noteFirstScreen(startPath);
-      prefetchOpenings(defineOverlay, appContext().loadScreen, ionicReady);
+      prefetchOpenings(appContext().loadScreen, ionicReady);
     }
     super.updated(changed);
     this.syncOverlay();
@@ -164,7 +156,7 @@ export class HomeDashboard extends ScreenView<Dashboard> {
   private opening(id: PanelId): OverlayOpening {
     const close = () => this.model.closePanel(id);
     return {
-      load: () => Promise.all([panelLoaders[id](), defineOverlay()]),
+      load: () => Promise.all([panelLoaders[id](), ionicReady]),
       options: () => {
         const panel = document.createElement(panels[id].tag) as PanelElement;
         panel.close = close;
@@ -179,12 +171,12 @@ export class HomeDashboard extends ScreenView<Dashboard> {
                 ${icon(closeIcon)}Close
               </button>
             </div>
-            <ion-content>
+            <div class="qe-plain-content">
               ${panel}
               <div class="ion-padding qe-panel-close">
                 <button type="button" class="qe-plain-button" @click=${close}>Close</button>
               </div>
-            </ion-content>
+            </div>
           </div>`,
           close,
         };

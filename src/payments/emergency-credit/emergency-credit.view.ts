@@ -2,6 +2,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { html, nothing, type PropertyValues } from 'lit';
 import { appContext } from '../../foundation/app-context';
 import { scrollableByKeyboard } from '../../foundation/ui/focus';
+import { OVERLAY_TAG } from '../../foundation/ui/overlay';
 import { PanelView } from '../../foundation/ui/panel-view';
 import { withSupportLink } from '../../foundation/ui/support';
 import { groupedVendCode, spokenVendCode } from '../vend-code/vend-code-text';
@@ -83,7 +84,7 @@ export class EmergencyCreditPanel extends PanelView<EmergencyCredit> {
     super.updated(changed);
     // The overlay's "Close" stands above its scrolling content: while the request is under way the
     // content may hold no control, and must then take focus itself to be scrolled by keyboard.
-    const modal = this.closest('ion-modal');
+    const modal = this.closest<HTMLElement>(OVERLAY_TAG);
     if (modal) scrollableByKeyboard(modal, modal.getAttribute('aria-label') ?? '');
     const m = this.model;
     const outcome = m.successShown ? 'success' : m.sending ? '' : m.messageText;

@@ -2,7 +2,6 @@
 // fields, into a named frame on the gateway's page. No script of ours runs in the frame, and
 // nothing is read from it.
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { html } from 'lit';
 import { absoluteAddress, outcomeOf, pageFormFields, PAYMENT_PAGE_TITLE } from './hosted-page-form';
 import {
@@ -17,7 +16,6 @@ import { createOverlay } from '../../foundation/ui/overlay';
 import './hosted-page.css';
 
 defineButton();
-defineModal();
 
 interface Binding {
   pageAddress: string;

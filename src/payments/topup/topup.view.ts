@@ -1,5 +1,4 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { html, nothing, type PropertyValues } from 'lit';
 import { appContext } from '../../foundation/app-context';
 import { OverlaySlot, type OverlayOpening } from '../../foundation/ui/overlay';
@@ -16,7 +15,6 @@ import {
 } from './topup';
 
 defineContent();
-defineModal();
 
 type PanelElement = HTMLElement & { close?: () => void };
 

@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { at, business, create, home, mail, phonePortrait, speedometer } from 'ionicons/icons';
 import { appContext } from '../../foundation/app-context';
+import { scrollContentToTop } from '../../foundation/ui/dom';
 import { outlinedField } from '../../foundation/ui/outlined-field';
 import { ModelView } from '../../foundation/ui/screen-view';
 import { SENT, UNCONFIRMED } from '../../foundation/post-outcome';
@@ -100,15 +101,13 @@ const fieldViews: Record<ClaimField, FieldView> = {
   },
 };
 
-type ScrollableContent = HTMLElement & { scrollToTop(duration?: number): Promise<void> };
-
 /** The credit tariff claim panel. */
 export class CreditClaimPanel extends ModelView<CreditClaimModel> {
   declare close?: () => void;
   protected model = new CreditClaimModel({
     gateway: appContext().gateway,
     navigator: appContext().navigator,
-    scrollToTop: () => void (this.closest('ion-content') as ScrollableContent | null)?.scrollToTop(300),
+    scrollToTop: () => scrollContentToTop(this),
   });
 
   override render() {
