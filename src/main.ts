@@ -8,6 +8,8 @@ import './theme.css';
 import './foundation/ui/plain.css';
 import './foundation/login/login-screen.css';
 import './home/dashboard/dashboard.css';
+// The overlays' look, which the dashboard's module would otherwise fetch as a sheet of its own.
+import './foundation/ui/overlay.css';
 
 // First, so that the app context is there when the login screen's element is defined.
 import { context, gateway, putUpFirst, putUpOfflineBar, settings, startRouter } from './app-setup';

@@ -8,7 +8,6 @@ import { render } from 'lit';
 import type { BackButton, Log } from '../ports';
 import { moveFocus } from './focus';
 import { motionReduced } from './motion';
-import './overlay.css';
 
 /** The overlay's element, and the class it carries from its opening until it begins to close. */
 export const OVERLAY_TAG = 'qe-overlay';
