@@ -105,33 +105,28 @@ test.describe('Meter readings', () => {
     expect(sent(sandbox, '/submittedmeterreads/')).toEqual([]);
   });
 
-  test('Escape on its alert, pressed from the panel, closes the alert and leaves the panel open', async ({
-    page,
-    sandbox,
-  }) => {
-    const panel = await openPanel(page, keypad.record, 'Meter Readings');
-    await panel.getByRole('textbox', { name: 'Meter Read' }).fill('12a');
-    await panel.getByRole('button', { name: 'Submit Meter Reading' }).click();
-    await expect(alertBox(page)).toContainText('Please ensure meter read is numbers only');
-    await page.keyboard.press('Escape');
-    await expect(alertBox(page)).toHaveCount(0);
-    await expect(panel.getByRole('textbox', { name: 'Meter Read' })).toHaveValue('12a');
-    expect(sent(sandbox, '/submittedmeterreads/')).toEqual([]);
-  });
-
-  test('Escape pressed while its alert is still coming up closes it once it is up', async ({
-    page,
-    sandbox,
-  }) => {
-    const panel = await openPanel(page, keypad.record, 'Meter Readings');
-    await panel.getByRole('textbox', { name: 'Meter Read' }).fill('12a');
-    await panel.getByRole('button', { name: 'Submit Meter Reading' }).click();
-    await alertBox(page).waitFor({ state: 'attached' });
-    await page.keyboard.press('Escape');
-    await expect(alertBox(page)).toHaveCount(0);
-    await expect(panel.getByRole('textbox', { name: 'Meter Read' })).toHaveValue('12a');
-    expect(sent(sandbox, '/submittedmeterreads/')).toEqual([]);
-  });
+  // Escape closes the alert alone, whether pressed once it is up or while it is still coming up.
+  for (const { name, until } of [
+    {
+      name: 'Escape on its alert, pressed from the panel, closes the alert and leaves the panel open',
+      until: (page: Page) => expect(alertBox(page)).toContainText('Please ensure meter read is numbers only'),
+    },
+    {
+      name: 'Escape pressed while its alert is still coming up closes it once it is up',
+      until: (page: Page) => alertBox(page).waitFor({ state: 'attached' }),
+    },
+  ]) {
+    test(name, async ({ page, sandbox }) => {
+      const panel = await openPanel(page, keypad.record, 'Meter Readings');
+      await panel.getByRole('textbox', { name: 'Meter Read' }).fill('12a');
+      await panel.getByRole('button', { name: 'Submit Meter Reading' }).click();
+      await until(page);
+      await page.keyboard.press('Escape');
+      await expect(alertBox(page)).toHaveCount(0);
+      await expect(panel.getByRole('textbox', { name: 'Meter Read' })).toHaveValue('12a');
+      expect(sent(sandbox, '/submittedmeterreads/')).toEqual([]);
+    });
+  }
 
   test('a bill-pay customer sees only the notice', async ({ page, sandbox: _sandbox }) => {
     const panel = await openPanel(page, billPay.record, 'Meter Readings');
