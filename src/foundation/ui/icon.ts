@@ -1,6 +1,10 @@
-import { html, nothing } from 'lit';
-import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { nothing } from 'lit';
+import { html, unsafeStatic, type StaticValue } from 'lit/static-html.js';
 import { svgOf } from './icon-markup';
+
+// Each icon's markup is a static part of its template, so that the template is made once per icon
+// and kept: as a directive's value it would be parsed again wherever the icon is drawn anew.
+const markups = new Map<string, StaticValue>();
 
 /**
  * One of the icons of 'ionicons/icons', drawn inline in the colour of the text around it and 1em
@@ -9,7 +13,7 @@ import { svgOf } from './icon-markup';
  * until it is scrolled into view before it draws. Takes the package's own icon constants only.
  */
 export function icon(data: string, slot?: 'start' | 'end') {
-  return html`<span class="qe-icon" aria-hidden="true" slot=${slot ?? nothing}
-    >${unsafeHTML(svgOf(data))}</span
-  >`;
+  let markup = markups.get(data);
+  if (!markup) markups.set(data, (markup = unsafeStatic(svgOf(data))));
+  return html`<span class="qe-icon" aria-hidden="true" slot=${slot ?? nothing}>${markup}</span>`;
 }
