@@ -1,6 +1,6 @@
 import { panels } from '../src/home/panels';
 import { expect, keypad, test } from './fixtures';
-import { expectScreenAt, openScreen, storeRecord, tagOf } from './steps';
+import { expectScreenAt, openScreen, storeRecord, tagOf, tapTile } from './steps';
 
 // The elements of what the dashboard opens: its panels, My Payments, its vend code screen and box,
 // the PIN change and the account selection.
@@ -14,7 +14,7 @@ const opened = [
 ];
 const defined = (tags: string[]) => tags.filter((t) => customElements.get(t) !== undefined);
 
-test('a dashboard loads what it opens while idle, and asks the services nothing for it', async ({
+test('a dashboard loads and draws ahead, off the page, what it opens while idle, and asks the services nothing for it', async ({
   page,
   sandbox,
 }) => {
@@ -32,6 +32,21 @@ test('a dashboard loads what it opens while idle, and asks the services nothing 
   await page.waitForTimeout(500);
   expect(services).toEqual(atDashboard);
   expect(sandbox.requests.length).toBe(atDashboard.length);
+  // What was drawn ahead was drawn off the page.
+  await expect(page.locator(opened.join(', '))).toHaveCount(0);
+
+  // Panels drawn ahead open as ever: each asks for its own reply and draws it.
+  const panel = await tapTile(page, 'Meter Readings');
+  const table = panel.getByRole('table', { name: 'PREVIOUS METER READS' });
+  await expect(table.getByRole('row')).toHaveCount(4);
+  await expect(panel.getByRole('textbox', { name: 'MPRN' })).toHaveValue('10012345678');
+  await expect(page.locator(panels.meterReadings.tag)).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  const claim = await tapTile(page, 'Redeem Credit');
+  await claim.getByRole('textbox', { name: 'First name' }).fill('Jo');
+  await claim.getByRole('button', { name: 'Submit' }).click();
+  await expect(claim.getByText('Please ensure you enter your MPRN')).toBeVisible();
+  await expect(claim.getByRole('textbox', { name: 'First name' })).toHaveValue('Jo');
 });
 
 test('the login screen loads none of it', async ({ page, sandbox: _sandbox }) => {

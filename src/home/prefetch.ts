@@ -1,9 +1,12 @@
 // What a dashboard can open, loaded ahead while the phone is idle once the dashboard is drawn with
 // its record, so that a tap waits for none of its files: on a slow phone their download and first
-// evaluation were most of the time between a tap and the panel or screen. Modules only: nothing
-// here sends a request to the services, and no screen is drawn before it is opened.
-import type { ScreenPath } from '../routes';
+// evaluation were most of the time between a tap and the panel or screen. Then My Payments' and
+// each panel's first look is drawn once into a fragment off the page, so that a tap finds their
+// templates made and their code compiled. Nothing here sends a request to the services, and
+// nothing is put on the page before it is opened.
+import { routes, type ScreenPath } from '../routes';
 import { panelLoaders } from './panel-loaders';
+import { PANEL_IDS, type PanelId } from './panels';
 
 type Load = () => Promise<unknown>;
 
@@ -46,21 +49,41 @@ const savingData = () =>
 
 let started = false;
 
+/** Draws, off the page, what a panel's tap would draw first: each in an idle moment of its own. */
+export interface PanelWarming {
+  /** The overlay's content around a panel. */
+  overlay(): void;
+  panel(id: PanelId): void;
+}
+
+/** A screen's first look drawn off the page once its module is in (`ModelView.warm`). */
+function warmScreen(path: ScreenPath): void {
+  const tag = routes.find((r) => r.path === path)?.component;
+  const screen = tag && (document.createElement(tag) as Partial<{ warm(): void }>);
+  screen?.warm?.();
+}
+
 /**
  * The dashboard's openings, the most used first: My Payments and its vend code box (the message
  * box every screen and panel shows), then the panels, then the rest.
  */
-const openings = (loadScreen: (path: ScreenPath) => Promise<unknown>): Load[] => {
+const openings = (loadScreen: (path: ScreenPath) => Promise<unknown>, warm: PanelWarming): Load[] => {
   const screen =
     (path: ScreenPath): Load =>
     () =>
       loadScreen(path);
   return [
     screen('/tab3'),
+    async () => warmScreen('/tab3'),
     // My Payments loads it when shown: its module and style sheet came in during the transition.
     screen('/tab4'),
     () => import('../foundation/dialogs.adapter'),
-    ...Object.values(panelLoaders),
+    // Each panel's first look once its module is in; the overlay around them once, with the first.
+    ...PANEL_IDS.flatMap((id, n): Load[] => [
+      panelLoaders[id],
+      ...(n === 0 ? [async () => warm.overlay()] : []),
+      async () => warm.panel(id),
+    ]),
     screen('/changepin'),
     screen('/multiplesa'),
   ];
@@ -90,11 +113,12 @@ export async function loadWhenIdle(
 export function prefetchOpenings(
   loadScreen: (path: ScreenPath) => Promise<unknown>,
   after: Promise<unknown>,
+  warm: PanelWarming,
 ): void {
   if (started || savingData()) return;
   started = true;
   const noteInput = () => (lastInput = performance.now());
   for (const type of ['pointerdown', 'keydown'])
     addEventListener(type, noteInput, { capture: true, passive: true });
-  void loadWhenIdle(openings(loadScreen), after);
+  void loadWhenIdle(openings(loadScreen, warm), after);
 }

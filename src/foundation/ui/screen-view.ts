@@ -1,4 +1,4 @@
-import { LitElement, type PropertyValues } from 'lit';
+import { LitElement, render, type PropertyValues } from 'lit';
 import type { Observable } from '../ports';
 import { afterPaint, FocusFollower, moveFocus, scrollableByKeyboard } from './focus';
 import { screenDrawn } from '../../start/splash';
@@ -35,6 +35,14 @@ export abstract class ModelView<M extends Observable> extends LitElement {
 
   componentOnReady(): Promise<this> {
     return this.updateComplete.then(() => this);
+  }
+
+  /**
+   * Draws the view's first look once into a fragment off the page, never connected, so that the
+   * tap that opens it finds its templates made and its code compiled: nothing is entered or sent.
+   */
+  warm(): void {
+    render(this.render(), document.createDocumentFragment());
   }
 }
 

@@ -1,5 +1,5 @@
 import { close as closeIcon } from 'ionicons/icons';
-import { html, nothing, type PropertyValues } from 'lit';
+import { html, nothing, render, type PropertyValues, type TemplateResult } from 'lit';
 import { appContext } from '../../foundation/app-context';
 import { textElement, toggle } from '../../foundation/ui/dom';
 import { fitLayout, labelsFit } from '../../foundation/ui/fit';
@@ -12,7 +12,7 @@ import { noteFirstScreen } from '../../start/start-hint';
 import { loginPath, startPath } from '../../start/start-paths';
 import { panelLoaders } from '../panel-loaders';
 import { panels, type PanelElement, type PanelId } from '../panels';
-import { prefetchOpenings } from '../prefetch';
+import { prefetchOpenings, type PanelWarming } from '../prefetch';
 import { Dashboard, TILE_ROWS, type TileAction } from './dashboard';
 import { dashboardMarkup, WAITING_CLASS, WIDEST_TILES } from './dashboard-markup';
 import '../../foundation/ui/plain.css';
@@ -96,7 +96,7 @@ export class HomeDashboard extends ScreenView<Dashboard> {
     if (this.model.loaded && !this.noted) {
       this.noted = true;
       noteFirstScreen(startPath);
-      prefetchOpenings(appContext().loadScreen, ionicReady);
+      prefetchOpenings(appContext().loadScreen, ionicReady, panelWarming);
     }
     super.updated(changed);
     this.syncOverlay();
@@ -157,36 +157,55 @@ export class HomeDashboard extends ScreenView<Dashboard> {
     const close = () => this.model.closePanel(id);
     return {
       load: () => Promise.all([panelLoaders[id](), ionicReady]),
-      options: () => {
-        const panel = document.createElement(panels[id].tag) as PanelElement;
-        panel.close = close;
-        return {
-          label: panels[id].label,
-          className: 'qe-panel-modal',
-          // "Close" also stands at the top, outside the scrolling content, so that a customer with
-          // large text need not scroll through a long panel to leave it.
-          content: html`<div class="ion-page">
-            <div class="qe-panel-top">
-              <button type="button" class="qe-plain-button qe-plain-button-clear" @click=${close}>
-                ${icon(closeIcon)}Close
-              </button>
-            </div>
-            <div class="qe-plain-content">
-              ${panel}
-              <div class="ion-padding qe-panel-close">
-                <button type="button" class="qe-plain-button" @click=${close}>Close</button>
-              </div>
-            </div>
-          </div>`,
-          close,
-        };
-      },
+      options: () => ({
+        label: panels[id].label,
+        className: 'qe-panel-modal',
+        content: this.panelContent(id),
+        close,
+      }),
       // A screen reader starts at the panel's heading (a panel still loading at its close control).
       focus: (modal) => modal.querySelector('h2') ?? modal.querySelector('.qe-panel-top button'),
       failure: 'a panel could not be opened',
       failed: () => this.model.closePanel(id),
     };
   }
+
+  /** A fresh panel in the overlay's content. */
+  private panelContent(id: PanelId): TemplateResult {
+    const close = () => this.model.closePanel(id);
+    const panel = document.createElement(panels[id].tag) as PanelElement;
+    panel.close = close;
+    return overlayContent(panel, close);
+  }
 }
+
+/**
+ * What a panel's overlay holds. "Close" also stands at the top, outside the scrolling content, so
+ * that a customer with large text need not scroll through a long panel to leave it.
+ */
+const overlayContent = (panel: Element, close: () => void) =>
+  html`<div class="ion-page">
+    <div class="qe-panel-top">
+      <button type="button" class="qe-plain-button qe-plain-button-clear" @click=${close}>
+        ${icon(closeIcon)}Close
+      </button>
+    </div>
+    <div class="qe-plain-content">
+      ${panel}
+      <div class="ion-padding qe-panel-close">
+        <button type="button" class="qe-plain-button" @click=${close}>Close</button>
+      </div>
+    </div>
+  </div>`;
+
+/** Draws the overlay's content and each panel's first look off the page (`ModelView.warm`). */
+const panelWarming: PanelWarming = {
+  overlay: () =>
+    render(
+      overlayContent(document.createElement('div'), () => undefined),
+      document.createDocumentFragment(),
+    ),
+  panel: (id) => (document.createElement(panels[id].tag) as PanelElement).warm(),
+};
 
 if (!customElements.get('home-dashboard')) customElements.define('home-dashboard', HomeDashboard);
