@@ -107,8 +107,8 @@ export async function loadWhenIdle(
 
 /**
  * Loads the modules behind the dashboard's tiles and buttons once `after` (Ionic's set-up) has
- * settled; `loadScreen` (the app context's) loads a screen's module. Once per app: a module, once
- * loaded, stays.
+ * settled; `loadScreen` (the app context's) loads a screen's module, and `warm` draws a panel's
+ * first look off the page. Once per app: a module, once loaded, stays, and so do the templates.
  */
 export function prefetchOpenings(
   loadScreen: (path: ScreenPath) => Promise<unknown>,
