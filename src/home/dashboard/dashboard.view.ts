@@ -160,7 +160,7 @@ export class HomeDashboard extends ScreenView<Dashboard> {
       options: () => ({
         label: panels[id].label,
         className: 'qe-panel-modal',
-        content: this.panelContent(id),
+        content: this.panelContent(id, close),
         close,
       }),
       // A screen reader starts at the panel's heading (a panel still loading at its close control).
@@ -171,8 +171,7 @@ export class HomeDashboard extends ScreenView<Dashboard> {
   }
 
   /** A fresh panel in the overlay's content. */
-  private panelContent(id: PanelId): TemplateResult {
-    const close = () => this.model.closePanel(id);
+  private panelContent(id: PanelId, close: () => void): TemplateResult {
     const panel = document.createElement(panels[id].tag) as PanelElement;
     panel.close = close;
     return overlayContent(panel, close);
