@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, keypad, test } from './fixtures';
-import { expectScreenAt, openScreen, pressBack, screenAt, storedRecord, storeRecord } from './steps';
+import {
+  expectScreenAt,
+  goOffline,
+  openScreen,
+  pressBack,
+  screenAt,
+  storedRecord,
+  storeRecord,
+} from './steps';
 import { settled } from './layout';
 
 // A keypad customer at the meter: codes kept on the phone for no signal, the way from a code to the
@@ -43,9 +51,7 @@ test('codes seen in My Payments show with no signal, with when they were saved, 
   // Kept beside the record, never inside it.
   expect(await storedRecord(page)).toEqual(keypad.record);
 
-  // Offline once all that the page has to load is there: a web page cannot load it without a connection.
-  await settled(page);
-  await context.setOffline(true);
+  await goOffline(page);
   // The bar, read out once as it appears, on every screen while offline; the screen moves down
   // below it rather than under it.
   const bar = page.getByRole('status').filter({ hasText: "You're offline" });
@@ -167,9 +173,7 @@ test("the £5 loan's code is grouped, kept with the others, and opens on the ven
   await expectScreenAt(page, '/tab3');
   await expect(payments(page).locator('tbody tr')).toHaveCount(5);
   await expect(payments(page).locator('qe-loading')).toHaveCount(0);
-  // Offline once all that the page has to load is there: a web page cannot load it without a connection.
-  await settled(page);
-  await context.setOffline(true);
+  await goOffline(page);
   await payments(page).getByRole('button', { name: 'View' }).first().click();
   await alertBox(page).getByRole('button', { name: 'Key it in' }).click();
   await expectScreenAt(page, '/tab4', { address: false });

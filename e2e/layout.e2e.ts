@@ -17,6 +17,7 @@ import {
   unknownToLoans,
 } from './fixtures';
 import {
+  goOffline,
   expectScreenAt,
   openPanel,
   openScreen,
@@ -732,12 +733,9 @@ export const layoutStates: LayoutState[] = [
   {
     name: 'offline, the bar over a screen',
     reach: async (page) => {
-      // Offline only once the screen and Ionic's parts are all there: a web page cannot load them
-      // without a connection.
       await openPayments(page, keypad.record);
       await expect(payments(page).getByRole('table', { name: 'YOUR TOPUPS' })).toBeVisible();
-      await settled(page);
-      await page.context().setOffline(true);
+      await goOffline(page);
       await expect(page.getByRole('status').filter({ hasText: "You're offline" })).toBeVisible();
     },
   },

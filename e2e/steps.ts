@@ -171,3 +171,25 @@ export function watchForProblems(page: Page): string[] {
   });
   return problems;
 }
+
+/**
+ * Takes the page offline once all that it has to load is there and nothing more is on its way: a
+ * web page cannot load its parts without a connection, and Ionic loads some of its own, and the
+ * dashboard what it opens, once the browser is idle.
+ */
+export async function goOffline(page: Page): Promise<void> {
+  await settled(page);
+  let seen = -1;
+  await expect
+    .poll(
+      async () => {
+        const count = await page.evaluate(() => performance.getEntriesByType('resource').length);
+        const still = count === seen;
+        seen = count;
+        return still;
+      },
+      { intervals: [750], timeout: 20_000 },
+    )
+    .toBe(true);
+  await page.context().setOffline(true);
+}
