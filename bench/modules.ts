@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { panelLoaders } from '../src/home/panel-loaders';
+import { panelImports } from '../src/home/panel-loaders';
 import { routes } from '../src/routes';
 import { screenLoaders } from '../src/screen-loaders';
 
@@ -137,7 +137,7 @@ export function screenModules(outDir: string): ModuleSize[] {
         usedBy: r.path,
         module: loadedModule(screenLoaders[r.component], 'src/screen-loaders.ts'),
       })),
-      ...Object.entries(panelLoaders).map(([id, load]) => ({
+      ...Object.entries(panelImports).map(([id, load]) => ({
         usedBy: `${id} panel`,
         module: loadedModule(load, 'src/home/panel-loaders.ts'),
       })),

@@ -54,3 +54,61 @@ test('the login screen loads none of it', async ({ page, sandbox: _sandbox }) =>
   await page.waitForTimeout(2000);
   expect(await page.evaluate(defined, opened)).toEqual([]);
 });
+
+// Notes, in the page, when each request is made and when each panel is first drawn, and what its
+// first drawing said.
+const firstDrawings = `(() => {
+  const log = (window.__firstDrawn = { asked: {}, drawn: {} });
+  const fetch = window.fetch;
+  window.fetch = (...args) => {
+    const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+    log.asked[new URL(url, location.href).pathname] ??= performance.now();
+    return fetch(...args);
+  };
+  const tags = ${JSON.stringify(Object.values(panels).map((p) => p.tag))};
+  new MutationObserver(() => {
+    for (const tag of tags) {
+      const el = document.querySelector('qe-overlay ' + tag);
+      if (el && el.childElementCount && !log.drawn[tag])
+        log.drawn[tag] = { at: performance.now(), text: el.textContent.replace(/\\s+/g, ' ') };
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+interface FirstDrawn {
+  asked: Record<string, number>;
+  drawn: Record<string, { at: number; text: string }>;
+}
+
+test('a panel asks for its list before its first drawing, and draws what the record fills in from the first', async ({
+  page,
+  sandbox: _sandbox,
+}) => {
+  await page.addInitScript({ content: firstDrawings });
+  await storeRecord(page, keypad.record);
+  await page.goto('/');
+  await expectScreenAt(page, '/tab1');
+  const log = () => page.evaluate(() => (window as unknown as { __firstDrawn: FirstDrawn }).__firstDrawn);
+  for (const [tile, tag, asks] of [
+    ['Meter Readings', panels.meterReadings.tag, `/MA_MeterReading/${String(keypad.record.mprn)}`],
+    ['Documents', panels.documents.tag, '/GetDocs'],
+    ['Send Query', panels.messages.tag, '/ma_messagecenter/'],
+  ] as const) {
+    await tapTile(page, tile);
+    const { asked, drawn } = await log();
+    const at = Object.entries(asked).find(([path]) => path.includes(asks))?.[1];
+    expect(at, `${tile} asked`).toBeDefined();
+    expect(at!, `${tile} asked before drawing`).toBeLessThan(drawn[tag]!.at);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+  for (const [tile, tag] of [
+    ['My Account', panels.details.tag],
+    ['Critical Care', panels.criticalCare.tag],
+  ] as const) {
+    await tapTile(page, tile);
+    expect((await log()).drawn[tag]!.text, tile).toContain(`Hi ${String(keypad.record.first_name)}`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+});

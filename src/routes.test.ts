@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Navigator } from './foundation/ports';
-import { panelLoaders } from './home/panel-loaders';
+import { panelImports } from './home/panel-loaders';
 import { PANEL_IDS } from './home/panels';
 import { routes, type ScreenAddress, type ScreenPath } from './routes';
 import { screenLoaders } from './screen-loaders';
@@ -34,15 +34,15 @@ describe('the loaders of the tables', () => {
 
   it('are one per screen element and one per panel: a missing or an extra one does not compile', () => {
     const { 'vend-code-screen': _screen, ...screensBut } = screenLoaders;
-    const { documents: _panel, ...panelsBut } = panelLoaders;
+    const { documents: _panel, ...panelsBut } = panelImports;
     // @ts-expect-error a screen element with no loader
     const missingScreen: typeof screenLoaders = screensBut;
     // @ts-expect-error a loader of no screen element
     const extraScreen: typeof screenLoaders = { ...screenLoaders, 'no-such-screen': load };
     // @ts-expect-error a panel with no loader
-    const missingPanel: typeof panelLoaders = panelsBut;
+    const missingPanel: typeof panelImports = panelsBut;
     // @ts-expect-error a loader of no panel
-    const extraPanel: typeof panelLoaders = { ...panelLoaders, noSuchPanel: load };
+    const extraPanel: typeof panelImports = { ...panelImports, noSuchPanel: load };
     expect(Object.keys(missingScreen)).not.toContain('vend-code-screen');
     expect(Object.keys(extraScreen)).toContain('no-such-screen');
     expect(Object.keys(missingPanel)).not.toContain('documents');
@@ -51,6 +51,6 @@ describe('the loaders of the tables', () => {
 
   it('load every element the tables name, and nothing else', () => {
     expect(Object.keys(screenLoaders).sort()).toEqual([...new Set(routes.map((r) => r.component))].sort());
-    expect(Object.keys(panelLoaders).sort()).toEqual([...PANEL_IDS].sort());
+    expect(Object.keys(panelImports).sort()).toEqual([...PANEL_IDS].sort());
   });
 });

@@ -1,8 +1,9 @@
 // The module that defines each panel's element, loaded at the panel's first opening (or ahead, by
-// the prefetch). One loader per panel of the table: a missing or an extra one does not compile.
-import type { PanelId } from './panels';
+// the prefetch). One import per panel of the table: a missing or an extra one does not compile.
+import { loadOnce } from '../foundation/load-once';
+import { PANEL_IDS, type PanelId } from './panels';
 
-export const panelLoaders: Record<PanelId, () => Promise<unknown>> = {
+export const panelImports: Record<PanelId, () => Promise<unknown>> = {
   claim: () => import('../services/credit-claim/credit-claim.view'),
   details: () => import('../services/my-details/my-details.view'),
   meterReadings: () => import('../services/meter-readings/meter-readings.view'),
@@ -10,3 +11,8 @@ export const panelLoaders: Record<PanelId, () => Promise<unknown>> = {
   criticalCare: () => import('../care/critical-care/critical-care.view'),
   messages: () => import('../care/message-centre/message-centre.view'),
 };
+
+/** Each import kept once made, so that a tap on a panel loaded ahead waits for no loader task. */
+export const panelLoaders = Object.fromEntries(
+  PANEL_IDS.map((id) => [id, loadOnce(panelImports[id])]),
+) as Record<PanelId, () => Promise<unknown>>;

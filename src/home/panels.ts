@@ -67,4 +67,6 @@ export interface PanelElement extends HTMLElement {
   close?: () => void;
   /** Draws its first look off the page, before any opening. */
   warm(): void;
+  /** Settles once its latest drawing is done. */
+  readonly updateComplete: Promise<unknown>;
 }

@@ -206,8 +206,11 @@ export class CriticalCareModel extends Observable {
     super();
   }
 
+  /** The record, read at the opening: the panel's first drawing waits for it. */
+  recordRead?: Promise<unknown>;
+
   async open(): Promise<void> {
-    const account = await readAccount(this.ports.store).catch(() => null);
+    const account = await (this.recordRead = readAccount(this.ports.store).catch(() => null));
     this.firstName = fieldText(account, 'first_name');
     this.MPRN = fieldText(account, 'mprn');
     this.registered = registeredServices(fieldText(account, 'acc_care'));

@@ -194,8 +194,11 @@ export class MessageCentreModel extends Observable {
     return this.ports.settings.websiteAddress + PRIVACY_PATH;
   }
 
+  /** The record, read at the opening: the panel's first drawing waits for it. */
+  recordRead?: Promise<unknown>;
+
   async open(): Promise<void> {
-    this.account = await readAccount(this.ports.store);
+    this.account = await (this.recordRead = readAccount(this.ports.store));
     await this.loadList();
   }
 

@@ -33,6 +33,11 @@ export interface OverlayOptions {
   close: () => void;
   /** Where the overlay's owner takes no press itself: the back button runs `close` while it is up. */
   back?: { button: BackButton; priority: number };
+  /**
+   * The content's first drawing, where it is drawn after the overlay is put up: focus moves in once
+   * it is done, since moving focus lays the overlay out, and then it does so once, content and all.
+   */
+  drawn?: () => Promise<unknown>;
 }
 
 export interface Overlay {
@@ -78,7 +83,7 @@ function keepTabWithin(overlay: HTMLElement, ev: KeyboardEvent): void {
   moveFocus(wrapTo);
 }
 
-export function createOverlay({ label, className, content, close, back }: OverlayOptions): Overlay {
+export function createOverlay({ label, className, content, close, back, drawn }: OverlayOptions): Overlay {
   const modal = document.createElement(OVERLAY_TAG);
   modal.setAttribute('role', 'dialog');
   modal.setAttribute('aria-modal', 'true');
@@ -122,8 +127,7 @@ export function createOverlay({ label, className, content, close, back }: Overla
       for (const el of madeInert) el.inert = true;
       host.append(modal);
       modal.classList.add(OVERLAY_SHOWN);
-      if (!modal.contains(document.activeElement)) modal.focus({ preventScroll: true });
-      await Promise.all([
+      const shown = Promise.all([
         animate(backdrop, [{ opacity: 0.01 }, { opacity: BACKDROP_OPACITY }], ENTER),
         animate(
           wrapper,
@@ -134,6 +138,9 @@ export function createOverlay({ label, className, content, close, back }: Overla
           ENTER,
         ),
       ]);
+      await drawn?.().catch(() => undefined);
+      if (!modal.contains(document.activeElement)) modal.focus({ preventScroll: true });
+      await shown;
     },
     focus(target, { unlessMoved = false } = {}) {
       const active = document.activeElement;
@@ -168,6 +175,22 @@ export function createOverlay({ label, className, content, close, back }: Overla
       modal.remove();
     },
   };
+}
+
+type PostTask = (run: () => void, options: { priority: 'user-blocking' }) => Promise<void>;
+
+/**
+ * Resolves once the next frame has been painted: where the browser has a scheduler, ahead of the
+ * timers and other tasks already waiting, which on a slow phone would otherwise come first.
+ */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+      if (scheduler?.postTask) void scheduler.postTask(resolve, { priority: 'user-blocking' });
+      else setTimeout(resolve);
+    }),
+  );
 }
 
 /** One opening of an overlay kept in line with a model. */
@@ -212,7 +235,8 @@ export class OverlaySlot<K> {
     const entry: { key: K; overlay?: Overlay; shown: Promise<void> } = { key, shown: Promise.resolve() };
     this.current = entry;
     entry.shown = (async () => {
-      await opening.load();
+      // Built once the tap's own frame is painted, so that the press shows before the overlay's work.
+      await Promise.all([opening.load(), afterNextPaint()]);
       if (this.current !== entry) return;
       const overlay = createOverlay(opening.options());
       entry.overlay = overlay;

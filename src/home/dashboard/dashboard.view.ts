@@ -1,5 +1,5 @@
 import { close as closeIcon } from 'ionicons/icons';
-import { html, nothing, render, type PropertyValues, type TemplateResult } from 'lit';
+import { html, nothing, render, type PropertyValues } from 'lit';
 import { appContext } from '../../foundation/app-context';
 import { textElement, toggle } from '../../foundation/ui/dom';
 import { fitLayout, labelsFit } from '../../foundation/ui/fit';
@@ -157,12 +157,16 @@ export class HomeDashboard extends ScreenView<Dashboard> {
     const close = () => this.model.closePanel(id);
     return {
       load: () => Promise.all([panelLoaders[id](), ionicReady]),
-      options: () => ({
-        label: panels[id].label,
-        className: 'qe-panel-modal',
-        content: this.panelContent(id, close),
-        close,
-      }),
+      options: () => {
+        const panel = this.panel(id, close);
+        return {
+          label: panels[id].label,
+          className: 'qe-panel-modal',
+          content: overlayContent(panel, close),
+          close,
+          drawn: () => panel.updateComplete,
+        };
+      },
       // A screen reader starts at the panel's heading (a panel still loading at its close control).
       focus: (modal) => modal.querySelector('h2') ?? modal.querySelector('.qe-panel-top button'),
       failure: 'a panel could not be opened',
@@ -170,11 +174,11 @@ export class HomeDashboard extends ScreenView<Dashboard> {
     };
   }
 
-  /** A fresh panel in the overlay's content. */
-  private panelContent(id: PanelId, close: () => void): TemplateResult {
+  /** A fresh panel for the overlay's content. */
+  private panel(id: PanelId, close: () => void): PanelElement {
     const panel = document.createElement(panels[id].tag) as PanelElement;
     panel.close = close;
-    return overlayContent(panel, close);
+    return panel;
   }
 }
 

@@ -67,9 +67,12 @@ export class DocumentsModel extends Observable {
     super();
   }
 
+  /** The record, read at the opening: the panel's first drawing waits for it. */
+  recordRead?: Promise<unknown>;
+
   async open(): Promise<void> {
     const { gateway, log } = this.ports;
-    const account = await readAccount(this.ports.store);
+    const account = await (this.recordRead = readAccount(this.ports.store));
     const reply = await gateway.post('functions', '/GetDocs', {
       kpn: fieldText(account, 'service_agreement_id'),
     });

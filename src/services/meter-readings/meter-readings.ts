@@ -69,6 +69,9 @@ export class MeterReadingsModel extends Observable {
     super();
   }
 
+  /** The record, read at the opening: the panel's first drawing waits for it. */
+  recordRead?: Promise<unknown>;
+
   async open(): Promise<void> {
     this.showMprnError = false;
     this.showMeterReadError = false;
@@ -79,7 +82,7 @@ export class MeterReadingsModel extends Observable {
     this.showTable = false;
     this.changed();
 
-    const account = await readAccount(this.ports.store);
+    const account = await (this.recordRead = readAccount(this.ports.store));
     // Without a record there is no meter point to ask about: the panel ends as a failed list leaves it.
     if (!account) return this.listFailure();
     const reply = await this.ports.gateway.get(

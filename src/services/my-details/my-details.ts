@@ -59,11 +59,14 @@ export class MyDetailsModel extends Observable {
     super();
   }
 
+  /** The record, read at the opening: the panel's first drawing waits for it. */
+  recordRead?: Promise<unknown>;
+
   /** Opening steps: empty values first, then the record's, all in one step. */
   async open(): Promise<void> {
     this.values = {};
     this.changed();
-    const account = await readAccount(this.store);
+    const account = await (this.recordRead = readAccount(this.store));
     if (!account) return;
     this.values = Object.fromEntries(fields.map((field) => [field, fieldText(account, field)]));
     this.changed();
