@@ -138,7 +138,7 @@ export function createOverlay({ label, className, content, close, back, drawn }:
           ENTER,
         ),
       ]);
-      await drawn?.().catch(() => undefined);
+      if (drawn) await drawn().catch(() => undefined);
       if (!modal.contains(document.activeElement)) modal.focus({ preventScroll: true });
       await shown;
     },
