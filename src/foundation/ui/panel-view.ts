@@ -1,4 +1,5 @@
 import type { Observable } from '../ports';
+import { settledOrAfter } from '../settled-or-after';
 import { ModelView } from './screen-view';
 
 /** The longest a panel's first drawing waits for its record: a phone's store answers in a few ms. */
@@ -41,16 +42,4 @@ export abstract class PanelView<M extends PanelModel> extends ModelView<M> {
     this.firstDrawingAfter = undefined;
     return after.then(() => super.scheduleUpdate());
   }
-}
-
-/** Resolves when `promise` settles, or after `ms` at the latest; it never rejects. */
-function settledOrAfter(promise: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    promise.then(done, done);
-  });
 }
