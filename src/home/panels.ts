@@ -65,8 +65,6 @@ export function isPanel(name: string): name is PanelId {
 /** What a panel element receives from the dashboard. */
 export interface PanelElement extends HTMLElement {
   close?: () => void;
-  /** Draws its first look off the page, before any opening. */
-  warm(): void;
   /** Settles once its latest drawing is done. */
   readonly updateComplete: Promise<unknown>;
 }

@@ -6,7 +6,7 @@
 // nothing is put on the page before it is opened.
 import { routes, type ScreenPath } from '../routes';
 import { panelLoaders } from './panel-loaders';
-import { PANEL_IDS, type PanelId } from './panels';
+import { PANEL_IDS, panels } from './panels';
 
 type Load = () => Promise<unknown>;
 
@@ -49,40 +49,31 @@ const savingData = () =>
 
 let started = false;
 
-/** Draws, off the page, what a panel's tap would draw first: each in an idle moment of its own. */
-export interface PanelWarming {
-  /** The overlay's content around a panel. */
-  overlay(): void;
-  panel(id: PanelId): void;
-}
-
-/** A screen's first look drawn off the page once its module is in (`ModelView.warm`). */
-function warmScreen(path: ScreenPath): void {
-  const tag = routes.find((r) => r.path === path)?.component;
-  const screen = tag && (document.createElement(tag) as Partial<{ warm(): void }>);
-  screen?.warm?.();
+/** A view's first look drawn off the page once its module is in (`ModelView.warm`). */
+function warm(tag: string | undefined): void {
+  if (tag) (document.createElement(tag) as Partial<{ warm(): void }>).warm?.();
 }
 
 /**
  * The dashboard's openings, the most used first: My Payments and its vend code box (the message
  * box every screen and panel shows), then the panels, then the rest.
  */
-const openings = (loadScreen: (path: ScreenPath) => Promise<unknown>, warm: PanelWarming): Load[] => {
+const openings = (loadScreen: (path: ScreenPath) => Promise<unknown>, warmOverlay: () => void): Load[] => {
   const screen =
     (path: ScreenPath): Load =>
     () =>
       loadScreen(path);
   return [
     screen('/tab3'),
-    async () => warmScreen('/tab3'),
+    async () => warm(routes.find((r) => r.path === '/tab3')?.component),
     // My Payments loads it when shown: its module and style sheet came in during the transition.
     screen('/tab4'),
     () => import('../foundation/dialogs.adapter'),
     // Each panel's first look once its module is in; the overlay around them once, with the first.
     ...PANEL_IDS.flatMap((id, n): Load[] => [
       panelLoaders[id],
-      ...(n === 0 ? [async () => warm.overlay()] : []),
-      async () => warm.panel(id),
+      ...(n === 0 ? [async () => warmOverlay()] : []),
+      async () => warm(panels[id].tag),
     ]),
     screen('/changepin'),
     screen('/multiplesa'),
@@ -107,18 +98,19 @@ export async function loadWhenIdle(
 
 /**
  * Loads the modules behind the dashboard's tiles and buttons once `after` (Ionic's set-up) has
- * settled; `loadScreen` (the app context's) loads a screen's module, and `warm` draws a panel's
- * first look off the page. Once per app: a module, once loaded, stays, and so do the templates.
+ * settled; `loadScreen` (the app context's) loads a screen's module, and `warmOverlay` draws the
+ * content of a panel's overlay off the page. Once per app: a module, once loaded, stays, and so do
+ * the templates.
  */
 export function prefetchOpenings(
   loadScreen: (path: ScreenPath) => Promise<unknown>,
   after: Promise<unknown>,
-  warm: PanelWarming,
+  warmOverlay: () => void,
 ): void {
   if (started || savingData()) return;
   started = true;
   const noteInput = () => (lastInput = performance.now());
   for (const type of ['pointerdown', 'keydown'])
     addEventListener(type, noteInput, { capture: true, passive: true });
-  void loadWhenIdle(openings(loadScreen, warm), after);
+  void loadWhenIdle(openings(loadScreen, warmOverlay), after);
 }

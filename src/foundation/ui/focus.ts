@@ -60,9 +60,18 @@ function controlText(el: Element): string {
   return `${el.localName}|${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}`;
 }
 
-/** Runs once the next frame has been painted. */
+type PostTask = (run: () => void, options: { priority: 'user-blocking' }) => Promise<void>;
+
+/**
+ * Runs once the next frame has been painted: where the browser has a scheduler, ahead of the
+ * timers and other tasks already waiting, which on a slow phone would otherwise come first.
+ */
 export function afterPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run));
+  requestAnimationFrame(() => {
+    const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+    if (scheduler?.postTask) void scheduler.postTask(run, { priority: 'user-blocking' });
+    else setTimeout(run);
+  });
 }
 
 function shown(el: Element): boolean {

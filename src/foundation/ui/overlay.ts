@@ -6,7 +6,7 @@
 // reduced motion.
 import { render } from 'lit';
 import type { BackButton, Log } from '../ports';
-import { moveFocus } from './focus';
+import { afterPaint, moveFocus } from './focus';
 import { motionReduced } from './motion';
 
 /** The overlay's element, and the class it carries from its opening until it begins to close. */
@@ -177,22 +177,6 @@ export function createOverlay({ label, className, content, close, back, drawn }:
   };
 }
 
-type PostTask = (run: () => void, options: { priority: 'user-blocking' }) => Promise<void>;
-
-/**
- * Resolves once the next frame has been painted: where the browser has a scheduler, ahead of the
- * timers and other tasks already waiting, which on a slow phone would otherwise come first.
- */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
-      if (scheduler?.postTask) void scheduler.postTask(resolve, { priority: 'user-blocking' });
-      else setTimeout(resolve);
-    }),
-  );
-}
-
 /** One opening of an overlay kept in line with a model. */
 export interface OverlayOpening {
   /** Loads what the overlay shows (a panel's module, Ionic's elements). */
@@ -236,7 +220,7 @@ export class OverlaySlot<K> {
     this.current = entry;
     entry.shown = (async () => {
       // Built once the tap's own frame is painted, so that the press shows before the overlay's work.
-      await Promise.all([opening.load(), afterNextPaint()]);
+      await Promise.all([opening.load(), new Promise<void>((resolve) => afterPaint(resolve))]);
       if (this.current !== entry) return;
       const overlay = createOverlay(opening.options());
       entry.overlay = overlay;

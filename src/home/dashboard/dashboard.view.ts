@@ -12,7 +12,7 @@ import { noteFirstScreen } from '../../start/start-hint';
 import { loginPath, startPath } from '../../start/start-paths';
 import { panelLoaders } from '../panel-loaders';
 import { panels, type PanelElement, type PanelId } from '../panels';
-import { prefetchOpenings, type PanelWarming } from '../prefetch';
+import { prefetchOpenings } from '../prefetch';
 import { Dashboard, TILE_ROWS, type TileAction } from './dashboard';
 import { dashboardMarkup, WAITING_CLASS, WIDEST_TILES } from './dashboard-markup';
 import '../../foundation/ui/plain.css';
@@ -96,7 +96,7 @@ export class HomeDashboard extends ScreenView<Dashboard> {
     if (this.model.loaded && !this.noted) {
       this.noted = true;
       noteFirstScreen(startPath);
-      prefetchOpenings(appContext().loadScreen, ionicReady, panelWarming);
+      prefetchOpenings(appContext().loadScreen, ionicReady, warmOverlay);
     }
     super.updated(changed);
     this.syncOverlay();
@@ -201,14 +201,11 @@ const overlayContent = (panel: Element, close: () => void) =>
     </div>
   </div>`;
 
-/** Draws the overlay's content and each panel's first look off the page (`ModelView.warm`). */
-const panelWarming: PanelWarming = {
-  overlay: () =>
-    render(
-      overlayContent(document.createElement('div'), () => undefined),
-      document.createDocumentFragment(),
-    ),
-  panel: (id) => (document.createElement(panels[id].tag) as PanelElement).warm(),
-};
+/** Draws the overlay's content off the page once, so that a tap finds its template made. */
+const warmOverlay = () =>
+  render(
+    overlayContent(document.createElement('div'), () => undefined),
+    document.createDocumentFragment(),
+  );
 
 if (!customElements.get('home-dashboard')) customElements.define('home-dashboard', HomeDashboard);
