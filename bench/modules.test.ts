@@ -3,13 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { panelImports } from '../src/home/panel-loaders';
 import { PANEL_IDS } from '../src/home/panels';
 import { routes } from '../src/routes';
-import { screenLoaders } from '../src/screen-loaders';
+import { screenImports } from '../src/screen-loaders';
 import { loadedModule, moduleSizes, type Manifest } from './modules';
 
 describe("finding a table's modules", () => {
   it('finds the source of every route and every panel', () => {
     const modules = [
-      ...routes.map((r) => loadedModule(screenLoaders[r.component], 'src/screen-loaders.ts')),
+      ...routes.map((r) => loadedModule(screenImports[r.component], 'src/screen-loaders.ts')),
       ...PANEL_IDS.map((id) => loadedModule(panelImports[id], 'src/home/panel-loaders.ts')),
     ];
     for (const m of modules) expect(m && (existsSync(m) || existsSync(`${m}.ts`)), String(m)).toBe(true);

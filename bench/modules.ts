@@ -5,7 +5,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { panelImports } from '../src/home/panel-loaders';
 import { routes } from '../src/routes';
-import { screenLoaders } from '../src/screen-loaders';
+import { screenImports } from '../src/screen-loaders';
 
 /** One chunk of Vite's build manifest. */
 export interface ManifestChunk {
@@ -135,7 +135,7 @@ export function screenModules(outDir: string): ModuleSize[] {
     [
       ...routes.map((r) => ({
         usedBy: r.path,
-        module: loadedModule(screenLoaders[r.component], 'src/screen-loaders.ts'),
+        module: loadedModule(screenImports[r.component], 'src/screen-loaders.ts'),
       })),
       ...Object.entries(panelImports).map(([id, load]) => ({
         usedBy: `${id} panel`,

@@ -128,6 +128,45 @@ test('forward opens run in the order they were called, however slowly a screen l
   await expect(page.locator(tagOf('/upgradeapp'))).toHaveCount(0);
 });
 
+// Notes, in the page, when My Payments asks for its list, whether the dashboard it left is still
+// shown then, and when that dashboard is taken out.
+const screenSteps = `(() => {
+  const log = (window.__steps = {});
+  const fetch = window.fetch;
+  window.fetch = (...args) => {
+    if (String(args[0] instanceof Request ? args[0].url : args[0]).includes('/GetVendCodesList'))
+    {
+      log.asked ??= performance.now();
+      log.leftShown ??= document.querySelector(${JSON.stringify(tagOf('/tab1'))} + ':not(.ion-page-hidden)') !== null;
+    }
+    return fetch(...args);
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.removedNodes) if (n.localName === ${JSON.stringify(tagOf('/tab1'))}) log.leftOut ??= performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+test('a screen opened from a tile asks for its list before the screen it left, hidden by then, is taken out', async ({
+  page,
+  sandbox: _,
+}) => {
+  await page.addInitScript({ content: screenSteps });
+  await storeRecord(page, keypad.record);
+  await page.goto('/');
+  await expectScreenAt(page, '/tab1');
+  await screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' }).click();
+  await expectScreenAt(page, '/tab3');
+  await expect(page.locator(tagOf('/tab1'))).toHaveCount(0);
+  const steps = await page.evaluate(
+    () =>
+      (window as unknown as { __steps: { asked?: number; leftShown?: boolean; leftOut?: number } }).__steps,
+  );
+  expect(steps.leftShown).toBe(false);
+  expect(steps.asked).toBeLessThan(steps.leftOut!);
+});
+
 test.describe('screens with a back control of their own', () => {
   const backControl = (page: Page, path: string) =>
     screenAt(page, path).getByRole('button', { name: 'Back' });

@@ -3,7 +3,7 @@ import type { Navigator } from './foundation/ports';
 import { panelImports } from './home/panel-loaders';
 import { PANEL_IDS } from './home/panels';
 import { routes, type ScreenAddress, type ScreenPath } from './routes';
-import { screenLoaders } from './screen-loaders';
+import { screenImports } from './screen-loaders';
 
 describe('screen paths', () => {
   it('are the route table’s own: a path of no route does not compile', () => {
@@ -33,12 +33,12 @@ describe('the loaders of the tables', () => {
   const load = () => Promise.resolve();
 
   it('are one per screen element and one per panel: a missing or an extra one does not compile', () => {
-    const { 'vend-code-screen': _screen, ...screensBut } = screenLoaders;
+    const { 'vend-code-screen': _screen, ...screensBut } = screenImports;
     const { documents: _panel, ...panelsBut } = panelImports;
     // @ts-expect-error a screen element with no loader
-    const missingScreen: typeof screenLoaders = screensBut;
+    const missingScreen: typeof screenImports = screensBut;
     // @ts-expect-error a loader of no screen element
-    const extraScreen: typeof screenLoaders = { ...screenLoaders, 'no-such-screen': load };
+    const extraScreen: typeof screenImports = { ...screenImports, 'no-such-screen': load };
     // @ts-expect-error a panel with no loader
     const missingPanel: typeof panelImports = panelsBut;
     // @ts-expect-error a loader of no panel
@@ -50,7 +50,7 @@ describe('the loaders of the tables', () => {
   });
 
   it('load every element the tables name, and nothing else', () => {
-    expect(Object.keys(screenLoaders).sort()).toEqual([...new Set(routes.map((r) => r.component))].sort());
+    expect(Object.keys(screenImports).sort()).toEqual([...new Set(routes.map((r) => r.component))].sort());
     expect(Object.keys(panelImports).sort()).toEqual([...PANEL_IDS].sort());
   });
 });

@@ -44,8 +44,17 @@ export function startShell(shown?: HTMLElement): Router {
   // Before the router starts, which asks the outlet for its first screen.
   const outlet = document.querySelector('ion-router-outlet') as HTMLElement & { delegate?: unknown };
   outlet.delegate = adoptingDelegate(shown);
+  // The router waits a frame before each open for an outlet that cannot tell it is ready, as
+  // Ionic's own cannot in this build: a tap's new screen would start its transition a frame late.
+  Object.assign(outlet, { componentOnReady: () => outletReady(outlet) });
   defineRouter();
   defineApp();
   ionicIsSetUp();
   return routerEl;
+}
+
+/** Ready once it has drawn its slot, which it does the first time it renders. */
+function outletReady(outlet: HTMLElement): Promise<HTMLElement> {
+  if (outlet.shadowRoot?.querySelector('slot')) return Promise.resolve(outlet);
+  return new Promise((resolve) => requestAnimationFrame(() => resolve(outlet)));
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { BackButton, BackHandler, ForwardOptions, Navigator } from './ports';
+import { afterPaint } from './ui/focus';
 
 export interface Router {
   push(path: string, direction?: 'forward' | 'back' | 'root'): Promise<boolean>;
@@ -52,6 +53,8 @@ export class RouterNavigator implements Navigator {
     // module loaded first, and could end on the upgrade screen over the dashboard.
     this.opening = this.opening
       .then(async () => {
+        // The press is painted first: the new screen's making would otherwise hold the tap's frame.
+        if (!options.first) await new Promise<void>((resolve) => afterPaint(resolve));
         if (options.first) this.paths = [path];
         else this.stack.push(path);
         const depth = this.stack.length;

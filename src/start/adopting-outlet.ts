@@ -1,3 +1,5 @@
+import { afterPaint } from '../foundation/ui/focus';
+
 /** How ion-router-outlet puts a screen's element into itself and takes it out again. */
 export interface OutletDelegate {
   attachViewToDom(
@@ -35,14 +37,27 @@ export function adoptingDelegate(shown?: HTMLElement): OutletDelegate {
       return el;
     },
     async removeViewFromDom(_container, el) {
-      el.remove();
+      // Hidden now, taken out after the next frame behind all else: taking it out, with the
+      // control the customer pressed still focused, costs a style pass of both screens, which
+      // would otherwise come before the requests of the screen just entered, and its reply after.
+      el.classList.add('ion-page-hidden');
+      el.setAttribute('aria-hidden', 'true');
+      afterPaint(() => el.remove(), 'background');
     },
   };
 }
 
-/** As the outlet waits on a screen: its own readiness, else one frame. */
+/**
+ * A screen is ready once drawn: by its own readiness (Ionic's components) or its first update
+ * (Lit's), else after one frame as the outlet itself would wait. Waiting a frame for a screen
+ * already drawn would put off its transition by a frame.
+ */
 function ready(el: HTMLElement): Promise<unknown> {
-  const component = el as HTMLElement & { componentOnReady?: () => Promise<unknown> };
+  const component = el as HTMLElement & {
+    componentOnReady?: () => Promise<unknown>;
+    updateComplete?: Promise<unknown>;
+  };
   if (component.componentOnReady) return component.componentOnReady();
+  if (component.updateComplete) return component.updateComplete;
   return new Promise((resolve) => requestAnimationFrame(resolve));
 }

@@ -60,16 +60,18 @@ function controlText(el: Element): string {
   return `${el.localName}|${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}`;
 }
 
-type PostTask = (run: () => void, options: { priority: 'user-blocking' }) => Promise<void>;
+type Priority = 'user-blocking' | 'user-visible' | 'background';
+type PostTask = (run: () => void, options: { priority: Priority }) => Promise<void>;
 
 /**
- * Runs once the next frame has been painted: where the browser has a scheduler, ahead of the
- * timers and other tasks already waiting, which on a slow phone would otherwise come first.
+ * Runs once the next frame has been painted, at `priority` where the browser has a scheduler: a
+ * tap's own work (`user-blocking`) ahead of the timers and other tasks already waiting, which on a
+ * slow phone would otherwise come first; tidying (`background`) behind all else, replies too.
  */
-export function afterPaint(run: () => void): void {
+export function afterPaint(run: () => void, priority: Priority = 'user-blocking'): void {
   requestAnimationFrame(() => {
     const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
-    if (scheduler?.postTask) void scheduler.postTask(run, { priority: 'user-blocking' });
+    if (scheduler?.postTask) void scheduler.postTask(run, { priority });
     else setTimeout(run);
   });
 }

@@ -92,7 +92,7 @@ export abstract class ScreenView<M extends Observable & { enter(): unknown }> ex
     afterPaint(() => {
       this.scrollCheckPending = false;
       if (this.isConnected) scrollableByKeyboard(this, this.screenName);
-    });
+    }, 'user-visible');
   }
 
   protected override updated(changed: PropertyValues): void {
@@ -115,7 +115,7 @@ export abstract class ScreenView<M extends Observable & { enter(): unknown }> ex
   private async focusHeading(entry: Promise<unknown>): Promise<void> {
     await this.updateComplete;
     // Focus moves once the screen is painted: moving it lays the screen out first.
-    await new Promise<void>((resolve) => afterPaint(resolve));
+    await new Promise<void>((resolve) => afterPaint(resolve, 'user-visible'));
     if (this.headingFocused()) return;
     await entry.catch(() => undefined);
     await this.updateComplete;
