@@ -274,9 +274,12 @@ export class PaymentsList extends Observable {
   private async read(): Promise<{ account: CustomerAccount | null; deviceId: string | null }> {
     const { store, log } = this.deps;
     try {
-      const account = await readAccount(store);
-      await store.open();
-      return { account, deviceId: await store.get(DEVICE_ID) };
+      // Both at once: on a phone each read is a trip over the bridge, before the list is asked for.
+      const [account, deviceId] = await Promise.all([
+        readAccount(store),
+        store.open().then(() => store.get(DEVICE_ID)),
+      ]);
+      return { account, deviceId };
     } catch (e) {
       // A store that cannot be read counts as no record: the dashboard then leads to the login.
       log.error('the account record could not be read', String(e));
