@@ -1,5 +1,8 @@
 import { afterPaint } from '../foundation/ui/focus';
 
+/** The longest a screen left stays, hidden, before it is taken out. */
+const LEFT_SCREEN_KEPT_MS = 200;
+
 /** How ion-router-outlet puts a screen's element into itself and takes it out again. */
 export interface OutletDelegate {
   attachViewToDom(
@@ -42,7 +45,10 @@ export function adoptingDelegate(shown?: HTMLElement): OutletDelegate {
       // would otherwise come before the requests of the screen just entered, and its reply after.
       el.classList.add('ion-page-hidden');
       el.setAttribute('aria-hidden', 'true');
-      afterPaint(() => el.remove(), 'background');
+      const out = () => el.remove();
+      afterPaint(out, 'background');
+      // Never kept long, however busy the phone: its back-button handling goes with it.
+      setTimeout(out, LEFT_SCREEN_KEPT_MS);
     },
   };
 }
