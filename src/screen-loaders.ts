@@ -2,7 +2,7 @@
 // first screen stays small. One loader per element of the route table: a missing or an extra one
 // does not compile. Only the entry, its set-up and the shell import this: a view that loads a screen
 // ahead does so through the app context's `loadScreen`, as importing this would lead back to itself.
-import { loadOnce } from './foundation/load-once';
+import { loadEachOnce } from './foundation/load-once';
 import { routes, type ScreenPath, type ScreenTag } from './routes';
 
 export const screenImports: Record<ScreenTag, () => Promise<unknown>> = {
@@ -19,9 +19,7 @@ export const screenImports: Record<ScreenTag, () => Promise<unknown>> = {
 };
 
 /** Each import kept once made: a screen loaded ahead opens with no wait for the loader's own task. */
-export const screenLoaders = Object.fromEntries(
-  Object.entries(screenImports).map(([tag, load]) => [tag, loadOnce(load)]),
-) as Record<ScreenTag, () => Promise<unknown>>;
+export const screenLoaders = loadEachOnce(screenImports);
 
 /** Loads the module of the screen at a path. */
 export function loadScreen(path: ScreenPath): Promise<unknown> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadOnce } from './load-once';
+import { loadEachOnce, loadOnce } from './load-once';
 
 describe('loadOnce', () => {
   it('imports once and answers later calls with the same promise', async () => {
@@ -20,5 +20,17 @@ describe('loadOnce', () => {
     await expect(load()).rejects.toThrow('offline');
     await expect(load()).resolves.toBe('in');
     expect(imports).toBe(2);
+  });
+
+  it('keeps each import of a table apart, by its key', async () => {
+    const made: string[] = [];
+    const loads = loadEachOnce({
+      a: () => Promise.resolve(made.push('a')),
+      b: () => Promise.resolve(made.push('b')),
+    });
+    expect(loads.a()).toBe(loads.a());
+    expect(loads.b()).not.toBe(loads.a());
+    await Promise.all([loads.a(), loads.b()]);
+    expect(made).toEqual(['a', 'b']);
   });
 });

@@ -12,3 +12,12 @@ export function loadOnce(load: () => Promise<unknown>): () => Promise<unknown> {
       throw e;
     }));
 }
+
+/** Every import of a table kept once made, each by its own key. */
+export function loadEachOnce<K extends string>(
+  imports: Record<K, () => Promise<unknown>>,
+): Record<K, () => Promise<unknown>> {
+  const kept = {} as Record<K, () => Promise<unknown>>;
+  for (const key of Object.keys(imports) as K[]) kept[key] = loadOnce(imports[key]);
+  return kept;
+}

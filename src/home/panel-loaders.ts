@@ -1,7 +1,7 @@
 // The module that defines each panel's element, loaded at the panel's first opening (or ahead, by
 // the prefetch). One import per panel of the table: a missing or an extra one does not compile.
-import { loadOnce } from '../foundation/load-once';
-import { PANEL_IDS, type PanelId } from './panels';
+import { loadEachOnce } from '../foundation/load-once';
+import type { PanelId } from './panels';
 
 export const panelImports: Record<PanelId, () => Promise<unknown>> = {
   claim: () => import('../services/credit-claim/credit-claim.view'),
@@ -13,6 +13,4 @@ export const panelImports: Record<PanelId, () => Promise<unknown>> = {
 };
 
 /** Each import kept once made, so that a tap on a panel loaded ahead waits for no loader task. */
-export const panelLoaders = Object.fromEntries(
-  PANEL_IDS.map((id) => [id, loadOnce(panelImports[id])]),
-) as Record<PanelId, () => Promise<unknown>>;
+export const panelLoaders = loadEachOnce(panelImports);
