@@ -17,6 +17,8 @@ export const OVERLAY_SHOWN = 'qe-overlay-shown';
 const ENTER = { duration: 280, easing: 'cubic-bezier(0.36,0.66,0.04,1)' };
 const LEAVE = { duration: 200, easing: 'cubic-bezier(0.47,0,0.745,0.715)' };
 const BACKDROP_OPACITY = 0.32;
+/** The longest what lies under an overlay waits to be made inert, from the overlay's first frame. */
+export const INERT_AFTER_MS = 200;
 
 // Ionic's button takes focus on the button inside its shadow root, and counts as itself.
 const TABBABLE = 'a[href], button, input, select, textarea, iframe, ion-button, [tabindex]';
@@ -83,6 +85,9 @@ function keepTabWithin(overlay: HTMLElement, ev: KeyboardEvent): void {
   moveFocus(wrapTo);
 }
 
+/** The inert of the overlay last put up, until it is set. */
+let pendingInert: (() => void) | undefined;
+
 export function createOverlay({ label, className, content, close, back, drawn }: OverlayOptions): Overlay {
   const modal = document.createElement(OVERLAY_TAG);
   modal.setAttribute('role', 'dialog');
@@ -112,19 +117,33 @@ export function createOverlay({ label, className, content, close, back, drawn }:
   let madeInert: HTMLElement[] = [];
   let before: Element | null = null;
   const giveBack = () => {
+    if (pendingInert === makeInert) pendingInert = undefined;
     for (const el of madeInert) el.inert = false;
     madeInert = [];
+  };
+  const makeInert = () => {
+    if (pendingInert !== makeInert) return;
+    pendingInert = undefined;
+    for (const el of madeInert) el.inert = true;
   };
   let dismissed: Promise<void> | undefined;
   return {
     modal,
     async present() {
       before = document.activeElement;
+      // An overlay still on its first frame has not yet made inert what it covers: it does so now,
+      // so that this one takes inert only what that one does not.
+      pendingInert?.();
       const host = document.querySelector('ion-app') ?? document.body;
       madeInert = [...host.children].filter(
         (el): el is HTMLElement => el instanceof HTMLElement && !el.inert && !el.matches(LAYERS_ABOVE),
       );
-      for (const el of madeInert) el.inert = true;
+      // Made inert after the overlay's first frame, behind its reply: on a slow phone the style pass
+      // of the whole screen beneath put off the panel's first frame. Meanwhile the overlay covers it
+      // from touch, holds the keyboard's focus and tells a screen reader it is modal.
+      pendingInert = makeInert;
+      afterPaint(makeInert, 'background');
+      requestAnimationFrame(() => setTimeout(makeInert, INERT_AFTER_MS));
       host.append(modal);
       modal.classList.add(OVERLAY_SHOWN);
       const shown = Promise.all([
