@@ -1,6 +1,6 @@
 import { panels } from '../src/home/panels';
 import { expect, keypad, test } from './fixtures';
-import { expectScreenAt, openScreen, storeRecord, tagOf, tapTile } from './steps';
+import { expectScreenAt, openScreen, screenAt, storeRecord, tagOf, tapTile } from './steps';
 
 // The elements of what the dashboard opens: its panels, My Payments, its vend code screen and box,
 // the PIN change and the account selection.
@@ -47,6 +47,36 @@ test('a dashboard loads and draws ahead, off the page, what it opens while idle,
   await claim.getByRole('button', { name: 'Submit' }).click();
   await expect(claim.getByText('Please ensure you enter your MPRN')).toBeVisible();
   await expect(claim.getByRole('textbox', { name: 'First name' })).toHaveValue('Jo');
+});
+
+// Counts, in the page, the templates a render makes rather than finds made: each is an HTML parse.
+const templatesMade = `(() => {
+  const own = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML');
+  window.__made = null;
+  Object.defineProperty(HTMLTemplateElement.prototype, 'innerHTML', {
+    configurable: true,
+    get() { return own.get.call(this); },
+    set(v) { if (window.__made) window.__made.push(String(v).slice(0, 60)); own.set.call(this, v); },
+  });
+})();`;
+
+test('drawn ahead, My Payments makes none of its templates when opened, its header, rows and indicator among them', async ({
+  page,
+  sandbox: _sandbox,
+}) => {
+  await page.addInitScript({ content: templatesMade });
+  await storeRecord(page, keypad.record);
+  await page.goto('/');
+  await expectScreenAt(page, '/tab1');
+  await expect.poll(() => page.evaluate(defined, opened), { timeout: 15_000 }).toEqual(opened);
+  await page.evaluate(() => ((window as unknown as { __made: string[] }).__made = []));
+  await screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' }).click();
+  await expectScreenAt(page, '/tab3');
+  const list = screenAt(page, '/tab3').getByRole('table', { name: 'YOUR TOPUPS' });
+  await expect(list.getByRole('button', { name: 'View' }).first()).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __made: string[] }).__made)).toEqual([]);
+  // Nothing drawn ahead is left on the page, nor a second screen header taking the back button.
+  await expect(page.locator('qe-page-header')).toHaveCount(1);
 });
 
 test('the login screen loads none of it', async ({ page, sandbox: _sandbox }) => {

@@ -40,10 +40,28 @@ export abstract class ModelView<M extends Observable> extends LitElement {
   /**
    * Draws the view's first look once into a fragment off the page, never connected, so that the
    * tap that opens it finds its templates made and its code compiled: nothing is entered or sent.
+   * The looks of `warmLooks` are drawn the same way.
    */
   warm(): void {
-    render(this.render(), document.createDocumentFragment());
+    for (const look of [this.render(), ...this.warmLooks()]) warmLook(look);
   }
+
+  /** What the view draws once its reply is in (a list's rows, say), built from a sample. */
+  protected warmLooks(): unknown[] {
+    return [];
+  }
+}
+
+/**
+ * Draws a look into a fragment off the page, and the look of each Lit element in it: these draw
+ * their own only once connected (the page header, the loading indicator), and would otherwise
+ * make their templates on the tap that first shows them.
+ */
+export function warmLook(look: unknown): void {
+  const fragment = document.createDocumentFragment();
+  render(look, fragment);
+  for (const el of fragment.querySelectorAll('*'))
+    if (el instanceof LitElement) warmLook((el as unknown as { render(): unknown }).render());
 }
 
 /**

@@ -66,6 +66,12 @@ export class PaymentsListScreen extends ScreenView<PaymentsList> {
       </ion-content>`;
   }
 
+  protected override warmLooks() {
+    // The rows with every column, and the indicator shown while the list is asked for.
+    const sample: PaymentEntry = { key: 'warm', date: '', amount: '', vendCode: '' };
+    return [this.topUps([sample], true), loadStatus('waiting')];
+  }
+
   private payments(entries: PaymentEntry[]) {
     return columnTable({
       class: 'qe-payments-table',
