@@ -65,9 +65,7 @@ test('drawn ahead, My Payments makes none of its templates when opened, its head
   sandbox: _sandbox,
 }) => {
   await page.addInitScript({ content: templatesMade });
-  await storeRecord(page, keypad.record);
-  await page.goto('/');
-  await expectScreenAt(page, '/tab1');
+  await openScreen(page, '/tab1', keypad.record);
   await expect.poll(() => page.evaluate(defined, opened), { timeout: 15_000 }).toEqual(opened);
   await page.evaluate(() => ((window as unknown as { __made: string[] }).__made = []));
   await screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' }).click();

@@ -1,6 +1,6 @@
-import { afterPaint } from '../foundation/ui/focus';
+import { tidyAfterPaint } from '../foundation/ui/focus';
 
-/** The longest a screen left stays, hidden, before it is taken out. */
+/** The longest a screen left stays, hidden, after the next frame, before it is taken out. */
 const LEFT_SCREEN_KEPT_MS = 200;
 
 /** How ion-router-outlet puts a screen's element into itself and takes it out again. */
@@ -45,10 +45,8 @@ export function adoptingDelegate(shown?: HTMLElement): OutletDelegate {
       // would otherwise come before the requests of the screen just entered, and its reply after.
       el.classList.add('ion-page-hidden');
       el.setAttribute('aria-hidden', 'true');
-      const out = () => el.remove();
-      afterPaint(out, 'background');
       // Never kept long, however busy the phone: its back-button handling goes with it.
-      setTimeout(out, LEFT_SCREEN_KEPT_MS);
+      tidyAfterPaint(() => el.remove(), LEFT_SCREEN_KEPT_MS);
     },
   };
 }

@@ -76,6 +76,21 @@ export function afterPaint(run: () => void, priority: Priority = 'user-blocking'
   });
 }
 
+/**
+ * Runs `run` once: behind all else once the next frame is painted, and `withinMs` after that frame
+ * at the latest, however busy the phone.
+ */
+export function tidyAfterPaint(run: () => void, withinMs: number): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  afterPaint(once, 'background');
+  requestAnimationFrame(() => setTimeout(once, withinMs));
+}
+
 function shown(el: Element): boolean {
   return el instanceof HTMLElement && el.getClientRects().length > 0;
 }

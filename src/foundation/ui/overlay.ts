@@ -6,7 +6,7 @@
 // reduced motion.
 import { render } from 'lit';
 import type { BackButton, Log } from '../ports';
-import { afterPaint, moveFocus } from './focus';
+import { afterPaint, moveFocus, tidyAfterPaint } from './focus';
 import { motionReduced } from './motion';
 
 /** The overlay's element, and the class it carries from its opening until it begins to close. */
@@ -142,8 +142,7 @@ export function createOverlay({ label, className, content, close, back, drawn }:
       // of the whole screen beneath put off the panel's first frame. Meanwhile the overlay covers it
       // from touch, holds the keyboard's focus and tells a screen reader it is modal.
       pendingInert = makeInert;
-      afterPaint(makeInert, 'background');
-      requestAnimationFrame(() => setTimeout(makeInert, INERT_AFTER_MS));
+      tidyAfterPaint(makeInert, INERT_AFTER_MS);
       host.append(modal);
       modal.classList.add(OVERLAY_SHOWN);
       const shown = Promise.all([
