@@ -49,7 +49,8 @@ test('a dashboard loads and draws ahead, off the page, what it opens while idle,
   await expect(claim.getByRole('textbox', { name: 'First name' })).toHaveValue('Jo');
 });
 
-// Counts, in the page, the templates a render makes rather than finds made: each is an HTML parse.
+// Counts, in the page, the templates a render makes rather than finds made (each is an HTML parse)
+// and the style sheets an element's first connection of its kind makes (each a CSS parse).
 const templatesMade = `(() => {
   const own = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML');
   window.__made = null;
@@ -58,15 +59,22 @@ const templatesMade = `(() => {
     get() { return own.get.call(this); },
     set(v) { if (window.__made) window.__made.push(String(v).slice(0, 60)); own.set.call(this, v); },
   });
+  const replace = CSSStyleSheet.prototype.replaceSync;
+  CSSStyleSheet.prototype.replaceSync = function (text) {
+    if (window.__made) window.__made.push('sheet ' + String(text).slice(0, 60));
+    return replace.call(this, text);
+  };
 })();`;
 
-test('drawn ahead, My Payments makes none of its templates when opened, its header, rows and indicator among them', async ({
+test('drawn ahead, My Payments makes none of its templates or style sheets when opened, its header, rows, indicator and content among them', async ({
   page,
   sandbox: _sandbox,
 }) => {
   await page.addInitScript({ content: templatesMade });
   await openScreen(page, '/tab1', keypad.record);
   await expect.poll(() => page.evaluate(defined, opened), { timeout: 15_000 }).toEqual(opened);
+  // The content element connected ahead was taken away again, with its holder.
+  await expect(page.locator('ion-content, body > div[hidden]')).toHaveCount(0);
   await page.evaluate(() => ((window as unknown as { __made: string[] }).__made = []));
   await screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' }).click();
   await expectScreenAt(page, '/tab3');

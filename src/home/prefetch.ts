@@ -3,7 +3,7 @@
 // evaluation were most of the time between a tap and the panel or screen. Then My Payments' and
 // each panel's first look is drawn once into a fragment off the page, so that a tap finds their
 // templates made and their code compiled. Nothing here sends a request to the services, and
-// nothing is put on the page before it is opened.
+// nothing is shown before it is opened.
 import { routes, type ScreenPath } from '../routes';
 import { panelLoaders } from './panel-loaders';
 import { PANEL_IDS, panels } from './panels';
@@ -54,6 +54,28 @@ function warm(tag: string | undefined): void {
   if (tag) (document.createElement(tag) as Partial<{ warm(): void }>).warm?.();
 }
 
+/** How long a hidden element may take to draw itself before it is taken away regardless. */
+const WARM_CONNECTED_MS = 1000;
+
+/**
+ * An Ionic element of `tag` connected once in a hidden, inert holder, and taken away once it has
+ * drawn itself: the first connection of its kind registers its style sheet and compiles its code,
+ * which the first screen to hold one (the dashboard holds none) would otherwise do on its tap.
+ */
+async function warmConnected(tag: string): Promise<void> {
+  if (!customElements.get(tag)) return;
+  const holder = document.createElement('div');
+  holder.hidden = true;
+  holder.inert = true;
+  holder.setAttribute('aria-hidden', 'true');
+  const el = holder.appendChild(document.createElement(tag));
+  document.body.append(holder);
+  // Ionic marks an element "hydrated" once its first render is done.
+  for (let waited = 0; waited < WARM_CONNECTED_MS && !el.classList.contains('hydrated'); waited += 20)
+    await new Promise((r) => setTimeout(r, 20));
+  holder.remove();
+}
+
 /**
  * The dashboard's openings, the most used first: My Payments and its vend code box (the message
  * box every screen and panel shows), then the panels, then the rest.
@@ -66,6 +88,8 @@ const openings = (loadScreen: (path: ScreenPath) => Promise<unknown>, warmOverla
   return [
     screen('/tab3'),
     async () => warm(routes.find((r) => r.path === '/tab3')?.component),
+    // Every screen holds its content in one.
+    () => warmConnected('ion-content'),
     // My Payments loads it when shown: its module and style sheet came in during the transition.
     screen('/tab4'),
     () => import('../foundation/dialogs.adapter'),
@@ -75,6 +99,8 @@ const openings = (loadScreen: (path: ScreenPath) => Promise<unknown>, warmOverla
       ...(n === 0 ? [async () => warmOverlay()] : []),
       async () => warm(panels[id].tag),
     ]),
+    // Critical Care's reply shows its registration in one.
+    () => warmConnected('ion-card'),
     screen('/changepin'),
     screen('/multiplesa'),
   ];
