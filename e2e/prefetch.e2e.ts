@@ -1,6 +1,7 @@
 import { panels } from '../src/home/panels';
 import { expect, keypad, test } from './fixtures';
-import { expectScreenAt, openScreen, screenAt, storeRecord, tagOf, tapTile } from './steps';
+import type { Locator } from '@playwright/test';
+import { expectScreenAt, openScreen, overlay, screenAt, storeRecord, tagOf, tapTile } from './steps';
 
 // The elements of what the dashboard opens: its panels, My Payments, its vend code screen and box,
 // the PIN change and the account selection.
@@ -83,6 +84,34 @@ test('drawn ahead, My Payments makes none of its templates or style sheets when 
   expect(await page.evaluate(() => (window as unknown as { __made: string[] }).__made)).toEqual([]);
   // Nothing drawn ahead is left on the page, nor a second screen header taking the back button.
   await expect(page.locator('qe-page-header')).toHaveCount(1);
+});
+
+test('drawn ahead, no panel makes a template or style sheet when opened and its reply drawn', async ({
+  page,
+  sandbox: _sandbox,
+}) => {
+  await page.addInitScript({ content: templatesMade });
+  await openScreen(page, '/tab1', keypad.record);
+  await expect.poll(() => page.evaluate(defined, opened), { timeout: 15_000 }).toEqual(opened);
+  // Each tile, and what its reply draws.
+  const replies: [string, (panel: Locator) => Locator][] = [
+    ['Meter Readings', (p) => p.getByRole('table', { name: 'PREVIOUS METER READS' }).getByRole('row').nth(3)],
+    ['Documents', (p) => p.getByRole('heading', { name: 'We have no bills to display for this account' })],
+    ['Critical Care', (p) => p.getByRole('heading', { name: 'Critical Care Details' })],
+    ['Send Query', (p) => p.getByRole('button', { name: 'View Meter display' })],
+    ['My Account', (p) => p.getByText('House Number:')],
+  ];
+  for (const [tile, reply] of replies) {
+    await page.evaluate(() => ((window as unknown as { __made: string[] }).__made = []));
+    const panel = await tapTile(page, tile);
+    await expect(reply(panel)).toBeVisible();
+    expect([tile, await page.evaluate(() => (window as unknown as { __made: string[] }).__made)]).toEqual([
+      tile,
+      [],
+    ]);
+    await page.keyboard.press('Escape');
+    await expect(overlay(page)).toHaveCount(0);
+  }
 });
 
 test('the login screen loads none of it', async ({ page, sandbox: _sandbox }) => {

@@ -129,9 +129,14 @@ export class CriticalCarePanel extends PanelView<CriticalCareModel> {
     this.noticeShown = notice;
   }
 
-  private card() {
+  protected override warmLooks() {
+    // The card as a reply shows it, registered or not.
+    return [this.card([]), this.card(['warm'])];
+  }
+
+  private card(listed: readonly string[] = this.model.registered) {
     const m = this.model;
-    const registered = m.registered.length > 0;
+    const registered = listed.length > 0;
     // Its class is what the focus after a success looks for.
     const openFormButton = (form: CareForm, label: string) =>
       html`<button
@@ -151,7 +156,7 @@ export class CriticalCarePanel extends PanelView<CriticalCareModel> {
                   <p class="qe-care-text">${REGISTERED_UPDATE}</p>
                   <h3 class="qe-care-listed">Special Services Listed:</h3>
                   <ul class="qe-care-registered">
-                    ${m.registered.map((label) => html`<li>${label}</li>`)}
+                    ${listed.map((label) => html`<li>${label}</li>`)}
                   </ul>
                   <h3 class="qe-care-listed">Medical Equipment Listed:</h3>
                   <p class="qe-care-text">${EQUIPMENT_NOT_SHOWN}</p>`

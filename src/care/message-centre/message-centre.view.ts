@@ -28,6 +28,7 @@ import {
   WORKING_HOURS,
   type OpenThread,
   type PostState,
+  type ThreadRow,
 } from './message-centre';
 import './message-centre.css';
 
@@ -128,30 +129,42 @@ export class MessageCentrePanel extends PanelView<MessageCentreModel> {
       </div>`;
   }
 
+  protected override warmLooks() {
+    // The thread list with one row.
+    const sample: ThreadRow = {
+      key: 'warm',
+      customerServicePointID: '',
+      messageThreadUI: '',
+      messageThreadTitle: '',
+      dateTime: '',
+    };
+    return [this.threadRows(this.model, [sample])];
+  }
+
+  private threadRows(m: MessageCentreModel, rows: ThreadRow[]) {
+    return html`<ul class="qe-msgs-rows" aria-label="Your queries">
+      ${rows.map(
+        (row) =>
+          html`<li class="qe-msgs-row" data-key=${row.key}>
+            <div class="qe-msgs-row-text">
+              <h3 class="qe-msgs-row-title">${row.messageThreadTitle}</h3>
+              <p class="qe-msgs-row-date">Date: ${row.dateTime}</p>
+            </div>
+            <button
+              type="button"
+              class="qe-plain-button qe-plain-button-outline qe-msgs-button"
+              aria-label=${`View ${row.messageThreadTitle}`}
+              @click=${() => void m.viewThread(row.customerServicePointID, row.messageThreadUI)}
+            >
+              View
+            </button>
+          </li>`,
+      )}
+    </ul>`;
+  }
+
   private threadList(m: MessageCentreModel) {
-    return html`${
-      m.messageTiles.length > 0
-        ? html`<ul class="qe-msgs-rows" aria-label="Your queries">
-            ${m.messageTiles.map(
-              (row) =>
-                html`<li class="qe-msgs-row" data-key=${row.key}>
-                  <div class="qe-msgs-row-text">
-                    <h3 class="qe-msgs-row-title">${row.messageThreadTitle}</h3>
-                    <p class="qe-msgs-row-date">Date: ${row.dateTime}</p>
-                  </div>
-                  <button
-                    type="button"
-                    class="qe-plain-button qe-plain-button-outline qe-msgs-button"
-                    aria-label=${`View ${row.messageThreadTitle}`}
-                    @click=${() => void m.viewThread(row.customerServicePointID, row.messageThreadUI)}
-                  >
-                    View
-                  </button>
-                </li>`,
-            )}
-          </ul>`
-        : nothing
-    }
+    return html`${m.messageTiles.length > 0 ? this.threadRows(m, m.messageTiles) : nothing}
     ${!m.showForm && m.listLoading ? html`<qe-loading></qe-loading>` : nothing}
     ${!m.showForm && m.listFailed ? html`<p class="qe-error" role="alert">${LIST_FAILED}${supportLink}.</p>` : nothing}`;
   }

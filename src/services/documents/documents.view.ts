@@ -3,7 +3,14 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { appContext } from '../../foundation/app-context';
 import { loadStatus } from '../../foundation/ui/load-status';
 import { PanelView } from '../../foundation/ui/panel-view';
-import { BILL_FAILED, BILLS_FAILED, BILLS_TEXT, DocumentsModel, NO_BILLS_TEXT } from './documents';
+import {
+  BILL_FAILED,
+  BILLS_FAILED,
+  BILLS_TEXT,
+  DocumentsModel,
+  NO_BILLS_TEXT,
+  type DocumentEntry,
+} from './documents';
 import './documents.css';
 
 defineButton();
@@ -30,6 +37,10 @@ const pdfIcon = html`<svg class="qe-docs-icon" viewBox="0 0 32 40" aria-hidden="
   </text>
 </svg>`;
 
+const noBills = html`<h2 class="qe-title">We have no bills to display for this account</h2>
+  <hr class="qe-docs-divider" />
+  <p class="qe-text">${NO_BILLS_TEXT}</p>`;
+
 /** The documents and bills panel: the agreement's bills, each opened as a PDF. */
 export class DocumentsPanel extends PanelView<DocumentsModel> {
   protected model = new DocumentsModel(appContext());
@@ -38,37 +49,37 @@ export class DocumentsPanel extends PanelView<DocumentsModel> {
     const m = this.model;
     return html`<qe-page-header></qe-page-header>
       <div class="ion-padding qe-form qe-docs">
-        ${loadStatus(m.listState, BILLS_FAILED)}
-        ${
-          m.showNoBills
-            ? html`<h2 class="qe-title">We have no bills to display for this account</h2>
-                <hr class="qe-docs-divider" />
-                <p class="qe-text">${NO_BILLS_TEXT}</p>`
-            : ''
-        }
-        ${
-          m.showBills
-            ? html`<h2 class="qe-title">You can find your most recent bills below</h2>
-                <hr class="qe-docs-divider" />
-                <p class="qe-text">${BILLS_TEXT}</p>
-                <ul class="qe-docs-list">
-                  ${m.newFiles.map(
-                    (file) =>
-                      html`<li data-key=${file.key}>
-                        <ion-button
-                          expand="block"
-                          fill="outline"
-                          class="qe-docs-button"
-                          @click=${() => void m.openPdf(file.document_filename)}
-                          >${pdfIcon}<span class="qe-docs-label">${file.label}</span></ion-button
-                        >
-                        ${loadStatus(m.pdfState(file.document_filename), BILL_FAILED)}
-                      </li>`,
-                  )}
-                </ul>`
-            : ''
-        }
+        ${loadStatus(m.listState, BILLS_FAILED)} ${m.showNoBills ? noBills : ''}
+        ${m.showBills ? this.bills(m.newFiles) : ''}
       </div>`;
+  }
+
+  protected override warmLooks() {
+    // What either reply shows, with one bill.
+    const sample: DocumentEntry = { key: 'warm', label: '', document_filename: '' };
+    return [noBills, this.bills([sample])];
+  }
+
+  private bills(files: DocumentEntry[]) {
+    const m = this.model;
+    return html`<h2 class="qe-title">You can find your most recent bills below</h2>
+      <hr class="qe-docs-divider" />
+      <p class="qe-text">${BILLS_TEXT}</p>
+      <ul class="qe-docs-list">
+        ${files.map(
+          (file) =>
+            html`<li data-key=${file.key}>
+              <ion-button
+                expand="block"
+                fill="outline"
+                class="qe-docs-button"
+                @click=${() => void m.openPdf(file.document_filename)}
+                >${pdfIcon}<span class="qe-docs-label">${file.label}</span></ion-button
+              >
+              ${loadStatus(m.pdfState(file.document_filename), BILL_FAILED)}
+            </li>`,
+        )}
+      </ul>`;
   }
 }
 
