@@ -61,8 +61,9 @@ const WARM_CONNECTED_MS = 1000;
  * An Ionic element of `tag` connected once in a hidden, inert holder, and taken away once it has
  * drawn itself: the first connection of its kind registers its style sheet and compiles its code,
  * which the first screen to hold one (the dashboard holds none) would otherwise do on its tap.
+ * The next load does not wait for the drawing: a tap meanwhile would.
  */
-async function warmConnected(tag: string): Promise<void> {
+function warmConnected(tag: string): void {
   if (!customElements.get(tag)) return;
   const holder = document.createElement('div');
   holder.hidden = true;
@@ -70,10 +71,13 @@ async function warmConnected(tag: string): Promise<void> {
   holder.setAttribute('aria-hidden', 'true');
   const el = holder.appendChild(document.createElement(tag));
   document.body.append(holder);
+  const started = performance.now();
   // Ionic marks an element "hydrated" once its first render is done.
-  for (let waited = 0; waited < WARM_CONNECTED_MS && !el.classList.contains('hydrated'); waited += 20)
-    await new Promise((r) => setTimeout(r, 20));
-  holder.remove();
+  const check = () => {
+    if (el.classList.contains('hydrated') || performance.now() - started > WARM_CONNECTED_MS) holder.remove();
+    else setTimeout(check, 50);
+  };
+  setTimeout(check, 50);
 }
 
 /**
@@ -89,7 +93,7 @@ const openings = (loadScreen: (path: ScreenPath) => Promise<unknown>, warmOverla
     screen('/tab3'),
     async () => warm(routes.find((r) => r.path === '/tab3')?.component),
     // Every screen holds its content in one.
-    () => warmConnected('ion-content'),
+    async () => warmConnected('ion-content'),
     // My Payments loads it when shown: its module and style sheet came in during the transition.
     screen('/tab4'),
     () => import('../foundation/dialogs.adapter'),
@@ -100,7 +104,7 @@ const openings = (loadScreen: (path: ScreenPath) => Promise<unknown>, warmOverla
       async () => warm(panels[id].tag),
     ]),
     // Critical Care's reply shows its registration in one.
-    () => warmConnected('ion-card'),
+    async () => warmConnected('ion-card'),
     screen('/changepin'),
     screen('/multiplesa'),
   ];
