@@ -1,6 +1,6 @@
 import { panels } from '../src/home/panels';
 import { expect, keypad, test } from './fixtures';
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectScreenAt, openScreen, overlay, screenAt, storeRecord, tagOf, tapTile } from './steps';
 
 // The elements of what the dashboard opens: its panels, My Payments, its vend code screen and box,
@@ -67,21 +67,29 @@ const templatesMade = `(() => {
   };
 })();`;
 
+/** The dashboard, counting what is made, once its loading ahead is done. */
+async function loadedAhead(page: Page): Promise<void> {
+  await page.addInitScript({ content: templatesMade });
+  await openScreen(page, '/tab1', keypad.record);
+  await expect.poll(() => page.evaluate(defined, opened), { timeout: 15_000 }).toEqual(opened);
+}
+const countFromNow = (page: Page) =>
+  page.evaluate(() => ((window as unknown as { __made: string[] }).__made = []));
+const made = (page: Page) => page.evaluate(() => (window as unknown as { __made: string[] }).__made);
+
 test('drawn ahead, My Payments makes none of its templates or style sheets when opened, its header, rows, indicator and content among them', async ({
   page,
   sandbox: _sandbox,
 }) => {
-  await page.addInitScript({ content: templatesMade });
-  await openScreen(page, '/tab1', keypad.record);
-  await expect.poll(() => page.evaluate(defined, opened), { timeout: 15_000 }).toEqual(opened);
+  await loadedAhead(page);
   // The content element connected ahead was taken away again, with its holder.
   await expect(page.locator('ion-content, body > div[hidden]')).toHaveCount(0);
-  await page.evaluate(() => ((window as unknown as { __made: string[] }).__made = []));
+  await countFromNow(page);
   await screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' }).click();
   await expectScreenAt(page, '/tab3');
   const list = screenAt(page, '/tab3').getByRole('table', { name: 'YOUR TOPUPS' });
   await expect(list.getByRole('button', { name: 'View' }).first()).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { __made: string[] }).__made)).toEqual([]);
+  expect(await made(page)).toEqual([]);
   // Nothing drawn ahead is left on the page, nor a second screen header taking the back button.
   await expect(page.locator('qe-page-header')).toHaveCount(1);
 });
@@ -90,9 +98,7 @@ test('drawn ahead, no panel makes a template or style sheet when opened and its 
   page,
   sandbox: _sandbox,
 }) => {
-  await page.addInitScript({ content: templatesMade });
-  await openScreen(page, '/tab1', keypad.record);
-  await expect.poll(() => page.evaluate(defined, opened), { timeout: 15_000 }).toEqual(opened);
+  await loadedAhead(page);
   // Each tile, and what its reply draws.
   const replies: [string, (panel: Locator) => Locator][] = [
     ['Meter Readings', (p) => p.getByRole('table', { name: 'PREVIOUS METER READS' }).getByRole('row').nth(3)],
@@ -102,13 +108,10 @@ test('drawn ahead, no panel makes a template or style sheet when opened and its 
     ['My Account', (p) => p.getByText('House Number:')],
   ];
   for (const [tile, reply] of replies) {
-    await page.evaluate(() => ((window as unknown as { __made: string[] }).__made = []));
+    await countFromNow(page);
     const panel = await tapTile(page, tile);
     await expect(reply(panel)).toBeVisible();
-    expect([tile, await page.evaluate(() => (window as unknown as { __made: string[] }).__made)]).toEqual([
-      tile,
-      [],
-    ]);
+    expect([tile, await made(page)]).toEqual([tile, []]);
     await page.keyboard.press('Escape');
     await expect(overlay(page)).toHaveCount(0);
   }
