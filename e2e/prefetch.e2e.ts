@@ -50,9 +50,15 @@ test('a dashboard loads and draws ahead, off the page, what it opens while idle,
   await expect(claim.getByRole('textbox', { name: 'First name' })).toHaveValue('Jo');
 });
 
-// Counts, in the page, the templates a render makes rather than finds made (each is an HTML parse)
-// and the style sheets an element's first connection of its kind makes (each a CSS parse).
+// Counts, in the page, the templates a render makes rather than finds made (each is an HTML parse),
+// the style sheets an element's first connection of its kind makes (each a CSS parse) and the
+// screens made.
 const templatesMade = `(() => {
+  const create = Document.prototype.createElement;
+  Document.prototype.createElement = function (tag, ...rest) {
+    if (window.__made && /-screen$/.test(tag)) window.__made.push('screen ' + tag);
+    return create.call(this, tag, ...rest);
+  };
   const own = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML');
   window.__made = null;
   Object.defineProperty(HTMLTemplateElement.prototype, 'innerHTML', {
@@ -77,21 +83,30 @@ const countFromNow = (page: Page) =>
   page.evaluate(() => ((window as unknown as { __made: string[] }).__made = []));
 const made = (page: Page) => page.evaluate(() => (window as unknown as { __made: string[] }).__made);
 
-test('drawn ahead, My Payments makes none of its templates or style sheets when opened, its header, rows, indicator and content among them', async ({
+test('made ahead, My Payments makes neither itself nor any of its templates or style sheets when opened, its header, rows, indicator and content among them', async ({
   page,
-  sandbox: _sandbox,
+  sandbox,
 }) => {
   await loadedAhead(page);
-  // The content element connected ahead was taken away again, with its holder.
-  await expect(page.locator('ion-content, body > div[hidden]')).toHaveCount(0);
+  // The screen made ahead was taken off the page again, with its holder, and asked nothing.
+  await expect(page.locator(`${tagOf('/tab3')}, ion-content, body > div[hidden]`)).toHaveCount(0);
+  expect(sandbox.requests.filter((r) => r.path === '/GetVendCodesList')).toEqual([]);
   await countFromNow(page);
   await screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' }).click();
   await expectScreenAt(page, '/tab3');
-  const list = screenAt(page, '/tab3').getByRole('table', { name: 'YOUR TOPUPS' });
-  await expect(list.getByRole('button', { name: 'View' }).first()).toBeVisible();
+  const list = () => screenAt(page, '/tab3').getByRole('table', { name: 'YOUR TOPUPS' });
+  await expect(list().getByRole('button', { name: 'View' }).first()).toBeVisible();
   expect(await made(page)).toEqual([]);
   // Nothing drawn ahead is left on the page, nor a second screen header taking the back button.
   await expect(page.locator('qe-page-header')).toHaveCount(1);
+  // Used once: opened again, the screen is made anew and asks for its list again.
+  await screenAt(page, '/tab3').getByRole('button', { name: 'Back' }).click();
+  await expectScreenAt(page, '/tab1');
+  await screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' }).click();
+  await expectScreenAt(page, '/tab3');
+  await expect(list().getByRole('button', { name: 'View' }).first()).toBeVisible();
+  expect(await made(page)).toEqual([`screen ${tagOf('/tab3')}`]);
+  expect(sandbox.requests.filter((r) => r.path === '/GetVendCodesList')).toHaveLength(2);
 });
 
 test('drawn ahead, no panel makes a template or style sheet when opened and its reply drawn', async ({

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { billPay, expect, expectScreenAt, multi, screenAt, startLoggedIn, test } from './fixture';
 import type { FakeNative } from './native';
-import { paymentFrame, toSummary } from '../steps';
+import { paymentFrame, tagOf, toSummary } from '../steps';
 
 const dashboard = (page: Page) => screenAt(page, '/tab1');
 
@@ -151,6 +151,24 @@ test.describe('the hardware back button', () => {
     await native.pressBack();
     await expectScreenAt(page, '/loginpage');
     await expectBackLeaves(page, native, '/loginpage');
+  });
+
+  test('leaves the app from the dashboard while My Payments, made ahead, waits off the page', async ({
+    page,
+    native,
+  }) => {
+    await startLoggedIn(page, native);
+    const tag = tagOf('/tab3');
+    await expect.poll(() => page.evaluate((t) => customElements.get(t) !== undefined, tag)).toBe(true);
+    // Held as the loading ahead holds it while it draws: hidden, and not the screen the customer sees.
+    await page.evaluate((t) => {
+      const holder = document.createElement('div');
+      holder.hidden = true;
+      holder.append(document.createElement(t));
+      document.body.append(holder);
+    }, tag);
+    await expect(page.locator(`body > div[hidden] ${tag} qe-page-header`)).toHaveCount(1);
+    await expectBackLeaves(page, native, '/tab1');
   });
 
   test('leaves the app from the upgrade screen of an outdated app', async ({

@@ -2,11 +2,12 @@
 // its record, so that a tap waits for none of its files: on a slow phone their download and first
 // evaluation were most of the time between a tap and the panel or screen. Then My Payments' and
 // each panel's first look is drawn once into a fragment off the page, so that a tap finds their
-// templates made and their code compiled. Nothing here sends a request to the services, and
-// nothing is shown before it is opened.
+// templates made and their code compiled, and My Payments itself is made, for its first opening.
+// Nothing here sends a request to the services, and nothing is shown before it is opened.
 import { routes, type ScreenPath } from '../routes';
 import { panelLoaders } from './panel-loaders';
 import { PANEL_IDS, panels } from './panels';
+import { keepMadeAhead } from '../start/made-ahead';
 
 type Load = () => Promise<unknown>;
 
@@ -58,26 +59,54 @@ function warm(tag: string | undefined): void {
 const WARM_CONNECTED_MS = 1000;
 
 /**
- * An Ionic element of `tag` connected once in a hidden, inert holder, and taken away once it has
- * drawn itself: the first connection of its kind registers its style sheet and compiles its code,
- * which the first screen to hold one (the dashboard holds none) would otherwise do on its tap.
- * The next load does not wait for the drawing: a tap meanwhile would.
+ * `el` connected in a hidden, inert holder that no one can see or reach, and taken away with it
+ * once `drawn` holds (at the latest after `WARM_CONNECTED_MS`); then `after`. The next load does
+ * not wait for the drawing: a tap meanwhile would.
  */
-function warmConnected(tag: string): void {
-  if (!customElements.get(tag)) return;
+function holdHidden(el: HTMLElement, drawn: () => boolean, after?: () => void): void {
   const holder = document.createElement('div');
   holder.hidden = true;
   holder.inert = true;
   holder.setAttribute('aria-hidden', 'true');
-  const el = holder.appendChild(document.createElement(tag));
+  holder.append(el);
   document.body.append(holder);
   const started = performance.now();
-  // Ionic marks an element "hydrated" once its first render is done.
   const check = () => {
-    if (el.classList.contains('hydrated') || performance.now() - started > WARM_CONNECTED_MS) holder.remove();
-    else setTimeout(check, 50);
+    if (!drawn() && performance.now() - started <= WARM_CONNECTED_MS) return void setTimeout(check, 50);
+    holder.remove();
+    el.remove();
+    after?.();
   };
   setTimeout(check, 50);
+}
+
+// Ionic marks an element "hydrated" once its first render is done.
+const hydrated = (el: Element | null) => el?.classList.contains('hydrated') === true;
+
+/**
+ * An Ionic element of `tag` connected once while hidden: the first connection of its kind
+ * registers its style sheet and compiles its code, which the first screen or panel to hold one
+ * would otherwise do on its tap.
+ */
+function warmConnected(tag: string): void {
+  if (!customElements.get(tag)) return;
+  const el = document.createElement(tag);
+  holdHidden(el, () => hydrated(el));
+}
+
+/**
+ * The screen of `tag` made and drawn while hidden, with its Ionic content element (the first of
+ * the start: the dashboard holds none), then kept off the page for the outlet: the tap that opens
+ * it finds it made. Its entry steps, and with them its requests, run only once it is opened.
+ */
+function makeAhead(tag: string | undefined): void {
+  if (!tag || !customElements.get(tag)) return;
+  const el = document.createElement(tag);
+  holdHidden(
+    el,
+    () => hydrated(el.querySelector('ion-content')),
+    () => keepMadeAhead(el),
+  );
 }
 
 /**
@@ -92,9 +121,9 @@ const openings = (loadScreen: (path: ScreenPath) => Promise<unknown>, warmOverla
   return [
     screen('/tab3'),
     async () => warm(routes.find((r) => r.path === '/tab3')?.component),
-    // Every screen holds its content in one.
-    async () => warmConnected('ion-content'),
-    // My Payments loads it when shown: its module and style sheet came in during the transition.
+    // Every screen holds its content in one, which this one connects first.
+    async () => makeAhead(routes.find((r) => r.path === '/tab3')?.component),
+    // My Payments asks for it once connected: made ahead, it has already.
     screen('/tab4'),
     () => import('../foundation/dialogs.adapter'),
     // Each panel's first look once its module is in; the overlay around them once, with the first.

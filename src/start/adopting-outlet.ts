@@ -1,4 +1,5 @@
 import { tidyAfterPaint } from '../foundation/ui/focus';
+import { takeMadeAhead } from './made-ahead';
 
 /** The longest a screen left stays, hidden, after the next frame, before it is taken out. */
 const LEFT_SCREEN_KEPT_MS = 200;
@@ -31,7 +32,10 @@ export function adoptingDelegate(shown?: HTMLElement): OutletDelegate {
         adopt.classList.add(...classes.filter((c) => c !== 'ion-page-invisible'));
         return adopt;
       }
-      const el = typeof component === 'string' ? document.createElement(component) : component;
+      const el =
+        typeof component === 'string'
+          ? (takeMadeAhead(component) ?? document.createElement(component))
+          : component;
       el.classList.add(...classes);
       if (props) Object.assign(el, props);
       container.appendChild(el);

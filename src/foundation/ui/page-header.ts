@@ -30,7 +30,10 @@ export class PageHeader extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     const page = this.closest<HTMLElement>('.ion-page');
-    if (this.back && page) this.releaseBack = screenBack(page, appContext().backButton, () => this.goBack());
+    // A screen made ahead, off the outlet, must not take the button from the screen the customer sees.
+    const up = page?.closest('ion-router-outlet') !== null;
+    if (this.back && page)
+      this.releaseBack = screenBack(page, appContext().backButton, () => this.goBack(), up);
   }
 
   override disconnectedCallback(): void {

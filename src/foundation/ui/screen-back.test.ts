@@ -3,13 +3,13 @@ import { FakeBackButton } from '../../testing/fakes';
 import { BACK_PRIORITY } from '../ports';
 import { screenBack } from './screen-back';
 
-function setUp() {
+function setUp(up = true) {
   const page = new EventTarget() as HTMLElement;
   const backButton = new FakeBackButton();
   const backs: string[] = [];
   // The router's own handling lies beneath: it takes whatever no screen takes.
   backButton.register(0, () => (backs.push('history'), true));
-  const release = screenBack(page, backButton, () => backs.push('screen'));
+  const release = screenBack(page, backButton, () => backs.push('screen'), up);
   return { page, backButton, backs, release };
 }
 
@@ -31,6 +31,14 @@ describe('a screen with a back of its own', () => {
     backButton.press();
     expect(backs).toEqual(['history', 'screen']);
     expect(backButton.count).toBe(2);
+  });
+
+  it('made ahead and not put up, takes it only once it enters', () => {
+    const { page, backButton, backs } = setUp(false);
+    backButton.press();
+    page.dispatchEvent(new Event('ionViewWillEnter'));
+    backButton.press();
+    expect(backs).toEqual(['history', 'screen']);
   });
 
   it('lets go of it for good once released', () => {

@@ -3,10 +3,16 @@ import { BACK_PRIORITY, type BackButton } from '../ports';
 /**
  * Gives a screen its own back: from the moment `page` is put up until it starts to leave, the
  * device back button (and the iPhone's edge swipe, which presses it) runs `onBack` instead of
- * going back in the history or leaving the app. Call it when the page is connected; it returns a
+ * going back in the history or leaving the app. Call it when the page is connected, with `up` false
+ * for a page made ahead and not put up yet (its back then begins as it enters); it returns a
  * function that takes the back away again.
  */
-export function screenBack(page: HTMLElement, backButton: BackButton, onBack: () => void): () => void {
+export function screenBack(
+  page: HTMLElement,
+  backButton: BackButton,
+  onBack: () => void,
+  up = true,
+): () => void {
   let unregister: (() => void) | undefined;
   const entered = () => {
     unregister ??= backButton.register(BACK_PRIORITY.screen, () => {
@@ -19,7 +25,7 @@ export function screenBack(page: HTMLElement, backButton: BackButton, onBack: ()
     unregister = undefined;
   };
   // At once, not at the end of the opening transition: a press during it must not be lost.
-  entered();
+  if (up) entered();
   page.addEventListener('ionViewWillEnter', entered);
   page.addEventListener('ionViewWillLeave', leaving);
   return () => {
