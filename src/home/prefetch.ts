@@ -118,11 +118,12 @@ const openings = (loadScreen: (path: ScreenPath) => Promise<unknown>, warmOverla
     (path: ScreenPath): Load =>
     () =>
       loadScreen(path);
+  const payments = routes.find((r) => r.path === '/tab3')?.component;
   return [
     screen('/tab3'),
-    async () => warm(routes.find((r) => r.path === '/tab3')?.component),
+    async () => warm(payments),
     // Every screen holds its content in one, which this one connects first.
-    async () => makeAhead(routes.find((r) => r.path === '/tab3')?.component),
+    async () => makeAhead(payments),
     // My Payments asks for it once connected: made ahead, it has already.
     screen('/tab4'),
     () => import('../foundation/dialogs.adapter'),
