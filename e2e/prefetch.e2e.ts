@@ -33,8 +33,16 @@ test('a dashboard loads and draws ahead, off the page, what it opens while idle,
   await page.waitForTimeout(500);
   expect(services).toEqual(atDashboard);
   expect(sandbox.requests.length).toBe(atDashboard.length);
-  // What was drawn ahead was drawn off the page.
-  await expect(page.locator(opened.join(', '))).toHaveCount(0);
+  // What was drawn ahead was drawn off the page, but for My Payments, which waits in the outlet
+  // unseen, out of reach of touch and keyboard, and hidden from a screen reader.
+  const payments = tagOf('/tab3');
+  await expect(page.locator(opened.filter((t) => t !== payments).join(', '))).toHaveCount(0);
+  const waiting = page.locator(`ion-router-outlet > ${payments}`);
+  await expect(waiting).toHaveCount(1);
+  await expect(waiting).toHaveClass(/\bion-page-invisible\b/);
+  await expect(waiting).toHaveAttribute('aria-hidden', 'true');
+  expect(await waiting.evaluate((el: HTMLElement) => el.inert)).toBe(true);
+  await expect(page.getByRole('heading', { name: 'My Payments' })).toHaveCount(0);
 
   // Panels drawn ahead open as ever: each asks for its own reply and draws it.
   const panel = await tapTile(page, 'Meter Readings');
@@ -88,8 +96,11 @@ test('made ahead, My Payments makes neither itself nor any of its templates or s
   sandbox,
 }) => {
   await loadedAhead(page);
-  // The screen made ahead was taken off the page again, with its holder, and asked nothing.
-  await expect(page.locator(`${tagOf('/tab3')}, ion-content, body > div[hidden]`)).toHaveCount(0);
+  // The screen made ahead waits in the outlet, laid out, with its content element, and has asked nothing.
+  const waiting = page.locator(`ion-router-outlet > ${tagOf('/tab3')}.ion-page-invisible`);
+  await expect(waiting).toHaveCount(1);
+  expect(await waiting.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(0);
+  await expect(page.locator('ion-content, body > div[hidden]')).toHaveCount(1);
   expect(sandbox.requests.filter((r) => r.path === '/GetVendCodesList')).toEqual([]);
   await countFromNow(page);
   await screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' }).click();
@@ -107,6 +118,19 @@ test('made ahead, My Payments makes neither itself nor any of its templates or s
   await expect(list().getByRole('button', { name: 'View' }).first()).toBeVisible();
   expect(await made(page)).toEqual([`screen ${tagOf('/tab3')}`]);
   expect(sandbox.requests.filter((r) => r.path === '/GetVendCodesList')).toHaveLength(2);
+});
+
+test('My Payments made ahead goes once the dashboard opens another screen', async ({
+  page,
+  sandbox: _sandbox,
+}) => {
+  await loadedAhead(page);
+  const payments = tagOf('/tab3');
+  await expect(page.locator(`ion-router-outlet > ${payments}`)).toHaveCount(1);
+  await screenAt(page, '/tab1').getByRole('button', { name: 'Change Pin' }).click();
+  await expectScreenAt(page, '/changepin');
+  await expect(page.locator(payments)).toHaveCount(0);
+  await expect(screenAt(page, '/changepin').getByRole('button', { name: 'Back' })).toBeVisible();
 });
 
 test('drawn ahead, no panel makes a template or style sheet when opened and its reply drawn', async ({

@@ -153,21 +153,16 @@ test.describe('the hardware back button', () => {
     await expectBackLeaves(page, native, '/loginpage');
   });
 
-  test('leaves the app from the dashboard while My Payments, made ahead, waits off the page', async ({
+  test('leaves the app from the dashboard while My Payments, made ahead, waits unseen in the outlet', async ({
     page,
     native,
   }) => {
     await startLoggedIn(page, native);
-    const tag = tagOf('/tab3');
-    await expect.poll(() => page.evaluate((t) => customElements.get(t) !== undefined, tag)).toBe(true);
-    // Held as the loading ahead holds it while it draws: hidden, and not the screen the customer sees.
-    await page.evaluate((t) => {
-      const holder = document.createElement('div');
-      holder.hidden = true;
-      holder.append(document.createElement(t));
-      document.body.append(holder);
-    }, tag);
-    await expect(page.locator(`body > div[hidden] ${tag} qe-page-header`)).toHaveCount(1);
+    // Made ahead by the dashboard's loading ahead: in the outlet with its header, not the screen shown.
+    const waiting = page.locator(
+      `ion-router-outlet > ${tagOf('/tab3')}.ion-page-invisible[inert] qe-page-header`,
+    );
+    await expect(waiting).toHaveCount(1, { timeout: 15_000 });
     await expectBackLeaves(page, native, '/tab1');
   });
 

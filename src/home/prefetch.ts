@@ -7,7 +7,7 @@
 import { routes, type ScreenPath } from '../routes';
 import { panelLoaders } from './panel-loaders';
 import { PANEL_IDS, panels } from './panels';
-import { keepMadeAhead } from '../start/made-ahead';
+import { waitInOutlet } from '../start/made-ahead';
 
 type Load = () => Promise<unknown>;
 
@@ -60,10 +60,10 @@ const WARM_CONNECTED_MS = 1000;
 
 /**
  * `el` connected in a hidden, inert holder that no one can see or reach, and taken away with it
- * once `drawn` holds (at the latest after `WARM_CONNECTED_MS`); then `after`. The next load does
- * not wait for the drawing: a tap meanwhile would.
+ * once `drawn` holds (at the latest after `WARM_CONNECTED_MS`). The next load does not wait for the
+ * drawing: a tap meanwhile would.
  */
-function holdHidden(el: HTMLElement, drawn: () => boolean, after?: () => void): void {
+function holdHidden(el: HTMLElement, drawn: () => boolean): void {
   const holder = document.createElement('div');
   holder.hidden = true;
   holder.inert = true;
@@ -75,7 +75,6 @@ function holdHidden(el: HTMLElement, drawn: () => boolean, after?: () => void): 
     if (!drawn() && performance.now() - started <= WARM_CONNECTED_MS) return void setTimeout(check, 50);
     holder.remove();
     el.remove();
-    after?.();
   };
   setTimeout(check, 50);
 }
@@ -95,18 +94,17 @@ function warmConnected(tag: string): void {
 }
 
 /**
- * The screen of `tag` made and drawn while hidden, with its Ionic content element (the first of
- * the start: the dashboard holds none), then kept off the page for the outlet: the tap that opens
- * it finds it made. Its entry steps, and with them its requests, run only once it is opened.
+ * The screen of `tag` made, drawn and laid out in the outlet, unseen and out of reach, while the
+ * dashboard is the screen shown: the tap that opens it finds it made and laid out. Its entry steps,
+ * and with them its requests, run only once it is opened.
  */
-function makeAhead(tag: string | undefined): void {
+function makeAhead(tag: string | undefined, dashboard: string | undefined): void {
   if (!tag || !customElements.get(tag)) return;
-  const el = document.createElement(tag);
-  holdHidden(
-    el,
-    () => hydrated(el.querySelector('ion-content')),
-    () => keepMadeAhead(el),
-  );
+  const outlet = document.querySelector<HTMLElement>('ion-router-outlet');
+  const shown = outlet?.querySelector(':scope > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+  // Not while another screen is opening, or open.
+  if (!outlet || !shown || shown.localName !== dashboard) return;
+  waitInOutlet(outlet, document.createElement(tag));
 }
 
 /**
@@ -119,11 +117,12 @@ const openings = (loadScreen: (path: ScreenPath) => Promise<unknown>, warmOverla
     () =>
       loadScreen(path);
   const payments = routes.find((r) => r.path === '/tab3')?.component;
+  const dashboard = routes.find((r) => r.path === '/tab1')?.component;
   return [
     screen('/tab3'),
     async () => warm(payments),
     // Every screen holds its content in one, which this one connects first.
-    async () => makeAhead(payments),
+    async () => makeAhead(payments, dashboard),
     // My Payments asks for it once connected: made ahead, it has already.
     screen('/tab4'),
     () => import('../foundation/dialogs.adapter'),

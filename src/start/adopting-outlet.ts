@@ -32,13 +32,13 @@ export function adoptingDelegate(shown?: HTMLElement): OutletDelegate {
         adopt.classList.add(...classes.filter((c) => c !== 'ion-page-invisible'));
         return adopt;
       }
-      const el =
-        typeof component === 'string'
-          ? (takeMadeAhead(component) ?? document.createElement(component))
-          : component;
+      // Any screen made ahead goes with an opening of another.
+      const made = takeMadeAhead(typeof component === 'string' ? component : component.localName);
+      const el = typeof component === 'string' ? (made ?? document.createElement(component)) : component;
       el.classList.add(...classes);
       if (props) Object.assign(el, props);
-      container.appendChild(el);
+      // One made ahead already stands in the outlet, laid out.
+      if (el.parentElement !== container) container.appendChild(el);
       await ready(el);
       adopt?.remove();
       return el;

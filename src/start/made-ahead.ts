@@ -1,15 +1,40 @@
 // Screens made and drawn ahead, while the phone is idle, for the outlet to take on the tap that
-// opens them: each is used once, as a screen made on the tap would be.
+// opens them: each is used once, as a screen made on the tap would be. One waits in the outlet
+// itself, laid out but unseen, out of reach of touch, keyboard and screen reader, so that its
+// opening need not lay it out first.
+
 const kept = new Map<string, HTMLElement>();
 
-/** Keeps `el`, made and drawn off the page, for the next opening of its screen. */
-export function keepMadeAhead(el: HTMLElement): void {
-  if (!kept.has(el.localName)) kept.set(el.localName, el);
+/**
+ * Puts `el` into `outlet` as a screen waiting to be opened: invisible (Ionic's own class for a
+ * screen before its transition), inert and hidden from a screen reader; kept for its screen's next
+ * opening.
+ */
+export function waitInOutlet(outlet: HTMLElement, el: HTMLElement): void {
+  if (kept.has(el.localName)) return;
+  el.classList.add('ion-page-invisible');
+  el.inert = true;
+  el.setAttribute('aria-hidden', 'true');
+  outlet.append(el);
+  kept.set(el.localName, el);
 }
 
-/** The screen of `tag` made ahead, if any: taken, so that it is never shown twice. */
+/** Whether `el` is a screen made ahead, still waiting for its opening. */
+export function isWaiting(el: Element | null | undefined): boolean {
+  return !!el && kept.get(el.localName) === el;
+}
+
+/**
+ * The screen of `tag` made ahead, if any, made reachable again: taken, so that it is never shown
+ * twice. Any other screen made ahead goes: a screen opened in its place leaves it behind.
+ */
 export function takeMadeAhead(tag: string): HTMLElement | undefined {
   const el = kept.get(tag);
   kept.delete(tag);
+  for (const other of kept.values()) other.remove();
+  kept.clear();
+  if (!el) return undefined;
+  el.inert = false;
+  el.removeAttribute('aria-hidden');
   return el;
 }

@@ -2,6 +2,7 @@ import { html, LitElement, svg } from 'lit';
 import { appContext } from '../app-context';
 import { quorvelLogo } from './logo';
 import { screenBack } from './screen-back';
+import { isWaiting } from '../../start/made-ahead';
 import type { ScreenPath } from '../../routes';
 
 const backArrow = svg`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
@@ -30,8 +31,8 @@ export class PageHeader extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     const page = this.closest<HTMLElement>('.ion-page');
-    // A screen made ahead, off the outlet, must not take the button from the screen the customer sees.
-    const up = page?.closest('ion-router-outlet') !== null;
+    // A screen made ahead, waiting unseen, must not take the button from the screen the customer sees.
+    const up = page?.closest('ion-router-outlet') !== null && !isWaiting(page);
     if (this.back && page)
       this.releaseBack = screenBack(page, appContext().backButton, () => this.goBack(), up);
   }
