@@ -130,6 +130,14 @@ describe('a build made with settings from the environment', () => {
     expect(files).not.toContain(entry);
   });
 
+  it('names an icon the build holds, a raster image: an SVG one is built into a page of its own at each change of address', () => {
+    const icons = [...html.matchAll(/<link\s+rel="icon"[^>]*href="\/([^"]+)"/gi)].map((m) => m[1]!);
+    expect(icons).toHaveLength(1);
+    const file = readFileSync(path.join(outDir, icons[0]!));
+    // The PNG signature.
+    expect([...file.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  });
+
   it("asks for the store's web module first of the dashboard's files, and only for a start that may go there", () => {
     const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/gi)][0]![1]!;
     const first = script.match(/"\/assets\/([^"]+\.js)"/)![1]!;
