@@ -42,6 +42,8 @@ test('a dashboard loads and draws ahead, off the page, what it opens while idle,
   await expect(waiting).toHaveClass(/\bion-page-invisible\b/);
   await expect(waiting).toHaveAttribute('aria-hidden', 'true');
   expect(await waiting.evaluate((el: HTMLElement) => el.inert)).toBe(true);
+  // Hidden as well, for web views that know no inert.
+  await expect(waiting).toBeHidden();
   await expect(page.getByRole('heading', { name: 'My Payments' })).toHaveCount(0);
 
   // Panels drawn ahead open as ever: each asks for its own reply and draws it.

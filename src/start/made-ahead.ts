@@ -13,6 +13,9 @@ const kept = new Map<string, HTMLElement>();
 export function waitInOutlet(outlet: HTMLElement, el: HTMLElement): void {
   if (kept.has(el.localName)) return;
   el.classList.add('ion-page-invisible');
+  // Hidden too, laid out all the same: the web views of older phones know no inert, and would let
+  // it take the taps and the focus meant for the dashboard beneath.
+  el.style.visibility = 'hidden';
   el.inert = true;
   el.setAttribute('aria-hidden', 'true');
   outlet.append(el);
@@ -34,6 +37,7 @@ export function takeMadeAhead(tag: string): HTMLElement | undefined {
   for (const other of kept.values()) other.remove();
   kept.clear();
   if (!el) return undefined;
+  el.style.removeProperty('visibility');
   el.inert = false;
   el.removeAttribute('aria-hidden');
   return el;
