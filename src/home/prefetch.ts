@@ -104,7 +104,7 @@ function makeAhead(tag: string | undefined, dashboard: string | undefined): void
   const shown = outlet?.querySelector(':scope > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
   // Not while another screen is opening, or open.
   if (!outlet || !shown || shown.localName !== dashboard) return;
-  waitInOutlet(outlet, document.createElement(tag));
+  waitInOutlet(outlet, tag);
 }
 
 /**

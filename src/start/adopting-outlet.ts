@@ -33,7 +33,7 @@ export function adoptingDelegate(shown?: HTMLElement): OutletDelegate {
         return adopt;
       }
       // Any screen made ahead goes with an opening of another.
-      const made = takeMadeAhead(typeof component === 'string' ? component : component.localName);
+      const made = takeMadeAhead(typeof component === 'string' ? component : undefined);
       const el = typeof component === 'string' ? (made ?? document.createElement(component)) : component;
       el.classList.add(...classes);
       if (props) Object.assign(el, props);

@@ -6,12 +6,13 @@
 const kept = new Map<string, HTMLElement>();
 
 /**
- * Puts `el` into `outlet` as a screen waiting to be opened: invisible (Ionic's own class for a
- * screen before its transition), inert and hidden from a screen reader; kept for its screen's next
- * opening.
+ * Makes the screen of `tag` and puts it into `outlet` as a screen waiting to be opened: invisible
+ * (Ionic's own class for a screen before its transition), inert and hidden from a screen reader;
+ * kept for its screen's next opening.
  */
-export function waitInOutlet(outlet: HTMLElement, el: HTMLElement): void {
-  if (kept.has(el.localName)) return;
+export function waitInOutlet(outlet: HTMLElement, tag: string): void {
+  if (kept.has(tag)) return;
+  const el = document.createElement(tag);
   el.classList.add('ion-page-invisible');
   // Hidden too, laid out all the same: the web views of older phones know no inert, and would let
   // it take the taps and the focus meant for the dashboard beneath.
@@ -19,7 +20,7 @@ export function waitInOutlet(outlet: HTMLElement, el: HTMLElement): void {
   el.inert = true;
   el.setAttribute('aria-hidden', 'true');
   outlet.append(el);
-  kept.set(el.localName, el);
+  kept.set(tag, el);
 }
 
 /** Whether `el` is a screen made ahead, still waiting for its opening. */
@@ -29,11 +30,12 @@ export function isWaiting(el: Element | null | undefined): boolean {
 
 /**
  * The screen of `tag` made ahead, if any, made reachable again: taken, so that it is never shown
- * twice. Any other screen made ahead goes: a screen opened in its place leaves it behind.
+ * twice. Every other screen made ahead goes (all of them, without a tag): a screen opened in its
+ * place leaves it behind.
  */
-export function takeMadeAhead(tag: string): HTMLElement | undefined {
-  const el = kept.get(tag);
-  kept.delete(tag);
+export function takeMadeAhead(tag?: string): HTMLElement | undefined {
+  const el = tag === undefined ? undefined : kept.get(tag);
+  if (tag !== undefined) kept.delete(tag);
   for (const other of kept.values()) other.remove();
   kept.clear();
   if (!el) return undefined;
