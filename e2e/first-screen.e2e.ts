@@ -110,7 +110,7 @@ test.describe('the first screen before Ionic is set up', () => {
     await expectScreenAt(page, '/tab1');
   });
 
-  test("the release gate's check has gone out and is answered for the first entry, once", async ({
+  test("the release gate's check goes out once the screen works and is answered for the first entry, once", async ({
     page,
     sandbox,
   }) => {
@@ -124,7 +124,8 @@ test.describe('the first screen before Ionic is set up', () => {
     await expect(login(page).getByRole('button', { name: 'Log In' })).toHaveCount(0);
     const gate = () => sandbox.requests.filter((r) => r.path.startsWith('/appoptions/')).map((r) => r.path);
     expect(gate()).toEqual(['/appoptions/14', '/appoptions/15', '/appoptions/17']);
-    // Sent before the screen was even drawn, not after its entry had read the store.
+    // Sent by the app, with nothing of it before the screen works: sent by the page, the requests
+    // held its first screen up.
     const { sent, ready } = await page.evaluate(() => ({
       sent: performance
         .getEntriesByType('resource')
@@ -133,9 +134,7 @@ test.describe('the first screen before Ionic is set up', () => {
       ready: performance.getEntriesByName('login-ready')[0]?.startTime ?? Infinity,
     }));
     expect(sent).toHaveLength(3);
-    for (const at of sent) expect(at).toBeLessThan(ready);
-    // Sent by the page's own script, and taken over by the app's gateway, which sent none itself.
-    expect(await page.evaluate(() => 'qeLoginCheck' in window)).toBe(false);
+    for (const at of sent) expect(at).toBeGreaterThanOrEqual(ready);
 
     shell.release();
     await expectScreenAt(page, '/loginpage');

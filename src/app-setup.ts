@@ -16,7 +16,7 @@ import {
 import { BACK_PRIORITY, type Clipboard, type Dialogs, type KeepAwake, type Speech } from './foundation/ports';
 import { PreferencesStore } from './foundation/store.adapter';
 import { FIRST_LOGIN_CLASS } from './foundation/login/login-markup';
-import { likelyFirstScreen, takeLoginCheck } from './start/start-hint';
+import { likelyFirstScreen } from './start/start-hint';
 import { ionicReady } from './start/ionic-ready';
 import { showOfflineBar } from './foundation/ui/offline-bar';
 import { hideSplashBy } from './start/splash';
@@ -69,11 +69,8 @@ const connectivity = connectivityOf(
     on: (event, listener) => window.addEventListener(event, listener),
   },
 );
-// The release gate's requests may already be on their way: the page's own script sends them.
 export const gateway = new HeadStartGateway(
   new FetchGateway(settings, undefined, () => connectivity.online()),
-  undefined,
-  takeLoginCheck,
 );
 
 // Message boxes are rare: their module loads on first use.

@@ -8,8 +8,6 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSettings, settingsToEnv, type Settings } from '../settings';
 import { contentSecurityPolicy } from './start/vite-plugins';
-import { FetchGateway } from './foundation/gateway';
-import { loginCheckRequests } from './foundation/release-gate/login-check';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -115,16 +113,14 @@ describe('a build made with settings from the environment', () => {
     expect(policy().get('object-src')).toEqual(["'none'"]);
   });
 
-  it("names in the page's script the dashboard's own files, which the build holds, and the gate's addresses", () => {
+  it("names in the page's script the dashboard's own files, which the build holds, and no service", () => {
     const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/gi)][0]![1]!;
     const files = [...script.matchAll(/"\/assets\/([^"]+)"/g)].map((m) => m[1]!);
     expect(files.some((f) => f.startsWith('dashboard.view-') && f.endsWith('.js'))).toBe(true);
     const assets = new Set(readdirSync(path.join(outDir, 'assets')));
     for (const f of files) expect(assets.has(f)).toBe(true);
-    // The release gate's requests, at the addresses the gateway itself would use.
-    const gateway = new FetchGateway(unusual);
-    for (const r of loginCheckRequests(unusual))
-      expect(script).toContain(JSON.stringify(gateway.address(r.service, r.path)));
+    // The release gate's requests are the app's to send, once the login screen works.
+    expect(script).not.toMatch(/fetch\(|unusual-build\.example/);
     // Never what the entry brings itself.
     const entry = html.match(/<script type="module"[^>]*src="\/assets\/([^"]+)"/)![1]!;
     expect(files).not.toContain(entry);

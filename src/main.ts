@@ -19,7 +19,7 @@ import { Capacitor } from '@capacitor/core';
 import { readAccount } from './foundation/account';
 import { FIRST_LOGIN_CLASS } from './foundation/login/login-markup';
 import { loginCheckRequests } from './foundation/release-gate/release-gate';
-import { likelyFirstScreen, noteFirstScreen, takeLoginCheck } from './start/start-hint';
+import { likelyFirstScreen, noteFirstScreen } from './start/start-hint';
 import { loginPath, routes, startPath } from './routes';
 import { loadScreen, screenLoaders } from './screen-loaders';
 
@@ -45,11 +45,10 @@ async function start(): Promise<void> {
     window.history.replaceState(null, '', path + window.location.search);
   }
   const first = routes.find((r) => r.path === window.location.pathname);
-  // What the page drew and sent on a guess of the login screen is not wanted by any other.
+  // What the page drew on a guess of the login screen is not wanted by any other.
   if (first?.component !== 'login-screen') {
     drawn?.remove();
     drawn = null;
-    takeLoginCheck()?.abort();
   }
   if (first?.plain) {
     // The page's own login screen works once its first update has bound "Log In"; the entry's
@@ -58,7 +57,8 @@ async function start(): Promise<void> {
     putUpOfflineBar();
     // A screen drawn with plain elements works on its own: it goes up as soon as its module is
     // there (the login screen's is part of this chunk), and Ionic is set up after it has been
-    // drawn. The login screen's release gate replies are on their way before it is drawn.
+    // drawn. The login screen's release gate requests go out once it works, ahead of its entry's
+    // read of the store.
     if (first.component === 'login-screen') gateway.sendEarly(loginCheckRequests(settings));
     if (!customElements.get(first.component)) await screenLoaders[first.component]().catch(() => undefined);
     if (customElements.get(first.component)) {

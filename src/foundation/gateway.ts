@@ -57,24 +57,15 @@ export class FetchGateway implements ServiceGateway {
     );
   }
 
-  /**
-   * Waits for the reply that `start` begins, within the time limit. A start that cannot take the
-   * signal (a request already sent) is given `giveUp`, called when the limit passes.
-   */
-  private async receive(
-    start: (signal: AbortSignal) => Promise<Response>,
-    giveUp?: () => void,
-  ): Promise<GatewayResult> {
+  /** Waits for the reply that `start` begins, within the time limit. */
+  private async receive(start: (signal: AbortSignal) => Promise<Response>): Promise<GatewayResult> {
     const limit = this.config.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     const abort = new AbortController();
     const timedOut = new Promise<never>((_, reject) =>
       abort.signal.addEventListener('abort', () => reject(new Error('aborted'))),
     );
     timedOut.catch(() => undefined);
-    const timer = setTimeout(() => {
-      abort.abort();
-      giveUp?.();
-    }, limit);
+    const timer = setTimeout(() => abort.abort(), limit);
     const why = (e: unknown, otherwise: string) =>
       abort.signal.aborted ? `no reply within ${limit} ms` : e instanceof Error ? e.message : otherwise;
     try {
@@ -117,15 +108,6 @@ export class FetchGateway implements ServiceGateway {
 
   async getAll(requests: readonly { service: Service; path: string }[]): Promise<GetAllResult> {
     return all(await Promise.all(requests.map((r) => this.get(r.service, r.path))));
-  }
-
-  /**
-   * A Get all whose requests were sent before the gateway existed (by the page, while it loaded):
-   * their replies are read as this gateway reads its own, within the same time limit from now, and
-   * `abort` gives up on those still outstanding when it passes.
-   */
-  async getAllStarted(replies: readonly Promise<Response>[], abort: () => void): Promise<GetAllResult> {
-    return all(await Promise.all(replies.map((reply) => this.receive(() => reply, abort))));
   }
 }
 

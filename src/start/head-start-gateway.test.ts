@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, FakeGateway, fakePorts, flush, ok } from '../testing/fakes';
-import { FetchGateway } from '../foundation/gateway';
 import { HeadStartGateway } from './head-start-gateway';
 import { LoginScreen } from '../foundation/login/login-screen';
 import { loginCheckRequests } from '../foundation/release-gate/release-gate';
@@ -108,73 +107,5 @@ describe('the login screen on a gateway that has sent its check ahead', () => {
     await model.enter();
     expect(model.withdrawn).toBe(false);
     expect(sentPaths()).toEqual([...gatePaths, ...gatePaths]);
-  });
-});
-
-describe('requests the page sent before the app arrived', () => {
-  const reply = (body: unknown) => Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
-
-  function withPage(ahead: { paths: string[]; replies: Promise<Response>[] }) {
-    const sent: string[] = [];
-    const fetchFn = (input: string) => {
-      sent.push(input);
-      return reply([{ optionValue: 'sent by the app', displayMessage: '' }]);
-    };
-    const inner = new FetchGateway(
-      {
-        apiUrl: 'https://core.example',
-        apiUrlAz: 'https://fn.example',
-        MYACC_API_KEY: 'k',
-        requestTimeoutMs: 5_000,
-      },
-      fetchFn,
-    );
-    const abort = vi.fn();
-    let asked = 0;
-    const gateway = new HeadStartGateway(inner, 10_000, () =>
-      asked++ === 0 ? { ...ahead, abort } : undefined,
-    );
-    return { gateway, sent, abort };
-  }
-
-  it("are taken over for exactly the gate's check: nothing is sent again", async () => {
-    const { gateway, sent, abort } = withPage({
-      paths: gatePaths,
-      replies: gatePaths.map((p) => reply([{ optionValue: `page ${p}`, displayMessage: '' }])),
-    });
-    gateway.sendEarly(loginCheckRequests(settings));
-    const result = await gateway.getAll(loginCheckRequests(settings));
-    expect(result).toEqual({
-      ok: true,
-      bodies: gatePaths.map((p) => [{ optionValue: `page ${p}`, displayMessage: '' }]),
-    });
-    expect(sent).toEqual([]);
-    expect(abort).not.toHaveBeenCalled();
-  });
-
-  it('are given up, and the check sent afresh, when they are not the same requests', async () => {
-    const { gateway, sent, abort } = withPage({ paths: ['/appoptions/14'], replies: [reply([])] });
-    gateway.sendEarly(loginCheckRequests(settings));
-    expect(abort).toHaveBeenCalledOnce();
-    expect(sent).toEqual(gatePaths.map((p) => `https://core.example${p}`));
-  });
-
-  it('fail like its own on an error status or a lost reply, and are given up at the time limit', async () => {
-    const never = new Promise<Response>(() => undefined);
-    const refused = Promise.resolve(new Response('busy', { status: 503 }));
-    const lost = Promise.reject(new TypeError('Failed to fetch'));
-    lost.catch(() => undefined);
-    for (const [replies, error] of [
-      [[reply([]), refused, reply([])], 'status 503'],
-      [[reply([]), lost, reply([])], 'Failed to fetch'],
-      [[reply([]), never, reply([])], 'no reply within 5000 ms'],
-    ] as const) {
-      const { gateway, abort } = withPage({ paths: gatePaths, replies: [...replies] });
-      gateway.sendEarly(loginCheckRequests(settings));
-      const result = gateway.getAll(loginCheckRequests(settings));
-      await vi.advanceTimersByTimeAsync(5_000);
-      expect(await result).toEqual({ ok: false, error });
-      expect(abort).toHaveBeenCalledTimes(error.startsWith('no reply') ? 1 : 0);
-    }
   });
 });

@@ -6,12 +6,7 @@ const options = {
   recordKey: 'CapacitorStorage.currentUser',
   hintKey: 'qe.firstScreen',
   likelyAttribute: 'data-likely-screen',
-  loginCheck: {
-    loginPaths: ['/loginpage', '/customerlogin'],
-    paths: ['/appoptions/14', '/appoptions/15'],
-    addresses: ['https://core.example/appoptions/14', 'https://core.example/appoptions/15'],
-  },
-  handOver: 'qeLoginCheck',
+  loginPaths: ['/loginpage', '/customerlogin'],
   drawnLogin: {
     selector: 'login-screen[data-prerendered]',
     earlySubmit: 'qeEarlySubmit',
@@ -95,7 +90,6 @@ function run(path: string, stored: Record<string, string>, { failingStore = fals
     links,
     fetched,
     attributes,
-    handedOver: win.qeLoginCheck as { paths: string[]; replies: unknown[] },
     submit,
     press,
     earlySubmit: () => win.qeEarlySubmit,
@@ -127,30 +121,18 @@ describe("the page's start script", () => {
     ['/loginpage', {}],
     ['/loginpage', record],
     ['/customerlogin', record],
-  ])(
-    "at %s with %o sends the gate's requests as the gateway would, hands them over and names the login screen",
-    (path, stored) => {
-      const { links, fetched, attributes, handedOver, submit, earlySubmit } = run(path, stored);
-      expect(links).toEqual([]);
-      expect(attributes).toEqual({ 'data-likely-screen': '/loginpage' });
-      // A tap on "Log In" of the page's own login screen neither reloads the page nor is lost.
-      expect(submit(false)).toBe(false);
-      expect(earlySubmit()).toBeUndefined();
-      expect(submit(true)).toBe(true);
-      expect(earlySubmit()).toBe(true);
-      expect(fetched.map((f) => f.address)).toEqual(options.loginCheck.addresses);
-      for (const { init } of fetched) {
-        expect(init).toMatchObject({
-          headers: { accept: 'application/json' },
-          credentials: 'omit',
-          redirect: 'error',
-        });
-        expect(init.signal).toBeInstanceOf(AbortSignal);
-      }
-      expect(handedOver.paths).toEqual(options.loginCheck.paths);
-      expect(handedOver.replies).toHaveLength(2);
-    },
-  );
+  ])('at %s with %o names the login screen and holds back a tap on it, and sends nothing', (path, stored) => {
+    const { links, fetched, attributes, submit, earlySubmit } = run(path, stored);
+    expect(links).toEqual([]);
+    expect(attributes).toEqual({ 'data-likely-screen': '/loginpage' });
+    // A tap on "Log In" of the page's own login screen neither reloads the page nor is lost.
+    expect(submit(false)).toBe(false);
+    expect(earlySubmit()).toBeUndefined();
+    expect(submit(true)).toBe(true);
+    expect(earlySubmit()).toBe(true);
+    // The release gate's requests are the app's to send, once its screen works.
+    expect(fetched).toEqual([]);
+  });
 
   it('moves Enter in the e-mail field of its login screen on to the PIN, sending nothing', () => {
     const { press, submit, earlySubmit } = run('/loginpage', {});
@@ -175,15 +157,13 @@ describe("the page's start script", () => {
       links: [],
       fetched: [],
       attributes: {},
-      handedOver: undefined,
     });
   });
 
   it.each(['/loginpage', '/customerlogin'])(
     'at %s never reads the store, whose first read is slow: the login screen is the same either way',
     (path) => {
-      const { fetched, attributes } = run(path, record, { failingStore: true });
-      expect(fetched.map((f) => f.address)).toEqual(options.loginCheck.addresses);
+      const { attributes } = run(path, record, { failingStore: true });
       expect(attributes).toEqual({ 'data-likely-screen': '/loginpage' });
     },
   );
@@ -193,7 +173,6 @@ describe("the page's start script", () => {
       links: [],
       fetched: [],
       attributes: {},
-      handedOver: undefined,
     });
   });
 });

@@ -4,10 +4,10 @@
 // - for a customer still logged in, the dashboard's files, so that they arrive while the entry is
 //   evaluated rather than after it has read the stored record; the root element then names the
 //   dashboard, so that the entry loads it while it reads the record;
-// - otherwise, on the way to the login screen, the release gate's three requests, which the entry's
-//   gateway takes over as if it had sent them; the root element then names the login screen, so
-//   that the one the page draws shows, and a tap on its "Log In" before the app is there neither
-//   reloads the page nor is lost.
+// - otherwise, on the way to the login screen, nothing: the root element then names the login
+//   screen, so that the one the page draws shows, and a tap on its "Log In" before the app is there
+//   neither reloads the page nor is lost. The release gate's requests are the app's to send, once
+//   that screen works: sent from here, they cost a slow phone's first screen a twelfth of its time.
 // On the web the stored record itself tells whether somebody is logged in; the phones keep it out
 // of the page's reach, so there the note of the last start does. A wrong guess costs a download,
 // never a screen. Nothing in it depends on anything the page does not hold.
@@ -19,12 +19,10 @@ export interface StartScriptOptions {
   recordKey: string;
   /** Where each start notes the screen it chose. */
   hintKey: string;
-  /** The root element's attribute that names the dashboard once its files are asked for. */
+  /** The root element's attribute that names the screen guessed. */
   likelyAttribute: string;
-  /** The login screen's paths (its own first), and the release gate's requests: their paths and whole addresses. */
-  loginCheck: { loginPaths: string[]; paths: string[]; addresses: string[] };
-  /** The global under which the gate's replies wait for the gateway. */
-  handOver: string;
+  /** The login screen's paths, its own first. */
+  loginPaths: string[];
   /**
    * The login screen the page draws itself (a selector), shown only once the root element names
    * the login path; the global that tells the app "Log In" was tapped on it before it was there;
@@ -54,20 +52,7 @@ export function startScript(o: StartScriptOptions): string {
       for (const href of ${j(o.dashboard.modules)}) ask(href, 'modulepreload');
       for (const href of ${j(o.dashboard.styles)}) ask(href, 'preload', 'style');
       document.documentElement.setAttribute(${j(o.likelyAttribute)}, ${j(o.dashboard.path)});
-    } else if (atRoot || ${j(o.loginCheck.loginPaths)}.includes(path)) {
-      const abort = new AbortController();
-      const replies = ${j(o.loginCheck.addresses)}.map((address) => {
-        const reply = fetch(address, {
-          headers: { accept: 'application/json' },
-          credentials: 'omit',
-          redirect: 'error',
-          signal: abort.signal,
-        });
-        // Handled by the gateway, or never wanted: not a page error either way.
-        reply.catch(() => {});
-        return reply;
-      });
-      window[${j(o.handOver)}] = { paths: ${j(o.loginCheck.paths)}, replies, abort: () => abort.abort() };
+    } else if (atRoot || ${j(o.loginPaths)}.includes(path)) {
       document.addEventListener(
         'submit',
         (event) => {
@@ -92,7 +77,7 @@ export function startScript(o: StartScriptOptions): string {
         },
         true,
       );
-      document.documentElement.setAttribute(${j(o.likelyAttribute)}, ${j(o.loginCheck.loginPaths[0])});
+      document.documentElement.setAttribute(${j(o.likelyAttribute)}, ${j(o.loginPaths[0])});
     }
   } catch {
     // Only a head start: the app does everything itself without it.

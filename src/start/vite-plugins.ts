@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import type { Settings } from '../../settings.ts';
 import { CURRENT_USER } from '../foundation/account-key.ts';
-import { loginCheckRequests } from '../foundation/release-gate/login-check.ts';
 import {
   EMAIL_FIELD,
   FIRST_LOGIN_CLASS,
@@ -15,12 +14,7 @@ import {
   PIN_FIELD,
   PRERENDERED,
 } from '../foundation/login/login-markup.ts';
-import {
-  EARLY_SUBMIT,
-  FIRST_SCREEN_KEY,
-  LIKELY_SCREEN_ATTRIBUTE,
-  LOGIN_CHECK_HANDOVER,
-} from './start-hint.ts';
+import { EARLY_SUBMIT, FIRST_SCREEN_KEY, LIKELY_SCREEN_ATTRIBUTE } from './start-hint.ts';
 import { quorvelLogoMarkup } from '../foundation/ui/logo-markup.ts';
 import { loginPath, startPath } from './start-paths.ts';
 import { startScript } from './start-script.ts';
@@ -141,7 +135,6 @@ export function startScriptPlugin(
         walk(screen.fileName, wanted);
         const modules = [...wanted].filter((f) => !loaded.has(f));
         const styles = modules.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
-        const gate = loginCheckRequests(s);
         const script = startScript({
           dashboard: {
             path: startPath,
@@ -152,13 +145,7 @@ export function startScriptPlugin(
           recordKey: `CapacitorStorage.${CURRENT_USER}`,
           hintKey: FIRST_SCREEN_KEY,
           likelyAttribute: LIKELY_SCREEN_ATTRIBUTE,
-          loginCheck: {
-            loginPaths: [loginPath, '/customerlogin'],
-            paths: gate.map((r) => r.path),
-            // The core service's address, as the gateway builds it.
-            addresses: gate.map((r) => s.apiUrl + r.path),
-          },
-          handOver: LOGIN_CHECK_HANDOVER,
+          loginPaths: [loginPath, '/customerlogin'],
           drawnLogin: {
             selector: `login-screen[${PRERENDERED}]`,
             earlySubmit: EARLY_SUBMIT,
