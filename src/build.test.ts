@@ -101,6 +101,14 @@ describe('a build made with settings from the environment', () => {
     expect(at(/<script type="module"/)).toBeLessThan(script);
   });
 
+  it('holds no Lit in the entry, which the login screen works without', () => {
+    const entry = html.match(/<script type="module"[^>]*src="\/assets\/([^"]+)"/)![1]!;
+    const code = readFileSync(path.join(outDir, 'assets', entry), 'utf8');
+    // Lit's packages each note their version on the global object, under these names.
+    expect(js).toMatch(/litHtmlVersions/);
+    expect(code).not.toMatch(/litHtmlVersions|reactiveElementVersions|litElementVersions/);
+  });
+
   it('lets scripts come only from the app itself', () => {
     expect(policy().get('script-src')![0]).toBe("'self'");
     expect(

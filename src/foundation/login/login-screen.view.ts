@@ -1,10 +1,9 @@
-import { nothing } from 'lit';
 import { appContext } from '../app-context';
 import { takeEarlySubmit } from '../../start/start-hint';
 import { textElement, toggle } from '../ui/dom';
-import { defineSharedUi } from '../ui/page-header';
+import { defineLoading } from '../ui/loading';
 import { quorvelLogoMarkup } from '../ui/logo-markup';
-import { ScreenView } from '../ui/screen-view';
+import { PlainScreenView } from '../ui/plain-screen-view';
 import { LoginScreen } from './login-screen';
 import { EMAIL_FIELD, loginMarkup, PIN_FIELD, PRERENDERED } from './login-markup';
 import '../ui/plain.css';
@@ -18,7 +17,7 @@ let instances = 0;
  * already shows at a start (the first screen takes that over as it stands, with whatever was typed)
  * or, opened later, the same markup drawn anew; what changes with the model is then set on it.
  */
-export class LoginScreenView extends ScreenView<LoginScreen> {
+export class LoginScreenView extends PlainScreenView<LoginScreen> {
   protected model: LoginScreen;
   protected readonly screenName = 'Login';
   private parts?: {
@@ -88,22 +87,14 @@ export class LoginScreenView extends ScreenView<LoginScreen> {
     }
   }
 
-  // Nothing is rendered by template: the markup is set up once and kept, and updated() sets on it
-  // what the model changes.
-  override render() {
-    return nothing;
-  }
-
-  protected override updated(changed: Map<PropertyKey, unknown>): void {
-    this.sync();
-    super.updated(changed);
+  protected override updated(): void {
     // "Ready" as a customer means it, and as the bench times it: "Log In" is drawn and its handler
     // bound. Once per start: a mark stays in the page's timeline for as long as the app runs.
     if (this.parts?.actions.isConnected && !performance.getEntriesByName('login-ready').length)
       performance.mark('login-ready');
   }
 
-  private sync(): void {
+  protected override render(): void {
     const p = this.parts;
     if (!p) return;
     const m = this.model;
@@ -130,7 +121,7 @@ export class LoginScreenView extends ScreenView<LoginScreen> {
       m.loading,
       () => {
         // Defined when first wanted, rather than before the first screen can work.
-        defineSharedUi();
+        defineLoading();
         return document.createElement('qe-loading');
       },
       p.form,

@@ -3,6 +3,7 @@ import { appContext } from '../app-context';
 import { quorvelLogo } from './logo';
 import { screenBack } from './screen-back';
 import { isWaiting } from '../../start/made-ahead';
+import { defineLoading } from './loading';
 import type { ScreenPath } from '../../routes';
 
 const backArrow = svg`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
@@ -64,30 +65,7 @@ export class PageHeader extends LitElement {
   }
 }
 
-/**
- * The loading indicator: a small animation above the word "Processing". The element itself is the
- * status, so that focus can move to it the moment it is placed, before its content has drawn.
- */
-export class LoadingIndicator extends LitElement {
-  override createRenderRoot(): this {
-    return this;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.setAttribute('role', 'status');
-    this.setAttribute('aria-live', 'polite');
-  }
-
-  override render() {
-    return html`<div class="qe-loading">
-      <span class="qe-loading-dots" aria-hidden="true"><i></i><i></i><i></i></span>
-      <span>Processing</span>
-    </div>`;
-  }
-}
-
 export function defineSharedUi(): void {
   if (!customElements.get('qe-page-header')) customElements.define('qe-page-header', PageHeader);
-  if (!customElements.get('qe-loading')) customElements.define('qe-loading', LoadingIndicator);
+  defineLoading();
 }

@@ -1,7 +1,7 @@
 import { LitElement, render, type PropertyValues } from 'lit';
 import type { Observable } from '../ports';
-import { afterPaint, FocusFollower, moveFocus, scrollableByKeyboard } from './focus';
-import { screenDrawn } from '../../start/splash';
+import { FocusFollower } from './focus';
+import { ScreenEntry } from './screen-entry';
 
 /**
  * Base of every view: light DOM so Ionic's page styles apply, re-rendered whenever the model
@@ -64,88 +64,33 @@ export function warmLook(look: unknown): void {
     if (el instanceof LitElement) warmLook((el as unknown as { render(): unknown }).render());
 }
 
-/**
- * A full screen: runs its model's entry steps every time it has become the visible screen, names
- * itself in the document title and takes focus to its heading, so that a screen reader says where
- * the customer now is.
- */
+/** A full screen drawn by template (see ScreenEntry). */
 export abstract class ScreenView<M extends Observable & { enter(): unknown }> extends ModelView<M> {
   /** The screen's own name, as the document title gives it. */
   protected abstract readonly screenName: string;
-  /** Entered by the start before the router existed: the router's first entry is that same one. */
-  private enteredEarly = false;
+  private readonly entry = new ScreenEntry(
+    this,
+    () => this.screenName,
+    () => this.model.enter(),
+  );
 
-  /**
-   * Runs the entry of a first screen that the start put up itself, before the router has taken it
-   * over; the router's own entry of it, when it does, is then not run a second time.
-   */
+  /** See ScreenEntry.enterFirst. */
   enterFirst(): void {
-    this.enteredEarly = true;
-    this.onEnter();
-  }
-
-  private readonly onViewDidEnter = () => {
-    if (this.enteredEarly) this.enteredEarly = false;
-    else this.onEnter();
-  };
-
-  private readonly onEnter = () => {
-    document.title = `${this.screenName} | Quorvel Energy`;
-    const entry = Promise.resolve(this.model.enter());
-    void this.focusHeading(entry);
-    this.checkScrollable();
-    screenDrawn();
-  };
-
-  private scrollCheckPending = false;
-
-  /**
-   * Whether the content can be scrolled by keyboard is asked of the layout, which asking forces:
-   * done once the frame is painted, at most once a frame, so that the first paint and a render on
-   * every keystroke do not wait for a layout of their own.
-   */
-  private checkScrollable(): void {
-    if (this.scrollCheckPending) return;
-    this.scrollCheckPending = true;
-    afterPaint(() => {
-      this.scrollCheckPending = false;
-      if (this.isConnected) scrollableByKeyboard(this, this.screenName);
-    }, 'user-visible');
+    this.entry.enterFirst();
   }
 
   protected override updated(changed: PropertyValues): void {
     super.updated(changed);
-    this.checkScrollable();
+    this.entry.checkScrollable();
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.classList.add('ion-page');
-    this.addEventListener('ionViewDidEnter', this.onViewDidEnter);
+    this.entry.connect();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.removeEventListener('ionViewDidEnter', this.onViewDidEnter);
-  }
-
-  /** The heading may only appear once the entry steps have read the record. */
-  private async focusHeading(entry: Promise<unknown>): Promise<void> {
-    await this.updateComplete;
-    // Focus moves once the screen is painted: moving it lays the screen out first.
-    await new Promise<void>((resolve) => afterPaint(resolve, 'user-visible'));
-    if (this.headingFocused()) return;
-    await entry.catch(() => undefined);
-    await this.updateComplete;
-    this.headingFocused();
-  }
-
-  /** True once there is nothing more to do: focus is on the heading, or belongs elsewhere now. */
-  private headingFocused(): boolean {
-    if (!this.isConnected || this.classList.contains('ion-page-hidden')) return true;
-    const active = document.activeElement;
-    // The customer has already moved on within the screen: leave focus where it is.
-    if (active && active !== this && this.contains(active)) return true;
-    return moveFocus(this.querySelector('h1'));
+    this.entry.disconnect();
   }
 }
