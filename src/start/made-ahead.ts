@@ -35,8 +35,7 @@ export function isWaiting(el: Element | null | undefined): boolean {
  */
 export function takeMadeAhead(tag?: string): HTMLElement | undefined {
   const el = tag === undefined ? undefined : kept.get(tag);
-  if (tag !== undefined) kept.delete(tag);
-  for (const other of kept.values()) other.remove();
+  for (const other of kept.values()) if (other !== el) other.remove();
   kept.clear();
   if (!el) return undefined;
   el.style.removeProperty('visibility');
