@@ -139,7 +139,9 @@ async function load(browser: Browser, url: string, opts: LoadOptions): Promise<L
     if (opts.record) await page.addInitScript({ content: storedRecordScript(opts.record) });
     await page.addInitScript({ content: watchFor(opts.texts, opts.mark) });
 
-    const bodies = new Map<string, Promise<FileLoad | null>>();
+    // Only noted while the page loads: asking for a body then costs the page's own (slowed) main
+    // thread, which answers for its resources, and would count against the app's start.
+    const responses = new Map<string, { response: Response; kind: FileLoad['kind'] }>();
     page.on('response', (response: Response) => {
       const type = response.headers()['content-type'] ?? '';
       const kind = /javascript/.test(type)
@@ -149,14 +151,7 @@ async function load(browser: Browser, url: string, opts: LoadOptions): Promise<L
           : /text\/html/.test(type) && response.request().resourceType() === 'document'
             ? 'html'
             : null;
-      if (!kind) return;
-      bodies.set(
-        response.url(),
-        response.body().then(
-          (bytes) => ({ url: response.url(), kind, raw: bytes.length, gzipped: gzipSync(bytes).length }),
-          () => null,
-        ),
-      );
+      if (kind) responses.set(response.url(), { response, kind });
     });
 
     // Never finished: still being built, or the gate holding it back. Said so in the report; the
@@ -190,7 +185,18 @@ async function load(browser: Browser, url: string, opts: LoadOptions): Promise<L
         Number.isNaN(cutoff) ? 0 : cutoff,
       ),
     );
-    const files = (await Promise.all(bodies.values())).filter(
+    const bodies = [...responses.values()].map(({ response, kind }) =>
+      response.body().then(
+        (bytes): FileLoad => ({
+          url: response.url(),
+          kind,
+          raw: bytes.length,
+          gzipped: gzipSync(bytes).length,
+        }),
+        () => null,
+      ),
+    );
+    const files = (await Promise.all(bodies)).filter(
       (f): f is FileLoad => f !== null && (f.kind === 'html' || arrived.has(f.url)),
     );
     return { shown, ready, files: Number.isNaN(cutoff) ? [] : files };
