@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { settingsFromEnv } from './settings.ts';
 import {
   chunkModules,
+  compileStartAtLoad,
   csp,
   settingsWithoutSideEffects,
   startScriptPlugin,
@@ -13,6 +14,11 @@ function jsonPlatformFlags(): string[] {
   return native ? [] : ['--harmony-json-parse-with-source'];
 }
 
+// The screen of a start still logged in. With its files, the store's web module, which a start at
+// "/" reads to choose it; a start for the login screen reads it only once the screen works.
+const dashboardModule = '/src/home/dashboard/dashboard.view.ts';
+const readBeforeDashboard = ['/@capacitor/preferences/dist/esm/web.js'];
+
 export default defineConfig(() => {
   const settings = settingsFromEnv(process.env);
   return {
@@ -20,12 +26,9 @@ export default defineConfig(() => {
     plugins: [
       csp(settings),
       settingsWithoutSideEffects(),
-      // With the dashboard's files, the store's web module, which a start at "/" reads to choose
-      // it; a start for the login screen reads it only once the screen works.
-      startScriptPlugin(settings, '/src/home/dashboard/dashboard.view.ts', [
-        '/@capacitor/preferences/dist/esm/web.js',
-      ]),
+      startScriptPlugin(settings, dashboardModule, readBeforeDashboard),
       chunkModules(),
+      compileStartAtLoad(dashboardModule, readBeforeDashboard),
     ],
     build: {
       outDir: process.env.APP_OUT_DIR ?? 'dist',

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSettings, settingsToEnv, type Settings } from '../settings';
-import { contentSecurityPolicy } from './start/vite-plugins';
+import { COMPILE_ALL_AT_LOAD, contentSecurityPolicy } from './start/vite-plugins';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -132,6 +132,21 @@ describe('a build made with settings from the environment', () => {
     // Never what the entry brings itself.
     const entry = html.match(/<script type="module"[^>]*src="\/assets\/([^"]+)"/)![1]!;
     expect(files).not.toContain(entry);
+  });
+
+  it("marks the start's files, and no other, for compiling whole as they arrive", () => {
+    const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/gi)][0]![1]!;
+    const entry = html.match(/<script type="module"[^>]*src="\/assets\/([^"]+)"/)![1]!;
+    const start = new Set([entry, ...[...script.matchAll(/"\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!)]);
+    const assets = path.join(outDir, 'assets');
+    const marked = readdirSync(assets).filter(
+      (f) =>
+        f.endsWith('.js') &&
+        readFileSync(path.join(assets, f), 'utf8').startsWith(`${COMPILE_ALL_AT_LOAD}\n`),
+    );
+    // On the first line or not at all: the build's own lines must not come above it.
+    expect(js.split(COMPILE_ALL_AT_LOAD)).toHaveLength(marked.length + 1);
+    expect(new Set(marked)).toEqual(start);
   });
 
   it('names an icon the build holds, a raster image: an SVG one is built into a page of its own at each change of address', () => {

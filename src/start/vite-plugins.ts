@@ -91,6 +91,43 @@ export function beforeStyleSheets(html: string, script: string): string {
   return `${head}${[script, ...sheets].map((tag) => `  ${tag}\n`).join('')}  ${html.slice(end)}`;
 }
 
+type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>>[1];
+
+/**
+ * The start's files in the built bundle: the entry, and the files the dashboard needs beyond the
+ * entry's own, in the order the start wants them (what it reads first, then the screen's), with
+ * their style sheets.
+ */
+export function startFiles(
+  bundle: Bundle,
+  dashboardModule: string,
+  readBeforeDashboard: string[],
+): { entry: string; dashboard: string[]; styles: string[] } {
+  const chunks = new Map(
+    Object.values(bundle)
+      .filter((c) => c.type === 'chunk')
+      .map((c) => [c.fileName, c]),
+  );
+  const entry = [...chunks.values()].find((c) => c.isEntry);
+  const screen = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(dashboardModule));
+  if (!entry || !screen) throw new Error(`the build holds no entry or no ${dashboardModule}`);
+  // What the entry brings anyway is not asked for twice.
+  const walk = (name: string, into: Set<string>) => {
+    if (into.has(name)) return into;
+    into.add(name);
+    for (const i of chunks.get(name)?.imports ?? []) walk(i, into);
+    return into;
+  };
+  const loaded = walk(entry.fileName, new Set());
+  const wanted = new Set<string>();
+  for (const c of chunks.values())
+    if (readBeforeDashboard.some((m) => c.facadeModuleId?.endsWith(m))) walk(c.fileName, wanted);
+  walk(screen.fileName, wanted);
+  const dashboard = [...wanted].filter((f) => !loaded.has(f));
+  const styles = dashboard.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
+  return { entry: entry.fileName, dashboard, styles };
+}
+
 /**
  * The page's one script (see start-script.ts), pinned by its hash in the policy. It stands
  * after the entry's own files in the head, so that they are asked for before anything it asks
@@ -112,33 +149,11 @@ export function startScriptPlugin(
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunks = new Map(
-          Object.values(ctx.bundle ?? {})
-            .filter((c) => c.type === 'chunk')
-            .map((c) => [c.fileName, c]),
-        );
-        const entry = [...chunks.values()].find((c) => c.isEntry);
-        const screen = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(dashboardModule));
-        if (!entry || !screen) throw new Error(`the build holds no entry or no ${dashboardModule}`);
-        // What the entry brings anyway is not asked for twice.
-        const walk = (name: string, into: Set<string>) => {
-          if (into.has(name)) return into;
-          into.add(name);
-          for (const i of chunks.get(name)?.imports ?? []) walk(i, into);
-          return into;
-        };
-        const loaded = walk(entry.fileName, new Set());
-        // Asked for in the order the start wants them: what it reads first, then the screen's.
-        const wanted = new Set<string>();
-        for (const c of chunks.values())
-          if (readBeforeDashboard.some((m) => c.facadeModuleId?.endsWith(m))) walk(c.fileName, wanted);
-        walk(screen.fileName, wanted);
-        const modules = [...wanted].filter((f) => !loaded.has(f));
-        const styles = modules.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
+        const { dashboard, styles } = startFiles(ctx.bundle ?? {}, dashboardModule, readBeforeDashboard);
         const script = startScript({
           dashboard: {
             path: startPath,
-            modules: modules.map((f) => base + f),
+            modules: dashboard.map((f) => base + f),
             styles: styles.map((f) => base + f),
           },
           // Capacitor's web store keeps each key under its own prefix.
@@ -166,6 +181,32 @@ export function startScriptPlugin(
             '<ion-router-outlet></ion-router-outlet>',
             `<ion-router-outlet>${login}</ion-router-outlet>`,
           );
+      },
+    },
+  };
+}
+
+/** V8's hint, on a file's first line, to compile all its functions as the file arrives. */
+export const COMPILE_ALL_AT_LOAD = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the files of a start (the entry, and the dashboard's for a customer still logged in) for
+ * compiling whole as they stream in: nearly all of them runs before the first screen works, and a
+ * function compiled at its first call holds the main thread up then. Last of all, once the build's
+ * own lines stand at the top of each file.
+ */
+export function compileStartAtLoad(dashboardModule: string, readBeforeDashboard: string[] = []): Plugin {
+  return {
+    name: 'compile-start-at-load',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const { entry, dashboard } = startFiles(bundle, dashboardModule, readBeforeDashboard);
+        for (const name of [entry, ...dashboard]) {
+          const chunk = bundle[name];
+          if (chunk?.type === 'chunk') chunk.code = `${COMPILE_ALL_AT_LOAD}\n${chunk.code}`;
+        }
       },
     },
   };
