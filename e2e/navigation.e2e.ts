@@ -64,6 +64,32 @@ test.describe('back never loops', () => {
     expect(gateRequests(sandbox)).toBe(3);
   });
 
+  test('a screen whose module cannot load opens nothing and leaves back as it was', async ({
+    page,
+    sandbox: _,
+  }) => {
+    let blocked = true;
+    await page.route(/\/assets\/payments-list\.view-[^/]*\.js$/, (route) =>
+      blocked ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await openScreen(page, '/tab1', keypad.record);
+    const tile = screenAt(page, '/tab1').getByRole('button', { name: 'My Payments' });
+    await tile.click();
+    await page.waitForTimeout(600);
+    await expectScreenAt(page, '/tab1');
+    // Still the first screen: back stays on it rather than walking out of the app.
+    const pops = await countPops(page);
+    await pressBackRepeatedly(page);
+    await expectScreenAt(page, '/tab1');
+    expect(await pops()).toBe(0);
+    // Once the module loads, the screen opens, and back leads to the dashboard again.
+    blocked = false;
+    await tile.click();
+    await expectScreenAt(page, '/tab3');
+    await pressBack(page);
+    await expectScreenAt(page, '/tab1');
+  });
+
   test('after the upgrade screen the dashboard is the first screen too', async ({ page, sandbox }) => {
     await setOption(page, '15', `${settings.APP_VERSION}.9`);
     await storeRecord(page, keypad.record);

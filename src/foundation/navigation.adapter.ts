@@ -55,11 +55,19 @@ export class RouterNavigator implements Navigator {
       .then(async () => {
         // The press is painted first: the new screen's making would otherwise hold the tap's frame.
         if (!options.first) await new Promise<void>((resolve) => afterPaint(resolve));
+        // Noted before the push, which enters the screen, and taken back if it fails (its module
+        // unloadable offline): back would otherwise go from the screen still shown to one behind it.
+        const before = [...this.stack];
         if (options.first) this.paths = [path];
         else this.stack.push(path);
         const depth = this.stack.length;
-        const router = await this.router();
-        await router.push(path, options.first ? 'root' : 'forward');
+        try {
+          const router = await this.router();
+          await router.push(path, options.first ? 'root' : 'forward');
+        } catch (e) {
+          this.paths = before;
+          throw e;
+        }
         this.depths.set(window.history.state, depth);
       })
       .catch(() => undefined);
