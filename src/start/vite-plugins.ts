@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 import type { Settings } from '../../settings.ts';
 import { CURRENT_USER } from '../foundation/account-key.ts';
 import {
@@ -91,15 +91,13 @@ export function beforeStyleSheets(html: string, script: string): string {
   return `${head}${[script, ...sheets].map((tag) => `  ${tag}\n`).join('')}  ${html.slice(end)}`;
 }
 
-type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>>[1];
-
 /**
  * The start's files in the built bundle: the entry, and the files the dashboard needs beyond the
  * entry's own, in the order the start wants them (what it reads first, then the screen's), with
  * their style sheets.
  */
 export function startFiles(
-  bundle: Bundle,
+  bundle: Rolldown.OutputBundle,
   dashboardModule: string,
   readBeforeDashboard: string[],
 ): { entry: string; dashboard: string[]; styles: string[] } {
