@@ -54,8 +54,8 @@ export abstract class ModelView<M extends Observable> extends LitElement {
 
 /**
  * Draws a look into a fragment off the page, and the look of each Lit element in it: these draw
- * their own only once connected (the page header, the loading indicator), and would otherwise
- * make their templates on the tap that first shows them.
+ * their own only once connected (the page header), and would otherwise make their templates on
+ * the tap that first shows them.
  */
 export function warmLook(look: unknown): void {
   const fragment = document.createDocumentFragment();
